@@ -1,0 +1,84 @@
+// npm test: install what is missing, then the unit, devshop and browser suites; one summary at the end.
+import { spawn, execSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { delimiter, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ensureDeps } from './ensure-deps.mjs';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+function findChromium() {
+  if (process.env.CHROME_PATH && existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const candidate = join(dir, name);
+      if (existsSync(candidate)) return candidate;
+    }
+  }
+  return null;
+}
+
+function run(name, command, args, count) {
+  return new Promise((done) => {
+    console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
+    let output = '';
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        process.stdout.write(chunk);
+      });
+    }
+    child.on('close', (code) => done({ name, code, ...count(output) }));
+  });
+}
+
+const num = (text, re) => {
+  const m = text.match(re);
+  return m ? Number(m[1]) : 0;
+};
+
+ensureDeps(root);
+const chromium = findChromium();
+if (!chromium) {
+  console.error('Chromium was not found. Install it (Debian: `apt-get install -y chromium`) or set CHROME_PATH to its binary.');
+  process.exit(1);
+}
+
+const results = [];
+results.push(
+  await run('unit', 'npx', ['ng', 'test', '--watch=false'], (out) => ({
+    passed: num(out, /Tests\s+(?:\d+ failed \| )?(\d+) passed/),
+    failed: num(out, /Tests\s+(\d+) failed/),
+  })),
+);
+results.push(
+  await run('devshop', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...listTests('devshop')], (out) => ({
+    passed: num(out, /ℹ pass (\d+)/),
+    failed: num(out, /ℹ fail (\d+)/),
+  })),
+);
+console.log('\n=== building the demo app for the browser tests');
+execSync('npx ng build --configuration demo', { cwd: root, stdio: 'inherit' });
+results.push(
+  await run('browser', 'npx', ['playwright', 'test'], (out) => ({
+    passed: num(out, /(\d+) passed/),
+    failed: num(out, /(\d+) failed/) + num(out, /(\d+) flaky/),
+  })),
+);
+
+let passed = 0;
+let failed = 0;
+console.log('\n=== summary');
+for (const r of results) {
+  const broken = r.code !== 0 && r.failed === 0 ? 1 : 0;
+  console.log(`${r.name}: ${r.passed} passed, ${r.failed + broken} failed${r.code !== 0 ? ` (exit ${r.code})` : ''}`);
+  passed += r.passed;
+  failed += r.failed + broken;
+}
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(results.every((r) => r.code === 0) ? 0 : 1);
+
+function listTests(dir) {
+  return execSync(`ls ${dir}/*.test.ts`, { cwd: root, encoding: 'utf8' }).trim().split('\n').filter(Boolean);
+}

@@ -1,0 +1,10 @@
+import { Component } from '@angular/core';
+import { IonBackButton, IonButtons, IonMenuButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { TranslatePipe } from '@ngx-translate/core';
+
+@Component({
+  selector: 'page-home',
+  templateUrl: './home.html',
+  imports: [IonBackButton, IonButtons, IonMenuButton, IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+})
+export class HomePage {}

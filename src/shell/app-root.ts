@@ -1,0 +1,293 @@
+import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import {
+  AlertController,
+  IonApp,
+  IonAvatar,
+  IonContent,
+  IonFooter,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonListHeader,
+  IonMenu,
+  IonNav,
+  MenuController,
+  Platform,
+} from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import type { Subscription } from 'rxjs';
+import { Phone } from '../platform/phone';
+import { Cloud } from '../platform/cloud';
+import { Push } from '../platform/push';
+import type { Customer } from '../store/records';
+import { StoreClient } from '../store/store-client';
+import { APP_CONFIG, DEPLOY_CONFIG } from './app-config';
+import { AppEvents } from './app-events';
+import { Constants } from './constants';
+import { Cue } from './cue';
+import type { PageName } from './pages';
+import { RootNav } from './root-nav';
+import { AppStorage } from './storage';
+
+export const SPLASH_MS = 3000;
+export const POPUP_MS = 30000;
+
+type MenuMethod = 'home' | 'orders' | 'items' | 'categories' | 'messages' | 'manageLanguage' | 'alertLogout';
+
+interface MenuEntry {
+  icon: string;
+  title: string;
+  method: MenuMethod;
+}
+
+/** Overlays that count as alert dialogs for the back button; modal pages, indicators and toasts do not. */
+const ALERT_DIALOGS = 'ion-alert, ion-action-sheet';
+
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-root.html',
+  styleUrl: './app-root.scss',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonFooter, IonNav, NgTemplateOutlet, TranslatePipe],
+  providers: [Cue, StoreClient],
+})
+export class AppRoot implements AfterViewInit {
+  protected readonly config = inject(APP_CONFIG);
+  private readonly deploy = inject(DEPLOY_CONFIG);
+  private readonly platform = inject(Platform);
+  private readonly phone = inject(Phone);
+  private readonly cloud = inject(Cloud);
+  private readonly push = inject(Push);
+  private readonly events = inject(AppEvents);
+  private readonly storage = inject(AppStorage);
+  private readonly translate = inject(TranslateService);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly rootNav = inject(RootNav);
+  private readonly cue = inject(Cue);
+  private readonly store = inject(StoreClient);
+
+  readonly rtlSide = signal<'left' | 'right'>('left');
+  readonly user = signal<Customer | null>(null);
+  readonly subscriptions: Subscription[] = [];
+  private readonly navRef = viewChild.required(IonNav);
+
+  protected readonly entries: readonly MenuEntry[] = [
+    { icon: 'desktop_mac', title: 'dashboard', method: 'home' },
+    { icon: 'storage', title: 'orders', method: 'orders' },
+    { icon: 'shopping_basket', title: 'products', method: 'items' },
+    { icon: 'layers', title: 'categories', method: 'categories' },
+    { icon: 'question_answer', title: 'messages', method: 'messages' },
+    { icon: 'settings', title: 'change_language', method: 'manageLanguage' },
+    { icon: 'power_settings_new', title: 'logout', method: 'alertLogout' },
+  ];
+
+  constructor() {
+    this.events.subscribe('language:selection', (code) => this.globalize(code));
+    this.events.subscribe('user:login', (user) => {
+      this.user.set(user ?? null);
+      if (this.phone.isDevice() && user) void this.updatePlayerId();
+      if (user) this.refreshSettings();
+    });
+    this.events.subscribe('goto', (section) => {
+      if (section === 'category') void this.categories();
+      else if (section === 'product') void this.items();
+      else if (section === 'order') void this.orders();
+    });
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    this.rootNav.attach(this.navRef());
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      void this.phone.statusBarDefault();
+      void this.phone.showSplash();
+      this.cloud.init(this.config.firebaseConfig);
+      this.user.set(this.storage.getJson<Customer>(Constants.KEY_USER));
+      if (this.phone.isDevice()) this.initOneSignal();
+      if (this.user()) this.refreshSettings();
+      setTimeout(() => void this.chooseRootPage(), SPLASH_MS);
+      this.globalize(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
+      this.platform.backButton.subscribeWithPriority(1, () => this.onBackButton());
+    });
+  }
+
+  private async chooseRootPage(): Promise<void> {
+    void this.phone.hideSplash();
+    const token = this.storage.getText(Constants.ADMIN_API_KEY);
+    const isDevice = this.phone.isDevice();
+    if (this.config.demoMode && isDevice && !this.storage.getText(Constants.KEY_IS_DEMO_MODE)) {
+      this.storage.setText(Constants.KEY_IS_DEMO_MODE, 'true');
+      await this.rootNav.setRoot('managelanguage');
+      setTimeout(() => void this.rootNav.presentModal('kr_popup', {}), POPUP_MS);
+    } else {
+      await this.rootNav.setRoot(token ? 'home' : 'signin');
+    }
+    if (isDevice && this.user()) void this.updatePlayerId();
+  }
+
+  refreshSettings(): void {
+    const token = this.storage.getText(Constants.ADMIN_API_KEY);
+    this.subscriptions.push(
+      this.store.getSettings(token).subscribe({
+        next: (settings) => {
+          this.storage.setJson(Constants.SETTINGS, settings);
+          console.log('settings setup success');
+        },
+        error: (err: unknown) => console.log('settingssetuperror', describeError(err)),
+      }),
+    );
+  }
+
+  globalize(code: string | null | undefined): void {
+    this.translate.setFallbackLang('en');
+    const effective = code ? code : this.config.availableLanguages[0].code;
+    this.translate.use(effective);
+    this.setDirectionAccordingly(effective);
+    this.storage.setText(Constants.KEY_LOCALE, effective);
+  }
+
+  setDirectionAccordingly(code: string): void {
+    const rtl = code === 'ar' || code === 'iw';
+    document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+    this.rtlSide.set(rtl ? 'right' : 'left');
+  }
+
+  initOneSignal(): void {
+    this.push.init(this.config.oneSignalAppId, this.config.oneSignalGPSenderId);
+  }
+
+  async updatePlayerId(): Promise<void> {
+    // Registration of the player id comes with the push notices.
+  }
+
+  home(): Promise<void> {
+    return this.switchSection('home');
+  }
+
+  orders(): Promise<void> {
+    return this.switchSection('orders');
+  }
+
+  items(): Promise<void> {
+    return this.switchSection('items');
+  }
+
+  categories(): Promise<void> {
+    return this.switchSection('categories');
+  }
+
+  messages(): Promise<void> {
+    return this.switchSection('messages');
+  }
+
+  manageLanguage(): Promise<void> {
+    return this.switchSection('managelanguage');
+  }
+
+  /** Makes a section the root page, unless it is the page on top already. */
+  private async switchSection(page: PageName): Promise<void> {
+    if (await this.rootNav.isActive(page)) return;
+    await this.rootNav.setRoot(page);
+  }
+
+  async alertLogout(): Promise<void> {
+    if (!this.storage.getText(Constants.ADMIN_API_KEY)) return;
+    const t = await new Promise<Record<string, string>>((resolve) =>
+      this.translate.get(['logout', 'logout_message', 'no', 'yes']).subscribe(resolve),
+    );
+    const alert = await this.alertCtrl.create({
+      header: t['logout'],
+      message: t['logout_message'],
+      backdropDismiss: false,
+      buttons: [
+        { text: t['no'], role: 'cancel', handler: () => console.log('Cancel clicked') },
+        { text: t['yes'], handler: () => void this.logout() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private async logout(): Promise<void> {
+    for (const key of [
+      Constants.KEY_USER,
+      Constants.ADMIN_API_KEY,
+      Constants.KEY_LOCALE,
+      Constants.KEY_DEFAULT_LANGUAGE,
+      Constants.SETTINGS,
+      Constants.CURRENCY,
+    ]) {
+      this.storage.remove(key);
+    }
+    this.events.publish('user:login', null);
+    await this.rootNav.setRoot('signin');
+  }
+
+  buyThisApp(): void {
+    this.translate.get('opening_WhatsApp').subscribe((text: string) => {
+      void this.cue.presentLoading(text);
+      this.subscriptions.push(
+        this.store.getWhatsappDetails().subscribe({
+          next: (reply) => {
+            this.cue.dismissLoading();
+            if (typeof reply?.link === 'string' && reply.link) void this.phone.openExternal(reply.link);
+          },
+          error: (err: unknown) => {
+            console.error('whatsapp', describeError(err));
+            this.cue.dismissLoading();
+          },
+        }),
+      );
+    });
+  }
+
+  developedBy(): void {
+    void this.phone.openExternal(this.deploy.makerSite, { noZoom: true });
+  }
+
+  protected async onMenuEntry(method: MenuMethod): Promise<void> {
+    await this.menuCtrl.close();
+    await this[method]();
+  }
+
+  protected async onMenuAction(action: 'buyThisApp' | 'developedBy' | 'none'): Promise<void> {
+    await this.menuCtrl.close();
+    if (action !== 'none') this[action]();
+  }
+
+  protected async onBackButton(): Promise<void> {
+    if (await this.menuCtrl.isOpen()) {
+      await this.menuCtrl.close();
+      return;
+    }
+    const dialogs = Array.from(document.querySelectorAll<HTMLIonAlertElement>(ALERT_DIALOGS)).filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+    if (dialogs.length > 0) {
+      await dialogs[0].dismiss();
+      return;
+    }
+    if (await this.rootNav.canGoBack()) {
+      await this.rootNav.pop();
+      return;
+    }
+    if (await this.rootNav.isActive('home')) {
+      await this.phone.exitApp();
+      return;
+    }
+    await this.home();
+  }
+}
+
+/** An error for the console, never with request headers (they hold the token). */
+export function describeError(err: unknown): string {
+  if (err && typeof err === 'object') {
+    const e = err as { status?: unknown; statusText?: unknown; message?: unknown; error?: unknown };
+    const body = e.error && typeof e.error === 'object' ? (e.error as { code?: unknown }).code : undefined;
+    return JSON.stringify({ status: e.status, statusText: e.statusText, code: body, message: e.message });
+  }
+  return String(err);
+}

@@ -1,0 +1,72 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, ToastController } from '@ionic/angular';
+import { TranslateService } from '@ngx-translate/core';
+
+type ToastPosition = 'top' | 'bottom' | 'middle';
+
+/**
+ * Feedback of one screen: one loading indicator at a time, toasts, the error alert.
+ * Each screen has its own instance, so it only ever dismisses what it presented.
+ */
+@Injectable()
+export class Cue {
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly translate = inject(TranslateService);
+
+  loadingShown = false;
+  loading: HTMLIonLoadingElement | null = null;
+  private pending: Promise<HTMLIonLoadingElement> | null = null;
+  private generation = 0;
+
+  /** Shows the indicator; one presented before is replaced, so at most one stays up. */
+  async presentLoading(text: string): Promise<void> {
+    const mine = ++this.generation;
+    const previous = this.pending;
+    this.loadingShown = true;
+    const created = this.loadingCtrl.create({ message: text });
+    this.pending = created;
+    if (previous) void previous.then((el) => el.dismiss()).catch(() => undefined);
+    const el = await created;
+    this.loading = el;
+    if (!this.isCurrent(mine)) return;
+    await el.present();
+    // Dismissed while it was being presented.
+    if (!this.isCurrent(mine)) await el.dismiss();
+  }
+
+  dismissLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    const pending = this.pending;
+    this.pending = null;
+    void pending?.then((el) => el.dismiss()).catch(() => undefined);
+  }
+
+  async showToast(message: string, duration?: number, position?: ToastPosition): Promise<void> {
+    const toast = await this.toastCtrl.create({
+      message,
+      duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
+      position: position ?? 'bottom',
+    });
+    void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
+    await toast.present();
+  }
+
+  presentErrorAlert(message: string): void {
+    this.translate.get(['error', 'dismiss']).subscribe(async (texts: Record<string, string>) => {
+      const alert = await this.alertCtrl.create({
+        header: texts['error'],
+        subHeader: message,
+        buttons: [texts['dismiss']],
+        backdropDismiss: false,
+      });
+      await alert.present();
+    });
+  }
+
+  private isCurrent(generation: number): boolean {
+    return this.loadingShown && this.generation === generation;
+  }
+}

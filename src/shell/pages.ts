@@ -1,0 +1,20 @@
+import type { Type } from '@angular/core';
+
+/** Every screen, loaded on first use. */
+export const PAGES = {
+  signin: () => import('../screens/page-signin/signin').then((m) => m.SigninPage),
+  home: () => import('../screens/page-home/home').then((m) => m.HomePage),
+  orders: () => import('../screens/page-orders/orders').then((m) => m.OrdersPage),
+  ordersinfo: () => import('../screens/page-ordersinfo/ordersinfo').then((m) => m.OrdersinfoPage),
+  update_order: () => import('../screens/page-update_order/update-order').then((m) => m.UpdateOrderPage),
+  items: () => import('../screens/page-items/items').then((m) => m.ItemsPage),
+  additems: () => import('../screens/page-additems/additems').then((m) => m.AdditemsPage),
+  categories: () => import('../screens/page-categories/categories').then((m) => m.CategoriesPage),
+  editcategory: () => import('../screens/page-editcategory/editcategory').then((m) => m.EditcategoryPage),
+  messages: () => import('../screens/page-messages/messages').then((m) => m.MessagesPage),
+  chats: () => import('../screens/page-chats/chats').then((m) => m.ChatsPage),
+  managelanguage: () => import('../screens/page-managelanguage/managelanguage').then((m) => m.ManagelanguagePage),
+  kr_popup: () => import('../screens/page-kr_popup/kr-popup').then((m) => m.SubscribePopupPage),
+} satisfies Record<string, () => Promise<Type<unknown>>>;
+
+export type PageName = keyof typeof PAGES;

@@ -1,0 +1,49 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController, type IonNav } from '@ionic/angular';
+import { PAGES, type PageName } from './pages';
+
+/** The app's root navigation stack, shared by the root component and the screens. */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private readonly modalCtrl = inject(ModalController);
+  private nav: IonNav | null = null;
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+  }
+
+  async setRoot(page: PageName, params?: Record<string, unknown>): Promise<void> {
+    const component = await PAGES[page]();
+    await this.nav?.setRoot(component, params);
+  }
+
+  async push(page: PageName, params?: Record<string, unknown>): Promise<void> {
+    const component = await PAGES[page]();
+    await this.nav?.push(component, params);
+  }
+
+  async pop(): Promise<void> {
+    await this.nav?.pop();
+  }
+
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
+  }
+
+  /** True when the top page of the stack is the given screen. */
+  async isActive(page: PageName): Promise<boolean> {
+    const active = await this.nav?.getActive();
+    if (!active) return false;
+    const component = await PAGES[page]();
+    return active.component === component;
+  }
+
+  /** Presents a screen as a modal page and resolves with its dismissal value. */
+  async presentModal<T>(page: PageName, props: Record<string, unknown>, cssClass?: string): Promise<T | undefined> {
+    const component = await PAGES[page]();
+    const modal = await this.modalCtrl.create({ component, componentProps: props, cssClass, backdropDismiss: false });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
+    return data;
+  }
+}

@@ -1,0 +1,36 @@
+import { Helper } from '../shell/helper';
+import { asList, asNumber, asRecord, type LineItem, type Order } from './records';
+
+/** An order date of the shop as its display text; a missing or unreadable date shows nothing. */
+function displayDate(value: unknown, lang: string): string {
+  if (typeof value !== 'string' || value.trim() === '') return '';
+  const text = Helper.formatTimestampDateTime(value, lang);
+  return text === 'Invalid Date' ? '' : text;
+}
+
+/**
+ * Prepares one order of a reply for display: "pickedup" shows as "processing", the
+ * date becomes its display text, and the money texts are added. Throws on a reply
+ * that is not an order, so the call fails as a whole.
+ */
+export function prepareOrder(raw: unknown, symbol: string, lang: string): Order {
+  const order = asRecord<Order>(raw);
+  if (!order) throw new Error('order reply is not a record');
+  if (order.status === 'pickedup') order.status = 'processing';
+  order.date_created = displayDate(order.date_created, lang);
+  order.total_html = Helper.moneyText(order.total, symbol);
+  if (asNumber(order.discount_total) > 0) order.discount_total_html = Helper.moneyText(order.discount_total, symbol);
+  if (asNumber(order.total_tax) > 0) order.total_tax_html = Helper.moneyText(order.total_tax, symbol);
+  for (const item of asList<LineItem>(order.line_items)) {
+    if (!asRecord(item)) continue;
+    item.price_html = Helper.moneyText(item.price, symbol);
+    item.total_html = Helper.moneyText(item.total, symbol);
+    item.subtotal_html = Helper.moneyText(item.subtotal, symbol);
+  }
+  return order;
+}
+
+/** Prepares a list reply; anything but a list reads as an empty page. */
+export function prepareOrders(raw: unknown, symbol: string, lang: string): Order[] {
+  return asList<unknown>(raw).map((order) => prepareOrder(order, symbol, lang));
+}

@@ -1,0 +1,151 @@
+/**
+ * Shop records as the shop sends them. They are open: members the app does not
+ * read are kept and travel back unchanged. Amounts and ids may arrive as numbers
+ * or numeric texts; readers go through the helpers at the bottom.
+ */
+
+export type Numeric = number | string;
+
+export interface Address {
+  first_name?: string;
+  address_1?: string;
+  phone?: string;
+  email?: string;
+  [member: string]: unknown;
+}
+
+export interface FeeLine {
+  name?: string;
+  total?: string | null;
+  [member: string]: unknown;
+}
+
+export interface LineItem {
+  name?: string;
+  quantity?: Numeric;
+  price?: Numeric;
+  total?: Numeric;
+  subtotal?: Numeric;
+  price_html?: string;
+  total_html?: string;
+  subtotal_html?: string;
+  [member: string]: unknown;
+}
+
+export interface Order {
+  id: Numeric;
+  status: string;
+  date_created: string;
+  total?: Numeric;
+  discount_total?: Numeric;
+  total_tax?: Numeric;
+  payment_method_title?: string;
+  billing?: Address | null;
+  shipping?: Address | null;
+  fee_lines?: FeeLine[] | null;
+  line_items?: LineItem[] | null;
+  total_html?: string;
+  discount_total_html?: string;
+  total_tax_html?: string;
+  [member: string]: unknown;
+}
+
+export interface Image {
+  src?: string;
+  alt?: string;
+  [member: string]: unknown;
+}
+
+export interface Category {
+  id?: Numeric;
+  name?: string;
+  parent?: Numeric;
+  description?: string;
+  image?: Image | null;
+  count?: Numeric;
+  [member: string]: unknown;
+}
+
+export interface Product {
+  id?: Numeric;
+  name?: string;
+  type?: string;
+  short_description?: string;
+  description?: string;
+  regular_price?: string;
+  sale_price?: string;
+  stock_status?: string;
+  categories?: Category[];
+  images?: Image[];
+  categoryText?: string;
+  regular_price_html?: string;
+  sale_price_html?: string;
+  [member: string]: unknown;
+}
+
+export interface Customer {
+  id: Numeric;
+  username?: string;
+  avatar_url?: string;
+  [member: string]: unknown;
+}
+
+export interface CurrencySetting {
+  value?: string;
+  options?: Record<string, string> | null;
+  [member: string]: unknown;
+}
+
+export type SettingsList = Record<string, unknown>;
+
+export interface TokenReply {
+  token: string;
+  [member: string]: unknown;
+}
+
+export interface StatsEntry {
+  postdate: Numeric;
+  total: Numeric;
+  postmillis?: number;
+  showTotal?: string;
+  [member: string]: unknown;
+}
+
+export interface StatsReply {
+  total_products?: Numeric;
+  total_categories?: Numeric;
+  stats?: StatsEntry[] | null;
+  [member: string]: unknown;
+}
+
+export interface UserCredentials {
+  username: string;
+  password: string;
+}
+
+export interface ContactReply {
+  link?: string;
+  [member: string]: unknown;
+}
+
+/** A member that should be a record: null, a list or a scalar read as absent. */
+export function asRecord<T extends object>(value: unknown): T | null {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as T) : null;
+}
+
+/** A member that should be a list: anything else reads as empty. */
+export function asList<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** A number or numeric text as a number; anything else is NaN. */
+export function asNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** Two ids are the same whether the shop sent them as numbers or texts. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
+}

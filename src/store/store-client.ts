@@ -1,0 +1,147 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { map, type Observable } from 'rxjs';
+import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
+import { Helper } from '../shell/helper';
+import { prepareOrder, prepareOrders } from './prepare-order';
+import type {
+  Category,
+  ContactReply,
+  CurrencySetting,
+  Customer,
+  Numeric,
+  Order,
+  Product,
+  SettingsList,
+  StatsReply,
+  TokenReply,
+  UserCredentials,
+} from './records';
+
+/**
+ * Every call to the shop. Each returns a cold Observable: subscribing sends the
+ * request, unsubscribing aborts it. Failures (error status, network, a body that
+ * is not JSON, an order reply that cannot be prepared) arrive as the one error.
+ */
+@Injectable()
+export class StoreClient {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly deploy = inject(DEPLOY_CONFIG);
+
+  registerForPushNotification(token: string | null, userId: Numeric, playerId: string): Observable<unknown> {
+    return this.http.post(
+      this.url(`wp-json/mobile-ecommerce/v1/notification/register/${userId}?is_admin=1`),
+      { player_id: playerId },
+      { headers: this.headers(token) },
+    );
+  }
+
+  getAuthToken(credentials: UserCredentials): Observable<TokenReply> {
+    return this.http.post<TokenReply>(this.url('wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1'), credentials, {
+      headers: this.headers(),
+    });
+  }
+
+  getUser(token: string | null, userId: Numeric): Observable<Customer> {
+    return this.http.get<Customer>(this.url(`wp-json/wc/v2/customers/${encodeURIComponent(String(userId))}?is_admin=1`), {
+      headers: this.headers(token),
+    });
+  }
+
+  getSettings(token: string | null): Observable<SettingsList> {
+    return this.http.get<SettingsList>(this.url('wp-json/laundry/v1/settings/list?is_admin=1'), {
+      headers: this.headers(token),
+    });
+  }
+
+  currencies(token: string | null): Observable<CurrencySetting> {
+    return this.http.get<CurrencySetting>(
+      this.url('wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1'),
+      { headers: this.headers(token) },
+    );
+  }
+
+  categoryUpdate(token: string | null, category: Category): Observable<Category> {
+    return this.http.put<Category>(this.url(`wp-json/wc/v3/products/categories/${category.id}?is_admin=1`), category, {
+      headers: this.headers(token),
+    });
+  }
+
+  categoryCreate(token: string | null, category: Category): Observable<Category> {
+    return this.http.post<Category>(this.url('wp-json/wc/v3/products/categories?is_admin=1'), category, {
+      headers: this.headers(token),
+    });
+  }
+
+  categories(token: string | null, page: number): Observable<Category[]> {
+    return this.http.get<Category[]>(
+      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=${page}`),
+      { headers: this.headers(token) },
+    );
+  }
+
+  products(token: string | null, page: number, categoryId?: Numeric | null): Observable<Product[]> {
+    const byCategory =
+      categoryId !== undefined && categoryId !== null && categoryId !== '' && Number(categoryId) !== 0 && Number(categoryId) !== -1
+        ? `&category=${categoryId}`
+        : '';
+    return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&page=${page}${byCategory}`), {
+      headers: this.headers(token),
+    });
+  }
+
+  productUpdate(token: string | null, product: Product): Observable<Product> {
+    return this.http.put<Product>(this.url(`wp-json/wc/v3/products/${product.id}?is_admin=1`), product, {
+      headers: this.headers(token),
+    });
+  }
+
+  productCreate(token: string | null, product: Product): Observable<Product> {
+    return this.http.post<Product>(this.url('wp-json/wc/v3/products?is_admin=1'), product, {
+      headers: this.headers(token),
+    });
+  }
+
+  /**
+   * Dashboard figures. The shop's figures are not public, so the stored token goes
+   * along when there is one.
+   */
+  orderStats(duration?: string | null, type?: string | null, token?: string | null): Observable<StatsReply> {
+    const query: string[] = [];
+    if (duration) query.push(`duration=${encodeURIComponent(duration)}`);
+    if (type) query.push(`type=${encodeURIComponent(type)}`);
+    return this.http.get<StatsReply>(this.url(`wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&${query.join('&')}`), {
+      headers: token ? this.headers(token) : this.headers(),
+    });
+  }
+
+  orders(token: string | null, page: number, status: string): Observable<Order[]> {
+    return this.http
+      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}&status=${status}`), {
+        headers: this.headers(token),
+      })
+      .pipe(map((reply) => prepareOrders(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
+  }
+
+  updateOrder(token: string | null, orderId: Numeric, changes: { status: string }): Observable<Order> {
+    return this.http
+      .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers(token) })
+      .pipe(map((reply) => prepareOrder(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
+  }
+
+  getWhatsappDetails(): Observable<ContactReply> {
+    return this.http.get<ContactReply>(`${this.deploy.promoBase}whatsapp.php?product_name=pelmora`, {
+      headers: new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' }),
+    });
+  }
+
+  private url(path: string): string {
+    return this.config.apiBase + path;
+  }
+
+  private headers(token?: string | null): HttpHeaders {
+    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    return token === undefined ? headers : headers.set('Authorization', token ?? '');
+  }
+}
