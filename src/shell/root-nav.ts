@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController, type IonNav } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { IonNav } from '@ionic/angular';
 import { PAGES, type PageName } from './pages';
 
 /** The app's root navigation stack, shared by the root component and the screens. */

@@ -1,10 +1,243 @@
-import { Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonMenuButton, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
-import { TranslatePipe } from '@ngx-translate/core';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCol,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonLabel,
+  IonMenuButton,
+  IonRow,
+  IonSegment,
+  IonSegmentButton,
+  IonTitle,
+  IonToolbar,
+  type SegmentCustomEvent,
+} from '@ionic/angular';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import dayjs from 'dayjs';
+import type { Subscription } from 'rxjs';
+import { APP_CONFIG } from '../../shell/app-config';
+import { AppEvents } from '../../shell/app-events';
+import { describeError } from '../../shell/app-root';
+import { Constants } from '../../shell/constants';
+import { Cue } from '../../shell/cue';
+import { Helper } from '../../shell/helper';
+import { AppStorage } from '../../shell/storage';
+import type { StatsReply } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { MONTH_KEYS, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
+
+type Family = 'orders' | 'revenue';
+type Period = 'weekly' | 'monthly' | 'yearly';
+const PERIODS: readonly Period[] = ['weekly', 'monthly', 'yearly'];
+/** The wait before a period change or a reply re-selects the series. */
+const RESELECT_MS = 100;
 
 @Component({
   selector: 'page-home',
   templateUrl: './home.html',
-  imports: [IonBackButton, IonButtons, IonMenuButton, IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  styleUrl: './home.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    IonContent,
+    IonCard,
+    IonButton,
+    IonFooter,
+    IonGrid,
+    IonRow,
+    IonCol,
+    TranslatePipe,
+  ],
+  providers: [Cue, StoreClient],
 })
-export class HomePage {}
+export class HomePage implements OnDestroy {
+  protected readonly config = inject(APP_CONFIG);
+  private readonly translate = inject(TranslateService);
+  private readonly cue = inject(Cue);
+  private readonly store = inject(StoreClient);
+  private readonly storage = inject(AppStorage);
+  private readonly events = inject(AppEvents);
+
+  readonly statsWeekly = signal<BarEntry[]>([]);
+  readonly statsMonthly = signal<BarEntry[]>([]);
+  readonly statsYearly = signal<BarEntry[]>([]);
+  readonly statsRevenueWeekly = signal<BarEntry[]>([]);
+  readonly statsRevenueMonthly = signal<BarEntry[]>([]);
+  readonly statsRevenueYearly = signal<BarEntry[]>([]);
+  readonly totalProducts = signal(0);
+  readonly totalCategories = signal(0);
+  readonly emptyMessage = signal('');
+  readonly woocommerce = signal<Family>('orders');
+  readonly orders_tab = signal<Period>('weekly');
+  readonly statsToShow = signal<BarEntry[]>([]);
+  indexOrders = 0;
+  indexRevenue = 0;
+  readonly monthTrans: string[] = [];
+  readonly subscriptions: Subscription[] = [];
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  protected readonly bars = computed(() =>
+    this.statsToShow().map((entry, i) => ({
+      // Keyed by caption, so a new period's bars are drawn afresh and grow in again.
+      key: `${i}:${entry.postdate}`,
+      caption: String(entry.postdate),
+      height: barHeight(entry.showTotal),
+    })),
+  );
+
+  constructor() {
+    this.translate.get([...MONTH_KEYS]).subscribe((texts: Record<string, string>) => {
+      if (this.monthTrans.length === 0) this.monthTrans.push(...MONTH_KEYS.map((key) => texts[key]));
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.leave();
+  }
+
+  ngOnDestroy(): void {
+    this.leave();
+  }
+
+  protected onMainSegment(event: SegmentCustomEvent): void {
+    const value = event.detail.value;
+    if (value !== 'orders' && value !== 'revenue') return;
+    this.woocommerce.set(value);
+    this.onSegmentMainChange();
+  }
+
+  protected onPeriodSegment(event: SegmentCustomEvent): void {
+    const value = event.detail.value;
+    if (!PERIODS.includes(value as Period)) return;
+    this.orders_tab.set(value as Period);
+    this.onSegmentTimelineChange();
+  }
+
+  onSegmentMainChange(): void {
+    const index = this.woocommerce() === 'orders' ? this.indexOrders : this.indexRevenue;
+    const period: Period = index === 0 ? 'weekly' : index === 1 ? 'monthly' : 'yearly';
+    if (period !== this.orders_tab()) {
+      this.orders_tab.set(period);
+      this.onSegmentTimelineChange();
+    }
+    this.enter();
+  }
+
+  onSegmentTimelineChange(): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      const index = PERIODS.indexOf(this.orders_tab());
+      if (this.woocommerce() === 'orders') {
+        this.indexOrders = index;
+        this.statsToShow.set([this.statsWeekly, this.statsMonthly, this.statsYearly][index]());
+      } else {
+        this.indexRevenue = index;
+        this.statsToShow.set([this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly][index]());
+      }
+    }, RESELECT_MS);
+    this.timers.add(timer);
+  }
+
+  goTo(section: 'order' | 'product' | 'category'): void {
+    this.events.publish('goto', section);
+  }
+
+  loadOrderSummary(): void {
+    this.loadSummary('orders');
+  }
+
+  loadRevenueSummary(): void {
+    this.loadSummary('revenue');
+  }
+
+  private enter(): void {
+    const showsBars = this.statsToShow().length > 0;
+    this.track(
+      this.translate.get(showsBars ? 'loading' : 'refreshing').subscribe((text: string) => {
+        this.emptyMessage.set(text);
+        if (showsBars) void this.cue.presentLoading(text);
+        else void this.cue.showToast(text);
+        if (this.woocommerce() === 'orders') this.loadOrderSummary();
+        else this.loadRevenueSummary();
+      }),
+    );
+  }
+
+  private loadSummary(family: Family): void {
+    const type = family === 'revenue' ? 'revenue' : null;
+    const [weekly, monthly, yearly] =
+      family === 'orders'
+        ? [this.statsWeekly, this.statsMonthly, this.statsYearly]
+        : [this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly];
+
+    this.request(null, type, (reply) => this.apply(weekly.set.bind(weekly), setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
+    this.request('monthly', type, (reply) =>
+      this.apply(monthly.set.bind(monthly), setupStatsMonthly(reply, this.monthTrans, dayjs().month() + 1)),
+    );
+    this.request(
+      'yearly',
+      type,
+      (reply) => {
+        this.apply(yearly.set.bind(yearly), setupStatsYearly(reply));
+        this.endLoading(family);
+      },
+      () => this.endLoading(family),
+    );
+  }
+
+  private request(duration: string | null, type: string | null, onReply: (reply: StatsReply) => void, onFailure?: () => void): void {
+    const token = this.storage.getText(Constants.ADMIN_API_KEY);
+    this.track(
+      this.store.orderStats(duration, type, token).subscribe({
+        next: onReply,
+        error: (err: unknown) => {
+          console.log('orderStats', describeError(err));
+          onFailure?.();
+        },
+      }),
+    );
+  }
+
+  private apply(setSeries: (series: BarEntry[]) => void, result: StatsSeries): void {
+    setSeries(result.series);
+    this.totalProducts.set(result.totalProducts);
+    this.totalCategories.set(result.totalCategories);
+    this.onSegmentTimelineChange();
+  }
+
+  // Only the family on screen ends the indicator, so a reply of the one just left does not close it early.
+  private endLoading(family: Family): void {
+    if (family !== this.woocommerce()) return;
+    this.track(this.translate.get('empty_data').subscribe((text: string) => this.emptyMessage.set(text)));
+    this.cue.dismissLoading();
+  }
+
+  private track(subscription: Subscription): void {
+    const open = this.subscriptions.filter((s) => !s.closed);
+    this.subscriptions.splice(0, this.subscriptions.length, ...open);
+    if (!subscription.closed) this.subscriptions.push(subscription);
+  }
+
+  private leave(): void {
+    for (const s of this.subscriptions) s.unsubscribe();
+    this.subscriptions.length = 0;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.cue.dismissLoading();
+  }
+}

@@ -1,10 +1,34 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
+
+export const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'trash'] as const;
 
 @Component({
   selector: 'page-update_order',
   templateUrl: './update-order.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  styleUrl: './update-order.scss',
+  imports: [IonContent, IonCard, IonList, IonListHeader, IonItem, IonLabel, IonButton, TranslatePipe],
 })
-export class UpdateOrderPage {}
+export class UpdateOrderPage implements OnInit {
+  private readonly modalCtrl = inject(ModalController);
+
+  readonly status = input<string>('');
+  readonly currStatus = signal('');
+  protected readonly choices = ORDER_STATUSES;
+
+  ngOnInit(): void {
+    this.currStatus.set(this.status());
+  }
+
+  dismiss(): void {
+    void this.modalCtrl.dismiss(this.currStatus());
+  }
+}

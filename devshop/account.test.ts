@@ -1,0 +1,115 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { signJwt } from './jwt.ts';
+import { assertWpError, startShop } from './test-support.ts';
+
+const TOKEN_PATH = '/wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1';
+
+describe('sign-in and session records', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop()));
+  after(() => t.shop.close());
+
+  it('issues an HS256 token whose base64url payload carries the user id and uses the URL-safe alphabet', async () => {
+    const res = await t.call('POST', TOKEN_PATH, { token: null, body: { username: 'shopadmin', password: 'secretpwd' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.user_nicename, 'shopadmin');
+    assert.match(res.body.user_email, /@/);
+    const [head, payloadText] = res.body.token.split('.');
+    assert.deepEqual(JSON.parse(Buffer.from(head, 'base64url').toString()), { typ: 'JWT', alg: 'HS256' });
+    assert.match(payloadText, /[-_]/);
+    assert.doesNotMatch(res.body.token, /[=+/]/);
+    const payload = JSON.parse(Buffer.from(payloadText, 'base64url').toString());
+    assert.equal(payload.data.user.id, '7');
+    assert.equal(payload.exp - payload.iat, 7 * 24 * 3600);
+    assert.ok(payload.iss.startsWith(t.url));
+  });
+
+  it('refuses wrong or missing credentials with 403 and a jwt_auth code', async () => {
+    const cases: [unknown, string][] = [
+      [{ username: 'shopadmin', password: 'nope' }, '[jwt_auth] incorrect_password'],
+      [{ username: 'someone', password: 'secretpwd' }, '[jwt_auth] invalid_username'],
+      [{ username: '', password: 'secretpwd' }, '[jwt_auth] empty_username'],
+      [{ username: 'shopadmin' }, '[jwt_auth] empty_password'],
+      [{}, '[jwt_auth] empty_username'],
+    ];
+    for (const [body, code] of cases) {
+      assertWpError(await t.call('POST', TOKEN_PATH, { token: null, body }), 403, code, JSON.stringify(body));
+    }
+  });
+
+  it('serves the administrator, the currency setting and the plug-in settings', async () => {
+    const user = await t.call('GET', '/wp-json/wc/v2/customers/7?is_admin=1');
+    assert.equal(user.status, 200);
+    assert.equal(user.body.id, 7);
+    assert.equal(user.body.username, 'shopadmin');
+    assert.equal(user.body.role, 'administrator');
+    assert.ok(user.body.avatar_url.startsWith(`${t.url}/media/`));
+    const avatar = await fetch(user.body.avatar_url);
+    assert.equal(avatar.headers.get('content-type'), 'image/png');
+    assert.deepEqual([...new Uint8Array(await avatar.arrayBuffer()).slice(1, 4)], [0x50, 0x4e, 0x47]);
+
+    assertWpError(await t.call('GET', '/wp-json/wc/v2/customers/99999?is_admin=1'), 404, 'woocommerce_rest_invalid_id');
+
+    const currency = await t.call('GET', '/wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1');
+    assert.equal(currency.body.value, 'EUR');
+    assert.equal(currency.body.options.EUR, 'Euro (&euro;) — EUR');
+    assert.equal(currency.body.options.INR, 'Indian rupee (&#8377;) — INR');
+    assert.ok(Object.keys(currency.body.options).length >= 20);
+
+    const settings = await t.call('GET', '/wp-json/laundry/v1/settings/list?is_admin=1');
+    assert.equal(settings.body.mobile_ecommerce_service_fee, '2');
+  });
+
+  it('registers a push player id and requires one', async () => {
+    const path = '/wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1';
+    const ok = await t.call('POST', path, { body: { player_id: 'abc-123' } });
+    assert.deepEqual(ok.body, { success: true, user_id: '7', player_id: 'abc-123' });
+    assert.equal((await t.call('POST', path, { body: {} })).status, 400);
+  });
+});
+
+describe('token check on the routes that need one', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop()));
+  after(() => t.shop.close());
+
+  const routes: [string, string, unknown?][] = [
+    ['GET', '/wp-json/wc/v2/customers/7?is_admin=1'],
+    ['GET', '/wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1'],
+    ['GET', '/wp-json/laundry/v1/settings/list?is_admin=1'],
+    ['GET', '/wp-json/wc/v3/products?is_admin=1&page=1'],
+    ['PUT', '/wp-json/wc/v3/products/101?is_admin=1', { name: 'x' }],
+    ['POST', '/wp-json/wc/v3/products?is_admin=1', { name: 'x' }],
+    ['GET', '/wp-json/wc/v3/products/categories?is_admin=1&per_page=20&page=1'],
+    ['POST', '/wp-json/wc/v3/products/categories?is_admin=1', { name: 'Auth check' }],
+    ['GET', '/wp-json/wc/v3/orders?is_admin=1&page=1&status=pending'],
+    ['PUT', '/wp-json/wc/v3/orders/1270?is_admin=1', { status: 'pending' }],
+    ['GET', '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&'],
+    ['POST', '/wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1', { player_id: 'p' }],
+  ];
+
+  it('answers 401 without a valid token and serves with one', async () => {
+    const good = await t.login();
+    const [head, payload] = good.split('.');
+    const now = Math.floor(Date.now() / 1000);
+    const expired = signJwt({ iat: now - 100, nbf: now - 100, exp: now - 10, data: { user: { id: '7' } } }, 'test-secret');
+    const tokens: [string, string | null, string | undefined, number, string?][] = [
+      ['missing', null, undefined, 401, 'rest_forbidden'],
+      ['bad signature', `${head}.${payload}.${'A'.repeat(43)}`, undefined, 401, 'jwt_auth_invalid_token'],
+      ['other secret', signJwt({ exp: now + 100, data: { user: { id: '7' } } }, 'other'), undefined, 401, 'jwt_auth_invalid_token'],
+      ['expired', expired, undefined, 401, 'jwt_auth_invalid_token'],
+      ['malformed', 'not-a-jwt', undefined, 401, 'jwt_auth_invalid_token'],
+      ['not bearer', null, `Basic ${Buffer.from('shopadmin:secretpwd').toString('base64')}`, 401, 'jwt_auth_invalid_token'],
+      ['good', good, undefined, 0],
+    ];
+    for (const [method, path, body] of routes) {
+      for (const [label, token, header, status, code] of tokens) {
+        const res = await t.call(method, path, { token, body, headers: header ? { Authorization: header } : {} });
+        const note = `${method} ${path} with ${label} token`;
+        if (code) assertWpError(res, status, code, note);
+        else assert.ok(res.status === 200 || res.status === 201, `${note}: ${res.status} ${JSON.stringify(res.body)}`);
+      }
+    }
+  });
+});

@@ -1,0 +1,218 @@
+// HTTP primitives shared by every devshop module: WordPress-style errors,
+// a small router, body parsing and list paging.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+/** A failure answered as a WordPress error body {code, message, data: {status}}. */
+export class WpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+  ) {
+    super(message);
+  }
+  body(): unknown {
+    return { code: this.code, message: this.message, data: { status: this.status, ...this.extra } };
+  }
+}
+
+/** 400 rest_invalid_param naming the offending parameters, as WordPress words it. */
+export function invalidParam(params: Record<string, string>): WpError {
+  return new WpError(400, 'rest_invalid_param', `Invalid parameter(s): ${Object.keys(params).join(', ')}`, {
+    params,
+  });
+}
+
+export interface Reply {
+  status?: number;
+  /** JSON-encoded unless `raw` is given. */
+  body?: unknown;
+  raw?: Buffer | string;
+  contentType?: string;
+  headers?: Record<string, string | number>;
+}
+
+export interface AuthUser {
+  id: string;
+}
+
+export interface RequestContext {
+  req: IncomingMessage;
+  res: ServerResponse;
+  /** The devshop's own address, e.g. http://127.0.0.1:4310 (no trailing slash). */
+  baseUrl: string;
+  method: string;
+  /** Path without query and without a trailing slash. */
+  path: string;
+  query: URLSearchParams;
+  params: Record<string, string>;
+  /** Parsed body: a JSON value, a form object, or undefined when there is none. */
+  body: unknown;
+  /** Set on routes that require a token. */
+  user?: AuthUser;
+}
+
+export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
+
+export interface RouteOptions {
+  /** Require `Authorization: Bearer <jwt>` (true), or check it only when one is sent ('optional'). */
+  auth?: boolean | 'optional';
+}
+
+interface Route extends RouteOptions {
+  method: string;
+  regex: RegExp;
+  names: string[];
+  handler: Handler;
+}
+
+export type RouteMatch =
+  | { route: Route; params: Record<string, string> }
+  | { route: undefined; params: undefined };
+
+/**
+ * Routes are path patterns with `{id}` (digits, as WordPress registers ids)
+ * or `{name}` (any one segment) placeholders.
+ */
+export class Router {
+  private readonly routes: Route[] = [];
+
+  add(method: string, pattern: string, handler: Handler, options: RouteOptions = {}): this {
+    const names: string[] = [];
+    const source = pattern
+      .split('/')
+      .map((segment) => {
+        const m = /^\{(\w+)\}(.*)$/.exec(segment);
+        if (!m) return escapeRegex(segment);
+        names.push(m[1]);
+        return (m[1] === 'id' ? '(\\d+)' : '([^/]+?)') + escapeRegex(m[2]);
+      })
+      .join('/');
+    this.routes.push({ method: method.toUpperCase(), regex: new RegExp(`^${source}$`), names, handler, ...options });
+    return this;
+  }
+
+  get(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('GET', pattern, handler, options);
+  }
+  post(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('POST', pattern, handler, options);
+  }
+  put(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('PUT', pattern, handler, options);
+  }
+  delete(pattern: string, handler: Handler, options?: RouteOptions): this {
+    return this.add('DELETE', pattern, handler, options);
+  }
+
+  match(method: string, path: string): RouteMatch {
+    for (const route of this.routes) {
+      if (route.method !== method) continue;
+      const m = route.regex.exec(path);
+      if (!m) continue;
+      const params: Record<string, string> = {};
+      route.names.forEach((name, i) => (params[name] = decodeURIComponent(m[i + 1])));
+      return { route, params };
+    }
+    return { route: undefined, params: undefined };
+  }
+}
+
+function escapeRegex(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export const noRoute = (): WpError =>
+  new WpError(404, 'rest_no_route', 'No route was found matching the URL and request method.');
+
+export async function readBody(req: IncomingMessage): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  return Buffer.concat(chunks);
+}
+
+/** Parses a request body the way WordPress does: JSON when so declared, form fields otherwise. */
+export function parseBody(raw: Buffer, contentType: string | undefined): unknown {
+  const text = raw.toString('utf8');
+  if (text.trim() === '') return undefined;
+  const type = (contentType ?? '').toLowerCase();
+  if (type.includes('application/x-www-form-urlencoded')) {
+    return Object.fromEntries(new URLSearchParams(text));
+  }
+  if (type.includes('json') || type === '') {
+    try {
+      return JSON.parse(text);
+    } catch (e) {
+      throw new WpError(400, 'rest_invalid_json', 'Invalid JSON body passed.', {
+        json_error_code: 4,
+        json_error_message: 'Syntax error',
+      });
+    }
+  }
+  return undefined;
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body of a create/update request; it must be a JSON object (or absent). */
+export function objectBody(ctx: RequestContext): Record<string, unknown> {
+  if (ctx.body === undefined) return {};
+  if (!isObject(ctx.body)) throw invalidParam({ body: 'The request body must be a JSON object.' });
+  return ctx.body;
+}
+
+/** A positive whole number from the query, or the default; anything else is 400 rest_invalid_param. */
+export function intParam(query: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+  const text = query.get(name);
+  if (text === null || text === '') return fallback;
+  const n = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw invalidParam({ [name]: `${name} must be between ${min} (inclusive) and ${max} (inclusive)` });
+  }
+  return n;
+}
+
+/** One of a fixed list of values from the query, or the default. */
+export function enumParam<T extends string>(query: URLSearchParams, name: string, allowed: readonly T[], fallback: T): T {
+  const text = query.get(name);
+  if (text === null || text === '') return fallback;
+  if (!(allowed as readonly string[]).includes(text)) {
+    throw invalidParam({ [name]: `${name} is not one of ${allowed.join(', ')}.` });
+  }
+  return text as T;
+}
+
+/**
+ * One page of a list, with WordPress's paging headers. A page past the end is
+ * an empty list, as WooCommerce answers it.
+ */
+export function paged<T>(ctx: RequestContext, items: T[], defaultPerPage = 10): Reply {
+  const page = intParam(ctx.query, 'page', 1, 1, Number.MAX_SAFE_INTEGER);
+  const perPage = intParam(ctx.query, 'per_page', defaultPerPage, 1, 100);
+  const total = items.length;
+  const totalPages = Math.ceil(total / perPage);
+  const headers: Record<string, string | number> = { 'X-WP-Total': total, 'X-WP-TotalPages': totalPages };
+  const links: string[] = [];
+  const linkTo = (p: number) => {
+    const q = new URLSearchParams(ctx.query);
+    q.set('page', String(p));
+    return `<${ctx.baseUrl}${ctx.path}?${q}>`;
+  };
+  if (page > 1 && page - 1 <= totalPages) links.push(`${linkTo(page - 1)}; rel="prev"`);
+  if (page < totalPages) links.push(`${linkTo(page + 1)}; rel="next"`);
+  if (links.length) headers['Link'] = links.join(', ');
+  return { body: items.slice((page - 1) * perPage, page * perPage), headers };
+}
+
+export type Comparator<T> = (a: T, b: T) => number;
+
+export function compareBy<T>(key: (item: T) => string | number): Comparator<T> {
+  return (a, b) => {
+    const x = key(a);
+    const y = key(b);
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+}

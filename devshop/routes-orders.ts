@@ -1,0 +1,79 @@
+// WooCommerce v3 orders.
+import type { DevshopApp, DevshopModule } from './app.ts';
+import { type RequestContext, WpError, compareBy, enumParam, invalidParam, objectBody, paged } from './core.ts';
+import { ORDER_STATUSES, type Order, type ShopData, gmtTime, siteTime } from './shop.ts';
+
+/** The companion plug-in's own status; it files such orders under "processing". */
+export const PICKEDUP = 'pickedup';
+const LISTABLE = [...ORDER_STATUSES, PICKEDUP, 'checkout-draft', 'any'];
+
+export const ordersModule: DevshopModule = {
+  name: 'orders',
+  install(app: DevshopApp) {
+    const r = app.router;
+    r.get('/wp-json/wc/v3/orders', (ctx) => listOrders(app.shop(), ctx), { auth: true });
+    r.get('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: findOrder(app.shop(), ctx) }), { auth: true });
+    r.put('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: updateOrder(app.shop(), ctx) }), { auth: true });
+  },
+};
+
+/** The statuses a `status` query selects; "any" (or none) is every status but trash, as in WooCommerce. */
+export function selectedStatuses(text: string | null): Set<string> {
+  const slugs = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  const bad = slugs.filter((s) => !LISTABLE.includes(s));
+  if (bad.length) throw invalidParam({ status: `status[${slugs.indexOf(bad[0])}] is not one of ${LISTABLE.join(', ')}.` });
+  if (slugs.length === 0 || slugs.includes('any')) {
+    return new Set([...ORDER_STATUSES.filter((s) => s !== 'trash'), PICKEDUP, ...slugs.filter((s) => s === 'trash')]);
+  }
+  const set = new Set(slugs);
+  if (set.has('processing')) set.add(PICKEDUP);
+  return set;
+}
+
+function listOrders(shop: ShopData, ctx: RequestContext) {
+  const statuses = selectedStatuses(ctx.query.get('status'));
+  const keys = {
+    date: compareBy<Order>((o) => o.date_created_gmt),
+    modified: compareBy<Order>((o) => o.date_modified_gmt),
+    id: compareBy<Order>((o) => o.id),
+    include: compareBy<Order>((o) => o.id),
+  };
+  const orderby = enumParam(ctx.query, 'orderby', Object.keys(keys) as (keyof typeof keys)[], 'date');
+  const sign = enumParam(ctx.query, 'order', ['asc', 'desc'] as const, 'desc') === 'asc' ? 1 : -1;
+  const customer = ctx.query.get('customer');
+  const list = shop.orders
+    .filter((o) => statuses.has(o.status) && (!customer || o.customer_id === Number(customer)))
+    .sort((a, b) => sign * keys[orderby](a, b) || b.id - a.id);
+  return paged(ctx, list);
+}
+
+function findOrder(shop: ShopData, ctx: RequestContext): Order {
+  const order = shop.orders.find((o) => o.id === Number(ctx.params.id));
+  if (!order) throw new WpError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+  return order;
+}
+
+function updateOrder(shop: ShopData, ctx: RequestContext): Order {
+  const order = findOrder(shop, ctx);
+  const body = objectBody(ctx);
+  const status = body['status'];
+  if (status !== undefined && !(typeof status === 'string' && (ORDER_STATUSES as readonly string[]).includes(status))) {
+    throw invalidParam({ status: `status is not one of ${ORDER_STATUSES.join(', ')}.` });
+  }
+  if (typeof body['customer_note'] === 'string') order.customer_note = body['customer_note'];
+  const now = new Date();
+  if (typeof status === 'string') {
+    order.status = status as Order['status'];
+    if ((status === 'processing' || status === 'completed') && !order.date_paid) {
+      order.date_paid = siteTime(now);
+      order.date_paid_gmt = gmtTime(now);
+    }
+    if (status === 'completed') {
+      order.date_completed = siteTime(now);
+      order.date_completed_gmt = gmtTime(now);
+    }
+  }
+  order.date_modified = siteTime(now);
+  order.date_modified_gmt = gmtTime(now);
+  return order;
+}

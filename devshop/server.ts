@@ -1,0 +1,188 @@
+// The devshop server: composes modules (shop routes, promotion service, media,
+// test control) behind one HTTP pipeline that behaves like a WordPress site:
+// CORS for the app's origins, WordPress error bodies, Bearer-token checks.
+import { randomBytes } from 'node:crypto';
+import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { DevshopApp, DevshopModule, DevshopSettings } from './app.ts';
+import { ControlPanel } from './control.ts';
+import { type Reply, type RequestContext, Router, WpError, noRoute, parseBody, readBody } from './core.ts';
+import { JwtError, verifyJwt } from './jwt.ts';
+import { accountModule } from './routes-account.ts';
+import { catalogModule } from './routes-catalog.ts';
+import { mediaModule } from './routes-media.ts';
+import { ordersModule } from './routes-orders.ts';
+import { promoModule } from './routes-promo.ts';
+import { statsModule } from './routes-stats.ts';
+import { seedShop } from './seed.ts';
+import type { ShopData } from './shop.ts';
+
+export interface DevshopOptions extends Partial<Omit<DevshopSettings, 'jwtSecret'>> {
+  port?: number;
+  host?: string;
+  jwtSecret?: string;
+  /** Further modules (a realtime database, a file store ...) served by the same server. */
+  modules?: DevshopModule[];
+}
+
+export interface Devshop {
+  url: string;
+  port: number;
+  close(): Promise<void>;
+  reset(): void;
+}
+
+/** The shop's own modules, in the order their routes are tried. */
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, statsModule, promoModule, mediaModule];
+
+const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
+
+export function corsHeaders(origin: string | undefined): Record<string, string> {
+  if (!origin || !CORS_ORIGIN.test(origin)) return {};
+  return {
+    'Access-Control-Allow-Origin': origin,
+    Vary: 'Origin',
+    'Access-Control-Allow-Methods': 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
+    'Access-Control-Allow-Headers': 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type, Accept',
+    'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
+    'Access-Control-Allow-Credentials': 'true',
+  };
+}
+
+export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop> {
+  const settings: DevshopSettings = {
+    adminUser: opts.adminUser ?? 'shopadmin',
+    adminPassword: opts.adminPassword ?? 'secretpwd',
+    jwtSecret: opts.jwtSecret ?? randomBytes(32).toString('hex'),
+    statsAuth: opts.statsAuth ?? 'required',
+    currencyLabels: opts.currencyLabels ?? 'modern',
+  };
+  const router = new Router();
+  const control = new ControlPanel();
+  const modules: DevshopModule[] = [control, ...shopModules(), ...(opts.modules ?? [])];
+  let baseUrl = '';
+  let shop: ShopData | undefined;
+
+  const app: DevshopApp = {
+    router,
+    settings,
+    baseUrl: () => baseUrl,
+    shop: () => shop!,
+    reset() {
+      shop = seedShop(baseUrl, new Date());
+      for (const m of modules) m.reset?.(app);
+    },
+  };
+  for (const m of modules) m.install(app);
+
+  const server = createServer((req, res) => {
+    handle(app, control, req, res).catch((error) => {
+      console.error('devshop: unexpected failure', error);
+      if (!res.headersSent && !res.destroyed) send(res, req, internalError());
+    });
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 4310, opts.host ?? '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const host = opts.host ?? '127.0.0.1';
+  const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  baseUrl = `http://${shownHost}:${port}`;
+  app.reset();
+
+  return {
+    url: baseUrl,
+    port,
+    reset: () => app.reset(),
+    async close() {
+      for (const m of modules) await m.close?.();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+async function handle(app: DevshopApp, control: ControlPanel, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const method = (req.method ?? 'GET').toUpperCase();
+  const url = new URL(req.url ?? '/', 'http://devshop');
+  const path = url.pathname.length > 1 ? url.pathname.replace(/\/+$/, '') : url.pathname;
+
+  if (method === 'OPTIONS') {
+    res.writeHead(200, { ...corsHeaders(req.headers.origin), 'Content-Length': 0 });
+    res.end();
+    return;
+  }
+  if (ControlPanel.isAppRequest(method, path)) {
+    control.record(req, url.pathname + url.search);
+    if ((await control.intercept(req, res, path, (e) => send(res, req, errorReply(e)))) === 'handled') return;
+  }
+
+  const raw = await readBody(req);
+  let reply: Reply;
+  try {
+    const { route, params } = app.router.match(method, path);
+    if (!route) throw noRoute();
+    const ctx: RequestContext = {
+      req,
+      res,
+      baseUrl: app.baseUrl(),
+      method,
+      path,
+      query: url.searchParams,
+      params,
+      body: parseBody(raw, req.headers['content-type']),
+    };
+    if (route.auth === true || (route.auth === 'optional' && req.headers.authorization !== undefined)) {
+      ctx.user = authenticate(app, req);
+    }
+    reply = await route.handler(ctx);
+  } catch (error) {
+    if (!(error instanceof WpError)) console.error('devshop: handler failed', error);
+    reply = error instanceof WpError ? errorReply(error) : internalError();
+  }
+  if (!res.destroyed) send(res, req, reply);
+}
+
+function authenticate(app: DevshopApp, req: IncomingMessage) {
+  const header = req.headers.authorization;
+  if (header === undefined || header.trim() === '') {
+    throw new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+  }
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  if (!m) throw new WpError(401, 'jwt_auth_invalid_token', 'Authorization header malformed.');
+  let payload;
+  try {
+    payload = verifyJwt(m[1], app.settings.jwtSecret);
+  } catch (e) {
+    throw new WpError(401, 'jwt_auth_invalid_token', e instanceof JwtError ? e.message : 'Invalid token.');
+  }
+  const user = (payload['data'] as { user?: { id?: unknown } } | undefined)?.user;
+  if (!user || !app.shop().customers.some((c) => String(c.id) === String(user.id))) {
+    throw new WpError(401, 'jwt_auth_invalid_token', 'User ID not found in the token');
+  }
+  return { id: String(user.id) };
+}
+
+function errorReply(error: WpError): Reply {
+  return { status: error.status, body: error.body() };
+}
+
+function internalError(): Reply {
+  return errorReply(new WpError(500, 'internal_server_error', 'There has been a critical error on this website.'));
+}
+
+function send(res: ServerResponse, req: IncomingMessage, reply: Reply): void {
+  const payload = reply.raw ?? JSON.stringify(reply.body ?? null);
+  const headers: Record<string, string | number> = {
+    ...corsHeaders(req.headers.origin),
+    'Content-Type': reply.contentType ?? 'application/json; charset=UTF-8',
+    'X-Content-Type-Options': 'nosniff',
+    ...reply.headers,
+    'Content-Length': Buffer.byteLength(payload),
+  };
+  res.writeHead(reply.status ?? 200, headers);
+  res.end(req.method === 'HEAD' ? undefined : payload);
+}

@@ -1,0 +1,316 @@
+// The shop's records as WooCommerce sends them, and the in-memory state that holds them.
+
+export interface Image {
+  id: number;
+  date_created: string;
+  date_created_gmt: string;
+  date_modified: string;
+  date_modified_gmt: string;
+  src: string;
+  name: string;
+  alt: string;
+}
+
+export interface Category {
+  id: number;
+  name: string;
+  slug: string;
+  parent: number;
+  description: string;
+  display: 'default' | 'products' | 'subcategories' | 'both';
+  image: Image | null;
+  menu_order: number;
+  count: number;
+}
+
+export interface TermRef {
+  id: number;
+  name: string;
+  slug: string;
+}
+
+export type ProductType = 'simple' | 'variable' | 'grouped' | 'external';
+export type StockStatus = 'instock' | 'outofstock' | 'onbackorder';
+
+export interface Product {
+  id: number;
+  name: string;
+  slug: string;
+  permalink: string;
+  date_created: string;
+  date_created_gmt: string;
+  date_modified: string;
+  date_modified_gmt: string;
+  type: ProductType;
+  status: string;
+  featured: boolean;
+  catalog_visibility: string;
+  description: string;
+  short_description: string;
+  sku: string;
+  price: string;
+  regular_price: string;
+  sale_price: string;
+  price_html: string;
+  on_sale: boolean;
+  purchasable: boolean;
+  total_sales: number;
+  virtual: boolean;
+  downloadable: boolean;
+  external_url: string;
+  button_text: string;
+  tax_status: string;
+  tax_class: string;
+  manage_stock: boolean;
+  stock_quantity: number | null;
+  stock_status: StockStatus;
+  backorders: string;
+  weight: string;
+  reviews_allowed: boolean;
+  average_rating: string;
+  rating_count: number;
+  parent_id: number;
+  categories: TermRef[];
+  tags: TermRef[];
+  images: Image[];
+  attributes: unknown[];
+  variations: number[];
+  grouped_products: number[];
+  menu_order: number;
+  meta_data: unknown[];
+}
+
+export interface Address {
+  first_name: string;
+  last_name: string;
+  company: string;
+  address_1: string;
+  address_2: string;
+  city: string;
+  state: string;
+  postcode: string;
+  country: string;
+}
+
+export interface BillingAddress extends Address {
+  email: string;
+  phone: string;
+}
+
+export interface Customer {
+  id: number;
+  date_created: string;
+  date_created_gmt: string;
+  date_modified: string;
+  date_modified_gmt: string;
+  email: string;
+  first_name: string;
+  last_name: string;
+  role: string;
+  username: string;
+  billing: BillingAddress;
+  shipping: Address;
+  is_paying_customer: boolean;
+  orders_count: number;
+  total_spent: string;
+  avatar_url: string;
+  meta_data: unknown[];
+}
+
+export interface LineItem {
+  id: number;
+  name: string;
+  product_id: number;
+  variation_id: number;
+  quantity: number;
+  tax_class: string;
+  subtotal: string;
+  subtotal_tax: string;
+  total: string;
+  total_tax: string;
+  taxes: { id: number; total: string; subtotal: string }[];
+  meta_data: unknown[];
+  sku: string;
+  price: number;
+}
+
+export interface FeeLine {
+  id: number;
+  name: string;
+  tax_class: string;
+  tax_status: string;
+  total: string;
+  total_tax: string;
+  taxes: unknown[];
+  meta_data: unknown[];
+}
+
+export const ORDER_STATUSES = [
+  'pending',
+  'processing',
+  'on-hold',
+  'completed',
+  'cancelled',
+  'refunded',
+  'failed',
+  'trash',
+] as const;
+export type OrderStatus = (typeof ORDER_STATUSES)[number] | 'pickedup';
+
+export interface Order {
+  id: number;
+  parent_id: number;
+  number: string;
+  order_key: string;
+  created_via: string;
+  version: string;
+  status: OrderStatus;
+  currency: string;
+  date_created: string;
+  date_created_gmt: string;
+  date_modified: string;
+  date_modified_gmt: string;
+  discount_total: string;
+  discount_tax: string;
+  shipping_total: string;
+  shipping_tax: string;
+  cart_tax: string;
+  total: string;
+  total_tax: string;
+  prices_include_tax: boolean;
+  customer_id: number;
+  customer_ip_address: string;
+  customer_user_agent: string;
+  customer_note: string;
+  billing: BillingAddress;
+  shipping: Address;
+  payment_method: string;
+  payment_method_title: string;
+  transaction_id: string;
+  date_paid: string | null;
+  date_paid_gmt: string | null;
+  date_completed: string | null;
+  date_completed_gmt: string | null;
+  cart_hash: string;
+  meta_data: unknown[];
+  line_items: LineItem[];
+  tax_lines: unknown[];
+  shipping_lines: unknown[];
+  fee_lines: FeeLine[];
+  coupon_lines: unknown[];
+  refunds: { id: number; reason: string; total: string }[];
+}
+
+export interface ShopData {
+  baseUrl: string;
+  seededAt: Date;
+  adminId: number;
+  customers: Customer[];
+  categories: Category[];
+  products: Product[];
+  orders: Order[];
+  nextId: { product: number; category: number; image: number };
+}
+
+// ---- helpers shared by seed and routes ----
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Site (local) time in ISO 8601 without zone, as WooCommerce's `date_*` fields. */
+export function siteTime(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** UTC time in ISO 8601 without zone, as WooCommerce's `date_*_gmt` fields. */
+export function gmtTime(d: Date): string {
+  return d.toISOString().slice(0, 19);
+}
+
+/** The local calendar date YYYY-MM-DD. */
+export function localDate(d: Date): string {
+  return siteTime(d).slice(0, 10);
+}
+
+/** Reads a site-time text (no zone) back as a local instant. */
+export function parseSiteTime(text: string): Date {
+  const [date, time = '00:00:00'] = text.split('T');
+  const [y, m, d] = date.split('-').map(Number);
+  const [hh, mm, ss] = time.split(':').map(Number);
+  return new Date(y, m - 1, d, hh, mm, ss);
+}
+
+/** Thousandths of a currency unit → decimal text with 2 places ("12.50"). */
+export function money(mills: number): string {
+  return (Math.round(mills / 10) / 100).toFixed(2);
+}
+
+const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'", eacute: 'é', egrave: 'è', uuml: 'ü', ouml: 'ö', auml: 'ä', ntilde: 'ñ', ccedil: 'ç', nbsp: ' ' };
+
+export function decodeEntities(text: string): string {
+  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (all, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1].toLowerCase() === 'x' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return String.fromCodePoint(code);
+    }
+    return ENTITIES[ref.toLowerCase()] ?? all;
+  });
+}
+
+/** WordPress-like slug: decoded, accents dropped, lower case, words joined by "-". */
+export function slugify(name: string): string {
+  return decodeEntities(name)
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase()
+    .replace(/['’]/g, '')
+    .replace(/[^\p{L}\p{N}]+/gu, '-')
+    .replace(/^-+|-+$/g, '');
+}
+
+/** A slug not yet taken, WordPress style: "name", "name-2", "name-3" ... */
+export function uniqueSlug(base: string, taken: (slug: string) => boolean): string {
+  const root = base || 'item';
+  if (!taken(root)) return root;
+  for (let i = 2; ; i++) if (!taken(`${root}-${i}`)) return `${root}-${i}`;
+}
+
+export function mediaUrl(baseUrl: string, name: string): string {
+  return `${baseUrl}/media/${name}.png`;
+}
+
+export function makeImage(data: Pick<ShopData, 'nextId'>, src: string, name: string, alt: string, at: Date): Image {
+  return {
+    id: data.nextId.image++,
+    date_created: siteTime(at),
+    date_created_gmt: gmtTime(at),
+    date_modified: siteTime(at),
+    date_modified_gmt: gmtTime(at),
+    src,
+    name,
+    alt,
+  };
+}
+
+/** Recomputes every category's `count` (products that carry it directly). */
+export function recountCategories(data: ShopData): void {
+  const counts = new Map<number, number>();
+  for (const p of data.products) for (const c of p.categories) counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
+  for (const c of data.categories) c.count = counts.get(c.id) ?? 0;
+}
+
+export function priceHtml(price: string): string {
+  if (price === '') return '';
+  return `<span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&euro;</span>${price}</bdi></span>`;
+}
+
+/** Sets `price`, `on_sale`, `price_html` and `purchasable` from the regular and sale prices. */
+export function settlePrice(p: Product): void {
+  if (p.type === 'simple' || p.type === 'external') {
+    p.on_sale = p.sale_price !== '' && (p.regular_price === '' || Number(p.sale_price) < Number(p.regular_price));
+    p.price = p.on_sale ? p.sale_price : p.regular_price;
+  } else {
+    p.on_sale = false;
+  }
+  p.price_html = priceHtml(p.price);
+  p.purchasable = p.price !== '' && p.type !== 'external' && p.type !== 'grouped';
+}

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { localDate, parseSiteTime } from './shop.ts';
+import { assertWpError, startShop } from './test-support.ts';
+
+const STATS = '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&';
+
+describe('dashboard statistics', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  let orders: any[];
+  before(async () => {
+    t = await startShop();
+    orders = await t.all('/wp-json/wc/v3/orders?is_admin=1&per_page=100&status=any');
+  });
+  after(() => t.shop.close());
+
+  const now = new Date();
+  const lastMonthOf = (m: number) => (m <= now.getMonth() + 1 ? now.getFullYear() : now.getFullYear() - 1);
+  const earning = (o: any) => ['processing', 'pickedup', 'on-hold', 'completed'].includes(o.status);
+  const revenue = (list: any[]) => list.filter(earning).reduce((s, o) => s + Number(o.total), 0).toFixed(2);
+  const week = Array.from({ length: 7 }, (_, k) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6 + k)));
+
+  const cases: [string, number, (entry: any) => any[], (postdate: any) => void][] = [
+    ['', 7, (e) => orders.filter((o) => o.date_created.startsWith(e.postdate)), (p) => assert.match(p, /^\d{4}-\d\d-\d\d$/)],
+    [
+      'duration=monthly',
+      12,
+      (e) => orders.filter((o) => {
+        const at = parseSiteTime(o.date_created);
+        return at.getMonth() + 1 === Number(e.postdate) && at.getFullYear() === lastMonthOf(Number(e.postdate));
+      }),
+      (p) => assert.ok(Number(p) >= 1 && Number(p) <= 12),
+    ],
+    ['duration=yearly', 4, (e) => orders.filter((o) => o.date_created.startsWith(String(e.postdate))), (p) => assert.equal(typeof p, 'number')],
+  ];
+
+  for (const [query, length, ordersOf, checkPostdate] of cases) {
+    it(`derives ${query || 'weekly'} counts and revenue from the orders`, async () => {
+      const counts = await t.call('GET', STATS + query);
+      const money = await t.call('GET', STATS + [query, 'type=revenue'].filter(Boolean).join('&'));
+      for (const res of [counts, money]) {
+        assert.equal(res.status, 200);
+        assert.equal(res.body.total_products, 35);
+        assert.equal(res.body.total_categories, 45);
+        assert.equal(res.body.stats.length, length);
+        res.body.stats.forEach((e: any) => checkPostdate(e.postdate));
+      }
+      for (const e of counts.body.stats) assert.equal(e.total, ordersOf(e).length, `count ${e.postdate}`);
+      for (const e of money.body.stats) assert.equal(e.total, revenue(ordersOf(e)), `revenue ${e.postdate}`);
+      assert.ok(counts.body.stats.some((e: any) => e.total > 0));
+      assert.ok(money.body.stats.some((e: any) => Number(e.total) > 0));
+    });
+  }
+
+  it('gives the week ending today in date order, the twelve months and four years ending now', async () => {
+    assert.deepEqual((await t.call('GET', STATS)).body.stats.map((e: any) => e.postdate), week);
+    assert.deepEqual((await t.call('GET', STATS + 'duration=monthly')).body.stats.map((e: any) => Number(e.postdate)), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    const years = (await t.call('GET', STATS + 'duration=yearly')).body.stats.map((e: any) => e.postdate);
+    assert.deepEqual(years, [3, 2, 1, 0].map((k) => now.getFullYear() - k));
+  });
+
+  it('follows the catalogue totals and refuses unknown parameters', async () => {
+    await t.call('POST', '/wp-json/wc/v3/products/categories?is_admin=1', { body: { name: 'Brand new' } });
+    assert.equal((await t.call('GET', STATS)).body.total_categories, 46);
+    for (const query of ['duration=daily', 'type=profit', 'duration=monthly&type=money']) {
+      assertWpError(await t.call('GET', STATS + query), 400, 'rest_invalid_param', query);
+    }
+  });
+});
+
+describe('dashboard statistics with DEVSHOP_STATS_AUTH=optional', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop({ statsAuth: 'optional' })));
+  after(() => t.shop.close());
+
+  it('serves without a token but still refuses a bad one', async () => {
+    assert.equal((await t.call('GET', STATS, { token: null })).status, 200);
+    assert.equal((await t.call('GET', STATS)).status, 200);
+    assertWpError(await t.call('GET', STATS, { token: 'a.b.c' }), 401, 'jwt_auth_invalid_token');
+  });
+});

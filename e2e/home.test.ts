@@ -1,0 +1,178 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import {
+  DEVSHOP,
+  activeMenuButton,
+  activePage,
+  chooseMenuEntry,
+  clearShopRequests,
+  expectToast,
+  forceFailure,
+  openApp,
+  openMenu,
+  resetShop,
+  seedStorage,
+  shopRequests,
+  signedInStorage,
+} from './support';
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const STATS = 'dashboard/stats';
+
+interface StatsReply {
+  total_products: number;
+  total_categories: number;
+  stats: { postdate: string | number; total: string | number }[];
+}
+
+const home = (page: Page) => activePage(page, 'page-home');
+const bars = (page: Page) => home(page).locator('.graph_steck');
+const emptyText = (page: Page) => home(page).locator('.empty-view .empty-text');
+const period = (page: Page, value: string) => home(page).locator(`ion-segment.period ion-segment-button[value="${value}"]`);
+const family = (page: Page, value: string) => home(page).locator(`ion-segment.family ion-segment-button[value="${value}"]`);
+
+async function shopStats(request: APIRequestContext, token: string, query: string): Promise<StatsReply> {
+  const reply = await request.get(`${DEVSHOP}/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&${query}`, {
+    headers: { Authorization: token },
+  });
+  expect(reply.ok()).toBeTruthy();
+  return (await reply.json()) as StatsReply;
+}
+
+/** Starts the app signed in; the shop's request log then holds only what the app asked. */
+async function openSignedIn(page: Page, request: APIRequestContext, before?: (token: string) => Promise<void>): Promise<void> {
+  const session = await signedInStorage(request);
+  await before?.(session['voza_adminkey']);
+  await clearShopRequests(request);
+  await seedStorage(page, session);
+  await openApp(page, 'page-home');
+}
+
+const statsRequests = async (request: APIRequestContext) => (await shopRequests(request)).filter((r) => r.path.includes(STATS));
+
+test.beforeEach(async ({ request }) => resetShop(request));
+
+test.describe('dashboard', () => {
+  test("opens on the week's bars with the shop's totals, then draws each period", async ({ page, request }) => {
+    let weekly: StatsReply | undefined;
+    let yearly: StatsReply | undefined;
+    await openSignedIn(page, request, async (token) => {
+      weekly = await shopStats(request, token, '');
+      yearly = await shopStats(request, token, 'duration=yearly');
+    });
+    await expectToast(page, 'Refreshing..');
+    // Latest day first, and a bar reads its caption only: no figure.
+    const days = weekly!.stats.map((e) => String(e.postdate).split('-').map(Number)).reverse();
+    await expect(bars(page)).toHaveText(days.map(([, m, d]) => `${String(d).padStart(2, '0')} ${MONTHS[m - 1]}`));
+    const today = new Date();
+    expect(days[0]).toEqual([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
+    await expect(home(page).locator('.total-products .figure')).toHaveText(String(yearly!.total_products));
+    await expect(home(page).locator('.total-categories .figure')).toHaveText(String(yearly!.total_categories));
+
+    await period(page, 'monthly').click();
+    await expect(bars(page)).toHaveCount(12);
+    await expect(bars(page).first()).toHaveText(MONTHS[today.getMonth()]);
+
+    await period(page, 'yearly').click();
+    await expect(bars(page)).toHaveText(yearly!.stats.map((e) => String(e.postdate)).reverse());
+    // Each bar is its year's share of the whole series, latest year first.
+    const sum = yearly!.stats.reduce((s, e) => s + Number(e.total), 0);
+    const heights = await bars(page).locator('.fill').evaluateAll((els) => els.map((el) => parseFloat((el as HTMLElement).style.height || '0')));
+    const shares = [...yearly!.stats].reverse().map((e) => (100 * Number(e.total)) / sum);
+    heights.forEach((h, i) => expect(h).toBeCloseTo(shares[i], 2));
+
+    // One request per period, each with the token; changing the period fetches nothing.
+    const asked = await statsRequests(request);
+    expect(asked.map((r) => [new URL(r.path, DEVSHOP).searchParams.get('duration'), r.auth]).sort()).toEqual([
+      [null, true],
+      ['monthly', true],
+      ['yearly', true],
+    ].sort());
+  });
+
+  test('each family keeps its own period; switching with bars shown loads under an indicator', async ({ page, request }) => {
+    await openSignedIn(page, request);
+    await expect(bars(page)).toHaveCount(7);
+    await period(page, 'monthly').click();
+    await expect(bars(page)).toHaveCount(12);
+
+    // Slow down the revenue figures so the indicator can be seen.
+    await clearShopRequests(request);
+    await forceFailure(request, { route: STATS, delayMs: 1200, times: 3 });
+    await family(page, 'revenue').click();
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await expect(page.locator('ion-loading')).toContainText('Loading..');
+    await expect(period(page, 'weekly')).toHaveClass(/segment-button-checked/);
+    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    await expect(bars(page)).toHaveCount(7);
+    const revenue = await statsRequests(request);
+    expect(revenue).toHaveLength(3);
+    expect(revenue.every((r) => r.path.includes('type=revenue'))).toBe(true);
+
+    await period(page, 'yearly').click();
+    await expect(bars(page)).toHaveCount(4);
+    await family(page, 'orders').click();
+    await expect(period(page, 'monthly')).toHaveClass(/segment-button-checked/);
+    await expect(bars(page)).toHaveCount(12);
+    await family(page, 'revenue').click();
+    await expect(period(page, 'yearly')).toHaveClass(/segment-button-checked/);
+    await expect(bars(page)).toHaveCount(4);
+  });
+
+  test('its links make the order, product and category lists the root page', async ({ page, request }) => {
+    await openSignedIn(page, request);
+    const links = [
+      { tap: () => home(page).getByRole('button', { name: 'View All Orders' }), list: 'page-orders' },
+      { tap: () => home(page).locator('.total-products').getByText('View All'), list: 'page-items' },
+      { tap: () => home(page).locator('.total-categories').getByText('View All'), list: 'page-categories' },
+    ];
+    for (const { tap, list } of links) {
+      await expect(bars(page)).toHaveCount(7);
+      await tap().click();
+      await expect(activePage(page, list)).toBeVisible();
+      await expect(page.locator('ion-nav > page-home')).toHaveCount(0);
+      await expect(activeMenuButton(page)).toBeVisible();
+      await expect(activePage(page, list).locator('ion-back-button')).not.toBeVisible();
+      await openMenu(page);
+      await chooseMenuEntry(page, 'home');
+      await expect(home(page)).toBeVisible();
+    }
+  });
+
+  test('the menu button opens the menu; choosing Dashboard there only closes it', async ({ page, request }) => {
+    await openSignedIn(page, request);
+    await expect(bars(page)).toHaveCount(7);
+    await expect.poll(async () => (await statsRequests(request)).length).toBe(3);
+    await clearShopRequests(request);
+
+    await openMenu(page);
+    await chooseMenuEntry(page, 'home');
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(home(page)).toBeVisible();
+    await expect(bars(page)).toHaveCount(7);
+    await page.waitForTimeout(500);
+    expect(await statsRequests(request)).toEqual([]);
+  });
+
+  test('with every figure failing it ends on "No data to show here"', async ({ page, request }) => {
+    await forceFailure(request, { route: STATS, status: 500, delayMs: 800 });
+    await openSignedIn(page, request);
+    await expectToast(page, 'Refreshing..');
+    await expect(emptyText(page)).toHaveText('Refreshing..');
+    await expect(emptyText(page)).toHaveText('No data to show here');
+    await expect(home(page).locator('.empty-view img')).toHaveAttribute('src', 'assets/imgs/no.png');
+    await expect(bars(page)).toHaveCount(0);
+    await expect(home(page).locator('.total-products .figure')).toHaveText('0');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+  });
+
+  test('a failed yearly figure keeps the bars that came and shows the empty view for the year', async ({ page, request }) => {
+    // devshop matches paths only, so this one failure is made in the browser.
+    await page.route(/dashboard\/stats\?.*duration=yearly/, (route) => route.fulfill({ status: 500, json: { code: 'x', message: 'x', data: { status: 500 } } }));
+    await openSignedIn(page, request);
+    await expect(bars(page)).toHaveCount(7);
+    await period(page, 'yearly').click();
+    await expect(emptyText(page)).toHaveText('No data to show here');
+    await period(page, 'weekly').click();
+    await expect(bars(page)).toHaveCount(7);
+  });
+});

@@ -1,0 +1,209 @@
+import { expect, test } from '@playwright/test';
+import {
+  activePage,
+  chooseMenuEntry,
+  clearShopRequests,
+  collectConsole,
+  dismissDemoAlert,
+  openMenu,
+  pressBack,
+  resetShop,
+  seedStorage,
+  shopRequests,
+  signedInStorage,
+} from './support';
+
+test.beforeEach(async ({ request }) => resetShop(request));
+
+test.describe('start-up', () => {
+  test('shows the splash, then the sign-in page with the menu closed, in English', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('#web-splash')).toBeVisible();
+    const started = Date.now();
+    await expect(page.locator('page-signin')).toBeVisible({ timeout: 8000 });
+    expect(Date.now() - started).toBeGreaterThan(2000);
+    await expect(page.locator('#web-splash')).toHaveCount(0);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    expect(await page.evaluate(() => localStorage.getItem('voza_locale'))).toBe('en');
+    await expect(page.locator('page-signin ion-title')).toHaveText('Sign in');
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+  });
+
+  test('a stored Arabic choice turns the app right-to-left with the menu on the right', async ({ page }) => {
+    await seedStorage(page, { voza_def_lng: 'ar' });
+    await page.goto('/');
+    await expect(page.locator('page-signin')).toBeVisible({ timeout: 8000 });
+    expect(await page.evaluate(() => document.documentElement.dir)).toBe('rtl');
+    expect(await page.evaluate(() => localStorage.getItem('voza_locale'))).toBe('ar');
+    await expect(page.locator('ion-menu')).toHaveAttribute('data-side', 'right');
+    await dismissDemoAlert(page);
+    await page.evaluate(() => document.querySelector('ion-menu')!.open());
+    await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(true);
+    const box = await page.locator('ion-menu .menu-entry').first().boundingBox();
+    expect(box!.x + box!.width).toBeGreaterThan(390);
+    await expect(page.locator('ion-menu [data-entry="home"]')).toContainText('لوحة');
+  });
+
+  test('a stored token opens the dashboard; back there exits, back on sign-in goes to the dashboard', async ({ page, request }) => {
+    const lines = collectConsole(page);
+    await seedStorage(page, await signedInStorage(request));
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await pressBack(page);
+    await expect.poll(() => lines).toContain('app exit requested');
+    await expect(activePage(page, 'page-home')).toBeVisible();
+  });
+
+  test('back on the sign-in page makes the dashboard the root page', async ({ page }) => {
+    const lines = collectConsole(page);
+    await page.goto('/');
+    await expect(page.locator('page-signin')).toBeVisible({ timeout: 8000 });
+    await dismissDemoAlert(page);
+    await pressBack(page);
+    await expect(activePage(page, 'page-home')).toBeVisible();
+    await expect(page.locator('page-signin')).toHaveCount(0);
+    expect(lines).not.toContain('app exit requested');
+  });
+});
+
+test.describe('side menu', () => {
+  test('before sign-in: seven entries, the demo blocks, no profile; an entry switches the section', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('page-signin')).toBeVisible({ timeout: 8000 });
+    await dismissDemoAlert(page);
+    await page.mouse.move(3, 400);
+    await page.mouse.down();
+    await page.mouse.move(150, 400, { steps: 8 });
+    await page.mouse.move(300, 400, { steps: 8 });
+    await page.mouse.up();
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await expect(menu).toHaveAttribute('data-side', 'left');
+    await expect(menu.locator('.profile')).toHaveCount(0);
+    await expect(menu.locator('.menu-entry ion-label')).toHaveText([
+      'Dashboard',
+      'Orders',
+      'Products',
+      'Categories',
+      'Chats',
+      'Change Language',
+      'Logout',
+    ]);
+    await expect(menu.locator('.menu-entry .material-icons')).toHaveText([
+      'desktop_mac',
+      'storage',
+      'shopping_basket',
+      'layers',
+      'question_answer',
+      'settings',
+      'power_settings_new',
+    ]);
+    await expect(menu.locator('.buy')).toHaveText('Buy this App');
+    await expect(menu.locator('.developed-by')).toContainText('Developed by');
+    // The icon font ships with the app.
+    expect(await page.evaluate(() => document.fonts.check('24px "Material Icons"'))).toBe(true);
+    await chooseMenuEntry(page, 'orders');
+    await expect(activePage(page, 'page-orders')).toBeVisible();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    // Logout without a token only closes the menu.
+    await openMenu(page);
+    await chooseMenuEntry(page, 'alertLogout');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('signed in: the profile block; choosing the shown section reloads nothing', async ({ page, request }) => {
+    await seedStorage(page, await signedInStorage(request));
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.profile .username')).toHaveText('shopadmin');
+    await expect(menu.locator('.profile img.banner')).toHaveAttribute('src', 'assets/imgs/logo.png');
+    await chooseMenuEntry(page, 'orders');
+    await expect(activePage(page, 'page-orders')).toBeVisible();
+    await expect(page.locator('page-orders .order-row').first()).toBeVisible();
+    await page.locator('page-orders').evaluate((el) => el.setAttribute('data-marker', 'first'));
+    await clearShopRequests(request);
+    await openMenu(page);
+    await chooseMenuEntry(page, 'orders');
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await page.waitForTimeout(500);
+    await expect(page.locator('page-orders')).toHaveAttribute('data-marker', 'first');
+    expect(await shopRequests(request)).toEqual([]);
+    // Back on another root page than the dashboard leads to the dashboard.
+    await pressBack(page);
+    await expect(activePage(page, 'page-home')).toBeVisible();
+  });
+});
+
+test.describe('back button', () => {
+  test('closes the menu, then dismisses an alert, then pops a pushed page', async ({ page, request }) => {
+    await seedStorage(page, await signedInStorage(request));
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openMenu(page);
+    await pressBack(page);
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(activePage(page, 'page-home')).toBeVisible();
+
+    await openMenu(page);
+    await chooseMenuEntry(page, 'alertLogout');
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await pressBack(page);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(await page.evaluate(() => localStorage.getItem('voza_adminkey'))).toBeTruthy();
+
+    await openMenu(page);
+    await chooseMenuEntry(page, 'orders');
+    await page.locator('page-orders .order-row').first().click();
+    await expect(activePage(page, 'page-ordersinfo')).toBeVisible();
+    await pressBack(page);
+    await expect(activePage(page, 'page-orders')).toBeVisible();
+    await expect(page.locator('page-ordersinfo')).toHaveCount(0);
+  });
+});
+
+test.describe('logout', () => {
+  test('asks first, then removes the session keys and keeps the others', async ({ page, request }) => {
+    const session = await signedInStorage(request);
+    await seedStorage(page, {
+      ...session,
+      voza_settings: '{"mobile_ecommerce_service_fee":"2"}',
+      voza_categories: '[]',
+      voza_is_demo_mode: 'true',
+      orderupdate: '{"id":1}',
+    });
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'alertLogout');
+    const alert = page.locator('ion-alert');
+    await expect(alert.locator('.alert-title')).toHaveText('Logout');
+    await expect(alert.locator('.alert-message')).toHaveText('Are you sure you want to logout?');
+    await expect(alert.getByRole('button')).toHaveText(['No', 'Yes']);
+    await page.evaluate(() => {
+      // Record the order in which keys are removed.
+      const removed: string[] = [];
+      (window as unknown as { removed: string[] }).removed = removed;
+      const original = Storage.prototype.removeItem;
+      Storage.prototype.removeItem = function (key: string) {
+        removed.push(key);
+        return original.call(this, key);
+      };
+    });
+    await alert.getByRole('button', { name: 'Yes' }).click();
+    await expect(activePage(page, 'page-signin')).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([
+      'voza_user',
+      'voza_adminkey',
+      'voza_locale',
+      'voza_def_lng',
+      'voza_settings',
+      'voza_currency',
+    ]);
+    const kept = await page.evaluate(() => Object.keys(localStorage).sort());
+    expect(kept).toEqual(['orderupdate', 'voza_categories', 'voza_is_demo_mode']);
+    await expect(page.locator('ion-menu .profile')).toHaveCount(0);
+  });
+});

@@ -1,0 +1,118 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const DEVSHOP = `http://127.0.0.1:${process.env['DEVSHOP_PORT'] ?? 4310}`;
+export const DEMO_USER = { username: 'shopadmin', password: 'secretpwd' };
+
+/** Fresh shop data, no forced failures, an empty request log. */
+export async function resetShop(request: APIRequestContext): Promise<void> {
+  const reply = await request.post(`${DEVSHOP}/__devshop/reset`);
+  expect(reply.ok()).toBeTruthy();
+}
+
+/** Makes devshop fail, drop or slow down the requests whose path contains `route`. */
+export async function forceFailure(
+  request: APIRequestContext,
+  rule: { route: string; method?: string; status?: number; drop?: boolean; delayMs?: number; times?: number },
+): Promise<void> {
+  const reply = await request.post(`${DEVSHOP}/__devshop/control`, { data: rule });
+  expect(reply.ok()).toBeTruthy();
+}
+
+export async function clearFailures(request: APIRequestContext): Promise<void> {
+  await request.delete(`${DEVSHOP}/__devshop/control`);
+}
+
+export interface LoggedRequest {
+  method: string;
+  path: string;
+  auth: boolean;
+  at: number;
+}
+
+export async function shopRequests(request: APIRequestContext): Promise<LoggedRequest[]> {
+  return (await (await request.get(`${DEVSHOP}/__devshop/requests`)).json()) as LoggedRequest[];
+}
+
+export async function clearShopRequests(request: APIRequestContext): Promise<void> {
+  await request.delete(`${DEVSHOP}/__devshop/requests`);
+}
+
+/** A signed-in session as the sign-in screen stores it, made directly against devshop. */
+export async function signedInStorage(request: APIRequestContext): Promise<Record<string, string>> {
+  const tokenReply = await request.post(`${DEVSHOP}/wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1`, { data: DEMO_USER });
+  const { token } = (await tokenReply.json()) as { token: string };
+  const bearer = `Bearer ${token}`;
+  const payload = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as {
+    data: { user: { id: string } };
+  };
+  const headers = { Authorization: bearer };
+  const user = await (await request.get(`${DEVSHOP}/wp-json/wc/v2/customers/${payload.data.user.id}?is_admin=1`, { headers })).json();
+  const currency = await (
+    await request.get(`${DEVSHOP}/wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1`, { headers })
+  ).json();
+  return { voza_adminkey: bearer, voza_user: JSON.stringify(user), voza_currency: JSON.stringify(currency) };
+}
+
+/** Seeds local storage before the app's first script runs (once per test, not on reloads). */
+export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem('__seeded')) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, values);
+}
+
+/** Collects every console line of the page, for checks that nothing secret is logged. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (msg) => lines.push(msg.text()));
+  page.on('pageerror', (err) => lines.push(`pageerror: ${err.message}`));
+  return lines;
+}
+
+/** Opens the app and waits for the first root page (after the 3000 ms splash). */
+export async function openApp(page: Page, firstPage: string): Promise<void> {
+  await page.goto('/');
+  await expect(page.locator(`${firstPage}`)).toBeVisible({ timeout: 8000 });
+}
+
+/** The hardware back button, fired the way the phone shells fire it. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** The page on top of the root stack (the visible one). */
+export function activePage(page: Page, selector: string) {
+  return page.locator(`ion-nav > ${selector}:not(.ion-page-hidden)`);
+}
+
+export async function dismissDemoAlert(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await alert.getByRole('button').click();
+  await expect(alert).toHaveCount(0);
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await activeMenuButton(page).click();
+  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(true);
+}
+
+export function activeMenuButton(page: Page) {
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button');
+}
+
+export async function chooseMenuEntry(page: Page, method: string): Promise<void> {
+  await page.locator(`ion-menu [data-entry="${method}"]`).click();
+}
+
+/** A toast's message text (Ionic draws it in a shadow root). */
+export function toast(page: Page) {
+  return page.locator('ion-toast');
+}
+
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await expect
+    .poll(async () => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as HTMLElement & { message?: string }).message)))
+    .toContain(text);
+}

@@ -1,0 +1,81 @@
+import dayjs from 'dayjs';
+import { Helper } from '../../shell/helper';
+import { asList, asNumber, type StatsEntry, type StatsReply } from '../../store/records';
+
+/** One bar: the shop's period entry with its caption in `postdate` and its share of the series in percent. */
+export interface BarEntry extends StatsEntry {
+  showTotal: string;
+}
+
+/** A series ready to draw, with the shop totals that came in the same reply. */
+export interface StatsSeries {
+  series: BarEntry[];
+  totalProducts: number;
+  totalCategories: number;
+}
+
+export const MONTH_KEYS = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'] as const;
+
+/** Weekly series: days captioned "DD Mon", latest day first. */
+export function setupStatsWeekly(reply: StatsReply | null | undefined, monthTrans: readonly string[], lang: string): StatsSeries {
+  const dated = entriesOf(reply).map((entry) => {
+    // dayjs reads a bare "YYYY-MM-DD" as local midnight, the phone's own day.
+    const day = dayjs((entry.postdate as string | number | undefined) ?? null);
+    const postmillis = day.valueOf();
+    const postdate = day.isValid() ? `${Helper.formatMillisDateOnly(postmillis, lang)} ${monthTrans[day.month()] ?? ''}` : '';
+    return { ...entry, postdate, postmillis };
+  });
+  const sorted = dated.sort((a, b) => descending(a.postmillis, b.postmillis));
+  return { ...totalsOf(reply), series: withShares(sorted) };
+}
+
+/** Monthly series: the last twelve months, the current month first, then back through last year's. */
+export function setupStatsMonthly(reply: StatsReply | null | undefined, monthTrans: readonly string[], currentMonth: number): StatsSeries {
+  const sorted = byPeriodDescending(entriesOf(reply));
+  const p = sorted.findIndex((entry) => asNumber(entry.postdate) <= currentMonth);
+  const rotated = p < 0 ? sorted : [...sorted.slice(p), ...sorted.slice(0, p)];
+  const series = withShares(rotated).map((bar) => ({ ...bar, postdate: monthTrans[asNumber(bar.postdate) - 1] ?? '' }));
+  return { ...totalsOf(reply), series };
+}
+
+/** Yearly series: latest year first, captioned with the year as received. */
+export function setupStatsYearly(reply: StatsReply | null | undefined): StatsSeries {
+  return { ...totalsOf(reply), series: withShares(byPeriodDescending(entriesOf(reply))) };
+}
+
+/** Fill height of a bar in percent of its track: a share that is not a finite number leaves it empty. */
+export function barHeight(showTotal: string | undefined): number {
+  const share = asNumber(showTotal);
+  return Number.isFinite(share) ? Math.min(100, Math.max(0, share)) : 0;
+}
+
+// A reply without a list of records draws as an empty series rather than failing.
+function entriesOf(reply: StatsReply | null | undefined): StatsEntry[] {
+  return asList<unknown>(reply?.stats).filter((e): e is StatsEntry => !!e && typeof e === 'object' && !Array.isArray(e));
+}
+
+function totalsOf(reply: StatsReply | null | undefined): Omit<StatsSeries, 'series'> {
+  return { totalProducts: countOf(reply?.total_products), totalCategories: countOf(reply?.total_categories) };
+}
+
+function countOf(value: unknown): number {
+  const n = asNumber(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+function byPeriodDescending(entries: StatsEntry[]): StatsEntry[] {
+  return [...entries].sort((a, b) => descending(asNumber(a.postdate), asNumber(b.postdate)));
+}
+
+// Unreadable periods sort last rather than scrambling the order.
+function descending(a: number, b: number): number {
+  const x = Number.isFinite(a) ? a : -Infinity;
+  const y = Number.isFinite(b) ? b : -Infinity;
+  return x === y ? 0 : x < y ? 1 : -1;
+}
+
+// Shares are of the whole series, so the tallest bar is not stretched to the top.
+function withShares<T extends StatsEntry>(entries: T[]): (T & BarEntry)[] {
+  const sum = entries.reduce((acc, entry) => acc + asNumber(entry.total), 0);
+  return entries.map((entry) => ({ ...entry, showTotal: String((100 * asNumber(entry.total)) / sum) }));
+}
