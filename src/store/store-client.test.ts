@@ -1,0 +1,163 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import type { Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
+import { Constants } from '../shell/constants';
+import { StoreClient } from './store-client';
+import { prepareOrder } from './prepare-order';
+
+const API = 'https://shop.test/';
+const T = 'Bearer abc.def.ghi';
+
+let client: StoreClient;
+let http: HttpTestingController;
+
+beforeEach(() => {
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      StoreClient,
+      { provide: APP_CONFIG, useValue: { apiBase: API } },
+      { provide: DEPLOY_CONFIG, useValue: { promoBase: 'https://promo.test/' } },
+    ],
+  });
+  client = TestBed.inject(StoreClient);
+  http = TestBed.inject(HttpTestingController);
+});
+
+afterEach(() => {
+  http.verify();
+  localStorage.clear();
+});
+
+type Call = [string, () => Observable<unknown>, string, string, string | null, unknown];
+const product = { id: 101, name: 'Tea', categoryText: 'Drinks', regular_price_html: '&euro; 2' };
+const category = { id: 15, name: 'Drinks', parent: 0 };
+
+describe('every operation', () => {
+  const calls: Call[] = [
+    ['registerForPushNotification', () => client.registerForPushNotification(T, 7, 'p-1'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1', T, { player_id: 'p-1' }],
+    ['getAuthToken', () => client.getAuthToken({ username: ' a ', password: 'b' }), 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1', null, { username: ' a ', password: 'b' }],
+    ['getUser', () => client.getUser(T, 7), 'GET', 'wp-json/wc/v2/customers/7?is_admin=1', T, null],
+    ['getSettings', () => client.getSettings(T), 'GET', 'wp-json/laundry/v1/settings/list?is_admin=1', T, null],
+    ['currencies', () => client.currencies(T), 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', T, null],
+    ['categoryUpdate', () => client.categoryUpdate(T, category), 'PUT', 'wp-json/wc/v3/products/categories/15?is_admin=1', T, category],
+    ['categoryCreate', () => client.categoryCreate(T, { name: 'New', parent: 0 }), 'POST', 'wp-json/wc/v3/products/categories?is_admin=1', T, { name: 'New', parent: 0 }],
+    ['categories', () => client.categories(T, 3), 'GET', 'wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=3', T, null],
+    ['products', () => client.products(T, 2, 15), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=2&category=15', T, null],
+    ['products of all categories', () => client.products(T, 1, -1), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],
+    ['products without a category', () => client.products(T, 1, 0), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],
+    ['productUpdate', () => client.productUpdate(T, product), 'PUT', 'wp-json/wc/v3/products/101?is_admin=1', T, product],
+    ['productCreate', () => client.productCreate(T, { name: 'New' }), 'POST', 'wp-json/wc/v3/products?is_admin=1', T, { name: 'New' }],
+    ['orderStats', () => client.orderStats(), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&', null, null],
+    ['orderStats monthly revenue', () => client.orderStats('monthly', 'revenue', T), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&duration=monthly&type=revenue', T, null],
+    ['orderStats revenue only', () => client.orderStats(null, 'revenue', T), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&type=revenue', T, null],
+    ['orders', () => client.orders(T, 2, 'processing,on-hold'), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=2&status=processing,on-hold', T, null],
+    ['updateOrder', () => client.updateOrder(T, 1201, { status: 'completed' }), 'PUT', 'wp-json/wc/v3/orders/1201?is_admin=1', T, { status: 'completed' }],
+  ];
+
+  it.each(calls)('%s', (_name, call, method, path, auth, body) => {
+    call().subscribe();
+    const req = http.expectOne(API + path);
+    expect(req.request.method).toBe(method);
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.get('Authorization')).toBe(auth);
+    expect(req.request.body).toEqual(body);
+    req.flush(method === 'GET' && path.includes('orders') ? [] : {});
+  });
+
+  it('getWhatsappDetails asks the promotion service for JSON', () => {
+    client.getWhatsappDetails().subscribe();
+    const req = http.expectOne('https://promo.test/whatsapp.php?product_name=pelmora');
+    expect(req.request.headers.get('Accept')).toBe('application/json');
+    expect(req.request.headers.get('Content-Type')).toBe('application/json');
+    expect(req.request.headers.has('Authorization')).toBe(false);
+    req.flush({ link: 'https://wa.test/1' });
+  });
+});
+
+describe('order replies', () => {
+  const fixture = () => ({
+    id: 1269,
+    status: 'pickedup',
+    date_created: '2026-03-05T14:07:00',
+    total: '45.50',
+    discount_total: '0.00',
+    total_tax: '1.5',
+    billing: null,
+    extra: { kept: true },
+    line_items: [{ name: 'Tea', quantity: 2, price: 10, total: '20.00', subtotal: '22.345' }],
+  });
+  const euro = JSON.stringify({ value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } });
+
+  it('are prepared for display and keep every other member', () => {
+    localStorage.setItem(Constants.CURRENCY, euro);
+    let got: unknown;
+    client.orders(T, 1, 'processing').subscribe((list) => (got = list));
+    http.expectOne(() => true).flush([fixture()]);
+    expect(got).toEqual([
+      {
+        ...fixture(),
+        status: 'processing',
+        date_created: '05 Mar, 14:07',
+        total_html: '&euro; 45.5',
+        total_tax_html: '&euro; 1.5',
+        line_items: [{ ...fixture().line_items[0], price_html: '&euro; 10', total_html: '&euro; 20', subtotal_html: '&euro; 22.35' }],
+      },
+    ]);
+  });
+
+  it.each([
+    ['0.00', undefined],
+    ['1.5', ' 1.5'],
+    ['', undefined],
+    [null, undefined],
+  ])('a discount of %j gives %j without a stored currency', (discount, html) => {
+    const order = prepareOrder({ ...fixture(), discount_total: discount }, '', 'en');
+    expect(order.discount_total_html).toBe(html);
+  });
+
+  it('tolerate missing members and a reply that is no list', () => {
+    const order = prepareOrder({ id: 1, status: 'pending', line_items: null, date_created: null }, '$', 'en');
+    expect(order.date_created).toBe('');
+    let got: unknown;
+    client.orders(T, 9, 'pending').subscribe((list) => (got = list));
+    http.expectOne(() => true).flush(null);
+    expect(got).toEqual([]);
+  });
+
+  it('fail as a whole when an order cannot be prepared', () => {
+    let failed = false;
+    client.updateOrder(T, 1, { status: 'completed' }).subscribe({ error: () => (failed = true) });
+    http.expectOne(() => true).flush('not an order');
+    expect(failed).toBe(true);
+  });
+});
+
+describe('failures and cancellation', () => {
+  it('an error status reaches the caller as its one failure', () => {
+    const seen: string[] = [];
+    client.getUser(T, 7).subscribe({ next: () => seen.push('reply'), error: () => seen.push('failure') });
+    http.expectOne(() => true).flush({ code: 'rest_forbidden', message: 'x', data: { status: 401 } }, { status: 401, statusText: 'Unauthorized' });
+    expect(seen).toEqual(['failure']);
+  });
+
+  it('a network failure reaches the caller as its failure', () => {
+    let failed = false;
+    client.getSettings(T).subscribe({ error: () => (failed = true) });
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    expect(failed).toBe(true);
+  });
+
+  it('a cancelled call aborts the request and never answers', () => {
+    let answered = false;
+    const sub = client.categories(T, 1).subscribe(() => (answered = true));
+    const req = http.expectOne(() => true);
+    sub.unsubscribe();
+    expect(req.cancelled).toBe(true);
+    expect(answered).toBe(false);
+  });
+});
