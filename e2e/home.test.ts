@@ -4,14 +4,12 @@ import {
   activeMenuButton,
   activePage,
   chooseMenuEntry,
-  clearShopRequests,
   expectToast,
   forceFailure,
   openApp,
   openMenu,
   resetShop,
   seedStorage,
-  shopRequests,
   signedInStorage,
 } from './support';
 
@@ -38,16 +36,32 @@ async function shopStats(request: APIRequestContext, token: string, query: strin
   return (await reply.json()) as StatsReply;
 }
 
-/** Starts the app signed in; the shop's request log then holds only what the app asked. */
+/** Starts the app signed in. */
 async function openSignedIn(page: Page, request: APIRequestContext, before?: (token: string) => Promise<void>): Promise<void> {
   const session = await signedInStorage(request);
   await before?.(session['voza_adminkey']);
-  await clearShopRequests(request);
   await seedStorage(page, session);
   await openApp(page, 'page-home');
 }
 
-const statsRequests = async (request: APIRequestContext) => (await shopRequests(request)).filter((r) => r.path.includes(STATS));
+/**
+ * The shop requests this page sends, watched in the browser: the shop's own log is
+ * shared with whatever else talks to it meanwhile.
+ */
+interface Sent {
+  url: URL;
+  auth: boolean;
+}
+
+function watchShop(page: Page): Sent[] {
+  const seen: Sent[] = [];
+  page.on('request', (r) => {
+    if (r.url().startsWith(DEVSHOP) && r.method() !== 'OPTIONS') seen.push({ url: new URL(r.url()), auth: !!r.headers()['authorization'] });
+  });
+  return seen;
+}
+
+const stats = (seen: Sent[]) => seen.filter((r) => r.url.pathname.includes(STATS));
 
 test.beforeEach(async ({ request }) => resetShop(request));
 
@@ -55,6 +69,7 @@ test.describe('dashboard', () => {
   test("opens on the week's bars with the shop's totals, then draws each period", async ({ page, request }) => {
     let weekly: StatsReply | undefined;
     let yearly: StatsReply | undefined;
+    const asked = watchShop(page);
     await openSignedIn(page, request, async (token) => {
       weekly = await shopStats(request, token, '');
       yearly = await shopStats(request, token, 'duration=yearly');
@@ -81,8 +96,7 @@ test.describe('dashboard', () => {
     heights.forEach((h, i) => expect(h).toBeCloseTo(shares[i], 2));
 
     // One request per period, each with the token; changing the period fetches nothing.
-    const asked = await statsRequests(request);
-    expect(asked.map((r) => [new URL(r.path, DEVSHOP).searchParams.get('duration'), r.auth]).sort()).toEqual([
+    expect(stats(asked).map((r) => [r.url.searchParams.get('duration'), r.auth]).sort()).toEqual([
       [null, true],
       ['monthly', true],
       ['yearly', true],
@@ -90,13 +104,14 @@ test.describe('dashboard', () => {
   });
 
   test('each family keeps its own period; switching with bars shown loads under an indicator', async ({ page, request }) => {
+    const asked = watchShop(page);
     await openSignedIn(page, request);
     await expect(bars(page)).toHaveCount(7);
     await period(page, 'monthly').click();
     await expect(bars(page)).toHaveCount(12);
 
     // Slow down the revenue figures so the indicator can be seen.
-    await clearShopRequests(request);
+    asked.length = 0;
     await forceFailure(request, { route: STATS, delayMs: 1200, times: 3 });
     await family(page, 'revenue').click();
     await expect(page.locator('ion-loading')).toBeVisible();
@@ -104,9 +119,7 @@ test.describe('dashboard', () => {
     await expect(period(page, 'weekly')).toHaveClass(/segment-button-checked/);
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
     await expect(bars(page)).toHaveCount(7);
-    const revenue = await statsRequests(request);
-    expect(revenue).toHaveLength(3);
-    expect(revenue.every((r) => r.path.includes('type=revenue'))).toBe(true);
+    expect(stats(asked).map((r) => r.url.searchParams.get('type'))).toEqual(['revenue', 'revenue', 'revenue']);
 
     await period(page, 'yearly').click();
     await expect(bars(page)).toHaveCount(4);
@@ -139,10 +152,11 @@ test.describe('dashboard', () => {
   });
 
   test('the menu button opens the menu; choosing Dashboard there only closes it', async ({ page, request }) => {
+    const asked = watchShop(page);
     await openSignedIn(page, request);
     await expect(bars(page)).toHaveCount(7);
-    await expect.poll(async () => (await statsRequests(request)).length).toBe(3);
-    await clearShopRequests(request);
+    await expect.poll(() => stats(asked).length).toBe(3);
+    asked.length = 0;
 
     await openMenu(page);
     await chooseMenuEntry(page, 'home');
@@ -150,7 +164,7 @@ test.describe('dashboard', () => {
     await expect(home(page)).toBeVisible();
     await expect(bars(page)).toHaveCount(7);
     await page.waitForTimeout(500);
-    expect(await statsRequests(request)).toEqual([]);
+    expect(asked).toEqual([]);
   });
 
   test('with every figure failing it ends on "No data to show here"', async ({ page, request }) => {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -18,7 +18,6 @@ import {
   type SegmentCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import dayjs from 'dayjs';
 import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppEvents } from '../../shell/app-events';
@@ -185,15 +184,13 @@ export class HomePage implements OnDestroy {
         ? [this.statsWeekly, this.statsMonthly, this.statsYearly]
         : [this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly];
 
-    this.request(null, type, (reply) => this.apply(weekly.set.bind(weekly), setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
-    this.request('monthly', type, (reply) =>
-      this.apply(monthly.set.bind(monthly), setupStatsMonthly(reply, this.monthTrans, dayjs().month() + 1)),
-    );
+    this.request(null, type, (reply) => this.apply(weekly, setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
+    this.request('monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1)));
     this.request(
       'yearly',
       type,
       (reply) => {
-        this.apply(yearly.set.bind(yearly), setupStatsYearly(reply));
+        this.apply(yearly, setupStatsYearly(reply));
         this.endLoading(family);
       },
       () => this.endLoading(family),
@@ -213,8 +210,8 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  private apply(setSeries: (series: BarEntry[]) => void, result: StatsSeries): void {
-    setSeries(result.series);
+  private apply(series: WritableSignal<BarEntry[]>, result: StatsSeries): void {
+    series.set(result.series);
     this.totalProducts.set(result.totalProducts);
     this.totalCategories.set(result.totalCategories);
     this.onSegmentTimelineChange();

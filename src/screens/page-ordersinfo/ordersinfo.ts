@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -51,7 +51,8 @@ export class OrdersinfoPage implements OnInit {
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
 
-  readonly order = input.required<Order>();
+  /** Set by the order list when it pushes this page. */
+  order!: Order;
   readonly orders = signal<Segment>('ordered_items');
   readonly servicefeeHtml = signal<string | undefined>(undefined);
   subscriptions: Subscription[] = [];
@@ -60,7 +61,7 @@ export class OrdersinfoPage implements OnInit {
   ngOnInit(): void {
     this.servicefeeHtml.set(
       serviceFeeHtml(
-        this.order(),
+        this.order,
         this.storage.getJson<CurrencySetting>(Constants.CURRENCY),
         Helper.getSetting('mobile_ecommerce_service_fee'),
       ),
@@ -72,8 +73,8 @@ export class OrdersinfoPage implements OnInit {
   }
 
   async updateStatusModal(): Promise<void> {
-    const status = await this.rootNav.presentModal<string>('update_order', { status: this.order().status }, 'status-dialog');
-    if (status !== undefined && status !== null && status !== this.order().status) this.updateOrderStatus(status);
+    const status = await this.rootNav.presentModal<string>('update_order', { status: this.order.status }, 'status-dialog');
+    if (status !== undefined && status !== null && status !== this.order.status) this.updateOrderStatus(status);
   }
 
   updateOrderStatus(status: string): void {
@@ -82,7 +83,7 @@ export class OrdersinfoPage implements OnInit {
       void this.cue.presentLoading(text);
       const token = this.storage.getText(Constants.ADMIN_API_KEY);
       this.subscriptions.push(
-        this.store.updateOrder(token, this.order().id, { status }).subscribe({
+        this.store.updateOrder(token, this.order.id, { status }).subscribe({
           next: (updated) => {
             this.storage.setJson(Constants.ORDER_UPDATE, updated);
             this.translate.get('updated').subscribe((done: string) => void this.cue.showToast(done));

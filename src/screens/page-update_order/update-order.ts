@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -20,12 +20,13 @@ export const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 
 export class UpdateOrderPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
 
-  readonly status = input<string>('');
+  /** The order's status, given by the opener. */
+  status = '';
   readonly currStatus = signal('');
   protected readonly choices = ORDER_STATUSES;
 
   ngOnInit(): void {
-    this.currStatus.set(this.status());
+    this.currStatus.set(this.status);
   }
 
   dismiss(): void {

@@ -1,0 +1,164 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  activePage,
+  clearShopRequests,
+  expectToast,
+  forceFailure,
+  resetShop,
+  seedStorage,
+  shopRequests,
+  signedInStorage,
+  chooseMenuEntry,
+  openMenu,
+} from './support';
+
+test.beforeEach(async ({ request, page }) => {
+  await resetShop(request);
+  await seedStorage(page, await signedInStorage(request));
+});
+
+async function openOrders(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openMenu(page);
+  await chooseMenuEntry(page, 'orders');
+  await expect(activePage(page, 'page-orders')).toBeVisible();
+}
+
+const rows = (page: Page) => page.locator('page-orders .order-row');
+const orderRequests = async (request: Parameters<typeof shopRequests>[0], status: string) =>
+  (await shopRequests(request)).filter((r) => r.path.includes('wc/v3/orders?') && r.path.endsWith(`status=${status}`));
+
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('page-orders ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+}
+
+test('new and past orders page through to the end, each on its own', async ({ page, request }) => {
+  await openOrders(page);
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first().locator('.status')).toHaveText('Pending');
+  // The row shows name, address, total with the currency symbol, id and date.
+  await expect(rows(page).first().locator('.total')).toHaveText(/^€ \d+(\.\d{1,2})?$/);
+  await expect(rows(page).first().locator('.order-date')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
+
+  // 26 pending orders: pages of 10, 10, 6, then an empty page ends paging.
+  for (const count of [20, 26]) {
+    await scrollToEnd(page);
+    await expect(rows(page)).toHaveCount(count);
+  }
+  await expect.poll(async () => (await orderRequests(request, 'pending')).length).toBe(3);
+  await scrollToEnd(page);
+  await expect.poll(async () => (await orderRequests(request, 'pending')).length).toBe(4);
+  await page.waitForTimeout(300);
+  await scrollToEnd(page);
+  await page.waitForTimeout(600);
+  expect((await orderRequests(request, 'pending')).length).toBe(4);
+  expect((await orderRequests(request, 'pending')).map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3', '4']);
+
+  await page.locator('page-orders ion-segment-button[value="others"]').click();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first().locator('.status')).not.toHaveText('Pending');
+  // The plug-in's "pickedup" order shows as processing.
+  await scrollToEnd(page);
+  await expect(rows(page)).toHaveCount(20);
+  const past = await orderRequests(request, 'processing,on-hold,completed,cancelled,refunded,failed,trash');
+  expect(past.map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2']);
+  await expect(page.locator('page-orders .order-row[data-order-id="1269"] .status')).toHaveText('Processing');
+});
+
+test('pulling refreshes only the shown segment', async ({ page, request }) => {
+  await openOrders(page);
+  await expect(rows(page)).toHaveCount(10);
+  await clearShopRequests(request);
+  await page.locator('page-orders ion-segment-button[value="others"]').click();
+  await expect(rows(page).first().locator('.status')).not.toHaveText('Pending');
+  await page.locator('page-orders ion-refresher').evaluate((el) =>
+    el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+  );
+  await expectToast(page, 'Refreshing..');
+  await expect.poll(async () => (await shopRequests(request)).map((r) => r.path)).toEqual([
+    '/wp-json/wc/v3/orders?is_admin=1&page=1&status=processing,on-hold,completed,cancelled,refunded,failed,trash',
+  ]);
+  await expect(rows(page)).toHaveCount(10);
+  await page.locator('page-orders ion-segment-button[value="pending"]').click();
+  await expect(rows(page)).toHaveCount(10);
+  await expect(rows(page).first().locator('.status')).toHaveText('Pending');
+});
+
+test('an order detail shows items, totals and customer; a status change comes back to the list', async ({ page }) => {
+  await openOrders(page);
+  // Order 1270: a pending order with tax, a discount and a "Service charge" fee of 3.456.
+  const row = page.locator('page-orders .order-row[data-order-id="1270"]');
+  await row.click();
+  const detail = activePage(page, 'page-ordersinfo');
+  await expect(detail).toBeVisible();
+  await expect(detail.locator('ion-title .title')).toHaveText('Order ID 1270');
+  await expect(detail.locator('.item-line').first().locator('.col-amount')).toHaveText(/^€ /);
+  await expect(detail.locator('.service-fee')).toHaveText(/Service fee\s*€ 3\.46/);
+  await expect(detail.locator('.taxes')).toHaveText(/Taxes\s*€ /);
+  await expect(detail.locator('.discount')).toHaveText(/Discount\s*€ /);
+  await expect(detail.locator('.payment .grand')).toHaveText(/^€ /);
+  await detail.locator('ion-segment-button[value="customer_info"]').click();
+  await expect(detail.locator('.customer .phone .value')).toHaveText(/^\+\d/);
+  await expect(detail.locator('.customer .email .value')).toHaveText(/@/);
+
+  await detail.locator('ion-button.update-status').click();
+  const dialog = page.locator('page-update_order');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.locator('.choice ion-label')).toHaveText(['Pending', 'Processing', 'On Hold', 'Completed', 'Cancelled', 'Refunded', 'Failed', 'Trash']);
+  await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'pending');
+  await dialog.locator('.choice[data-status="completed"]').click();
+  await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'completed');
+  await dialog.locator('ion-button.confirm').click();
+  await expect(page.locator('ion-loading')).toContainText('Updating..');
+  await expectToast(page, 'Updated');
+  await expect(activePage(page, 'page-orders')).toBeVisible();
+  await expect(page.locator('page-ordersinfo')).toHaveCount(0);
+  // The row stays in "New Orders" and reads the new status.
+  await expect(row.locator('.status')).toHaveText('Completed');
+  expect(await page.evaluate(() => localStorage.getItem('orderupdate'))).toBeNull();
+});
+
+test('confirming the status already held sends nothing', async ({ page, request }) => {
+  await openOrders(page);
+  await rows(page).first().click();
+  await activePage(page, 'page-ordersinfo').locator('ion-button.update-status').click();
+  await clearShopRequests(request);
+  await page.locator('page-update_order ion-button.confirm').click();
+  await expect(page.locator('page-update_order')).toHaveCount(0);
+  await page.waitForTimeout(500);
+  expect(await shopRequests(request)).toEqual([]);
+  await expect(activePage(page, 'page-ordersinfo')).toBeVisible();
+});
+
+test('a failing status change says so and stays on the detail', async ({ page, request }) => {
+  await openOrders(page);
+  await rows(page).first().click();
+  const detail = activePage(page, 'page-ordersinfo');
+  await detail.locator('ion-button.update-status').click();
+  await forceFailure(request, { route: 'wc/v3/orders/', method: 'PUT', status: 500 });
+  await page.locator('page-update_order .choice[data-status="on-hold"]').click();
+  await page.locator('page-update_order ion-button.confirm').click();
+  await expectToast(page, 'Unable to process your request at this time');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(detail).toBeVisible();
+  expect(await page.evaluate(() => localStorage.getItem('orderupdate'))).toBeNull();
+});
+
+test('leaving the list while a page loads drops that reply; it is asked again on return', async ({ page, request }) => {
+  await openOrders(page);
+  await expect(rows(page)).toHaveCount(10);
+  await forceFailure(request, { route: 'wc/v3/orders', method: 'GET', delayMs: 1500, times: 1 });
+  await scrollToEnd(page);
+  await expect.poll(async () => (await orderRequests(request, 'pending')).length).toBe(2);
+  await rows(page).first().click();
+  await expect(activePage(page, 'page-ordersinfo')).toBeVisible();
+  await page.waitForTimeout(1800);
+  await page.locator('page-ordersinfo ion-back-button').click();
+  await expect(activePage(page, 'page-orders')).toBeVisible();
+  // The dropped page 2 was not appended while away; on return it is asked for again, once.
+  await expect(rows(page)).toHaveCount(20);
+  const pages = (await orderRequests(request, 'pending')).map((r) => new URL(r.path, 'http://x').searchParams.get('page'));
+  expect(pages).toEqual(['1', '2', '2']);
+  await expect(page.locator('page-orders ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+});
