@@ -22,7 +22,7 @@ function run(name, command, args, count) {
   return new Promise((done) => {
     console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
     let output = '';
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0' } });
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } });
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
         output += chunk;
