@@ -44,15 +44,15 @@ async function openSignedIn(page: Page, request: APIRequestContext, before?: (to
   await openApp(page, 'page-home');
 }
 
-/**
- * The shop requests this page sends, watched in the browser: the shop's own log is
- * shared with whatever else talks to it meanwhile.
- */
 interface Sent {
   url: URL;
   auth: boolean;
 }
 
+/**
+ * The shop requests this page sends, watched in the browser: the shop's own log is
+ * shared with whatever else talks to it meanwhile.
+ */
 function watchShop(page: Page): Sent[] {
   const seen: Sent[] = [];
   page.on('request', (r) => {
