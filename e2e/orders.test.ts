@@ -30,7 +30,7 @@ const orderRequests = async (request: Parameters<typeof shopRequests>[0], status
   (await shopRequests(request)).filter((r) => r.path.includes('wc/v3/orders?') && r.path.endsWith(`status=${status}`));
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('page-orders ion-content').evaluate(async (el: HTMLIonContentElement) => el.scrollToBottom(0));
+  await page.locator('page-orders ion-content').evaluate(async (el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
 test('new and past orders page through to the end, each on its own', async ({ page, request }) => {

@@ -37,8 +37,8 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('voza_locale'))).toBe('ar');
     await expect(page.locator('ion-menu')).toHaveAttribute('data-side', 'right');
     await dismissDemoAlert(page);
-    await page.evaluate(() => document.querySelector('ion-menu')!.open());
-    await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(true);
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
     const box = await page.locator('ion-menu .menu-entry').first().boundingBox();
     expect(box!.x + box!.width).toBeGreaterThan(390);
     await expect(page.locator('ion-menu [data-entry="home"]')).toContainText('لوحة');

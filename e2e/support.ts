@@ -95,7 +95,7 @@ export async function dismissDemoAlert(page: Page): Promise<void> {
 
 export async function openMenu(page: Page): Promise<void> {
   await activeMenuButton(page).click();
-  await expect.poll(() => page.evaluate(() => document.querySelector('ion-menu')!.isOpen())).toBe(true);
+  await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
 }
 
 export function activeMenuButton(page: Page) {
