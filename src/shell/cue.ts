@@ -32,7 +32,11 @@ export class Cue {
     if (previous) void previous.then((el) => el.dismiss()).catch(() => undefined);
     const el = await created;
     this.loading = el;
-    if (!this.isCurrent(mine)) return;
+    if (!this.isCurrent(mine)) {
+      // Dismissed before it could be shown: it must not linger, even hidden.
+      el.remove();
+      return;
+    }
     await el.present();
     // Dismissed while it was being presented.
     if (!this.isCurrent(mine)) await el.dismiss();
