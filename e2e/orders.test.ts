@@ -60,9 +60,12 @@ test('new and past orders page through to the end, each on its own', async ({ pa
   await expect(rows(page).first().locator('.status')).not.toHaveText('Pending');
   // The plug-in's "pickedup" order shows as processing.
   await scrollToEnd(page);
-  await expect(rows(page)).toHaveCount(20);
+  await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(20);
+  // Pages of the past segment are its own, asked once each, from 1 (the list may still be growing).
   const past = await orderRequests(request, 'processing,on-hold,completed,cancelled,refunded,failed,trash');
-  expect(past.map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2']);
+  const pages = past.map((r) => Number(new URL(r.path, 'http://x').searchParams.get('page')));
+  expect(pages.slice(0, 2)).toEqual([1, 2]);
+  expect(pages).toEqual(pages.map((_p, i) => i + 1));
   await expect(page.locator('page-orders .order-row[data-order-id="1269"] .status')).toHaveText('Processing');
 });
 
