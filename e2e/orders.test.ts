@@ -88,7 +88,7 @@ test('pulling refreshes only the shown segment', async ({ page, request }) => {
   await expect(rows(page).first().locator('.status')).toHaveText('Pending');
 });
 
-test('an order detail shows items, totals and customer; a status change comes back to the list', async ({ page }) => {
+test('an order detail shows items, totals and customer; a status change comes back to the list', async ({ page, request }) => {
   await openOrders(page);
   // Order 1270: a pending order with tax, a discount and a "Service charge" fee of 3.456.
   const row = page.locator('page-orders .order-row[data-order-id="1270"]');
@@ -112,6 +112,8 @@ test('an order detail shows items, totals and customer; a status change comes ba
   await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'pending');
   await dialog.locator('.choice[data-status="completed"]').click();
   await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'completed');
+  // Slow the shop a little so the indicator can be seen.
+  await forceFailure(request, { route: 'wc/v3/orders/', method: 'PUT', delayMs: 800, times: 1 });
   await dialog.locator('ion-button.confirm').click();
   await expect(page.locator('ion-loading')).toContainText('Updating..');
   await expectToast(page, 'Updated');
