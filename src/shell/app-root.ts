@@ -24,6 +24,7 @@ import { APP_CONFIG, DEPLOY_CONFIG } from './app-config';
 import { AppEvents } from './app-events';
 import { Constants } from './constants';
 import { Cue } from './cue';
+import { describeError } from './describe-error';
 import type { PageName } from './pages';
 import { RootNav } from './root-nav';
 import { AppStorage } from './storage';
@@ -279,14 +280,4 @@ export class AppRoot implements AfterViewInit {
     }
     await this.home();
   }
-}
-
-/** An error for the console, never with request headers (they hold the token). */
-export function describeError(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const e = err as { status?: unknown; statusText?: unknown; message?: unknown; error?: unknown };
-    const body = e.error && typeof e.error === 'object' ? (e.error as { code?: unknown }).code : undefined;
-    return JSON.stringify({ status: e.status, statusText: e.statusText, code: body, message: e.message });
-  }
-  return String(err);
 }

@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import type { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
-import { describeError } from '../../shell/app-root';
+import { describeError } from '../../shell/describe-error';
 import { AppEvents } from '../../shell/app-events';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
