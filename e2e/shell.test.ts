@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
   chooseMenuEntry,
@@ -14,6 +14,14 @@ import {
 } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
+
+/** A horizontal swipe across the middle of the screen. */
+async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
+  await page.mouse.move(fromX, 400);
+  await page.mouse.down();
+  for (let i = 1; i <= 16; i++) await page.mouse.move(fromX + ((toX - fromX) * i) / 16, 400);
+  await page.mouse.up();
+}
 
 test.describe('start-up', () => {
   test('shows the splash, then the sign-in page with the menu closed, in English', async ({ page }) => {
@@ -37,8 +45,8 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('voza_locale'))).toBe('ar');
     await expect(page.locator('ion-menu')).toHaveAttribute('data-side', 'right');
     await dismissDemoAlert(page);
-    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-    await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+    await swipe(page, 396, 100);
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
     const box = await page.locator('ion-menu .menu-entry').first().boundingBox();
     expect(box!.x + box!.width).toBeGreaterThan(390);
     await expect(page.locator('ion-menu [data-entry="home"]')).toContainText('لوحة');
@@ -71,11 +79,7 @@ test.describe('side menu', () => {
     await page.goto('/');
     await expect(page.locator('page-signin')).toBeVisible({ timeout: 8000 });
     await dismissDemoAlert(page);
-    await page.mouse.move(3, 400);
-    await page.mouse.down();
-    await page.mouse.move(150, 400, { steps: 8 });
-    await page.mouse.move(300, 400, { steps: 8 });
-    await page.mouse.up();
+    await swipe(page, 3, 300);
     const menu = page.locator('ion-menu');
     await expect(menu).toHaveClass(/show-menu/);
     await expect(menu).toHaveAttribute('data-side', 'left');

@@ -68,6 +68,11 @@ export class AppRoot implements AfterViewInit {
 
   readonly rtlSide = signal<'left' | 'right'>('left');
   readonly user = signal<Customer | null>(null);
+  /**
+   * The menu is first drawn once the stored language has been applied: a menu made and
+   * removed again in the same moment of start-up leaves its edge swipe half set up.
+   */
+  protected readonly menuReady = signal(false);
   readonly subscriptions: Subscription[] = [];
   private readonly navRef = viewChild.required(IonNav);
 
@@ -147,6 +152,7 @@ export class AppRoot implements AfterViewInit {
     this.translate.use(effective);
     this.setDirectionAccordingly(effective);
     this.storage.setText(Constants.KEY_LOCALE, effective);
+    this.menuReady.set(true);
   }
 
   setDirectionAccordingly(code: string): void {
