@@ -35,6 +35,8 @@ test.describe('start-up', () => {
     expect(await page.evaluate(() => localStorage.getItem('voza_locale'))).toBe('en');
     await expect(page.locator('page-signin ion-title')).toHaveText('Sign in');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
+    // Not on a device: the demo first start does not apply.
+    expect(await page.evaluate(() => localStorage.getItem('voza_is_demo_mode'))).toBeNull();
   });
 
   test('a stored Arabic choice turns the app right-to-left with the menu on the right', async ({ page }) => {
@@ -71,6 +73,28 @@ test.describe('start-up', () => {
     await expect(activePage(page, 'page-home')).toBeVisible();
     await expect(page.locator('page-signin')).toHaveCount(0);
     expect(lines).not.toContain('app exit requested');
+  });
+});
+
+test.describe('demo build on a device', () => {
+  test.beforeEach(async ({ page }) => {
+    // Capacitor's own hook for a platform of the embedder's: the app then runs its device branches.
+    await page.addInitScript(() => {
+      (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'test-device', plugins: {} };
+    });
+  });
+
+  test('the first start shows the language page, then the popup 30 s later; the next start does not', async ({ page }) => {
+    test.setTimeout(90_000);
+    await page.goto('/');
+    await expect(activePage(page, 'page-managelanguage')).toBeVisible({ timeout: 8000 });
+    expect(await page.evaluate(() => localStorage.getItem('voza_is_demo_mode'))).toBe('true');
+    await expect(page.locator('ion-modal page-kr_popup')).toHaveCount(0);
+    await expect(page.locator('ion-modal page-kr_popup')).toBeAttached({ timeout: 32_000 });
+
+    await page.reload();
+    await expect(activePage(page, 'page-signin')).toBeVisible({ timeout: 8000 });
+    await expect(page.locator('page-managelanguage')).toHaveCount(0);
   });
 });
 
