@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  DEVSHOP,
   activePage,
   clearShopRequests,
   expectToast,
@@ -26,25 +27,55 @@ async function openOrders(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.locator('page-orders .order-row');
+/** How many rows the list holds; only those in sight are drawn. */
+const loaded = (page: Page) => page.locator('page-orders cdk-virtual-scroll-viewport');
+async function expectLoaded(page: Page, count: number): Promise<void> {
+  await expect(loaded(page)).toHaveAttribute('data-rows', String(count));
+}
 const orderRequests = async (request: Parameters<typeof shopRequests>[0], status: string) =>
   (await shopRequests(request)).filter((r) => r.path.includes('wc/v3/orders?') && r.path.endsWith(`status=${status}`));
 
 async function scrollToEnd(page: Page): Promise<void> {
-  await page.locator('page-orders ion-content').evaluate(async (el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
+  await loaded(page).evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+  });
+}
+
+/** Every row the list shows, read by scrolling it from top to bottom: position → order id. */
+async function readWholeList(page: Page): Promise<Map<number, string>> {
+  const seen = new Map<number, string>();
+  const viewport = loaded(page);
+  await viewport.evaluate((el) => (el.scrollTop = 0));
+  for (let i = 0; i < 200; i++) {
+    await page.waitForTimeout(60);
+    const shown = await page.locator('page-orders .row').evaluateAll((els) =>
+      els.map((e) => [Number(e.getAttribute('aria-posinset')), e.querySelector('.order-row')?.getAttribute('data-order-id') ?? ''] as const),
+    );
+    for (const [pos, id] of shown) seen.set(pos, id);
+    const atEnd = await viewport.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollTop += el.clientHeight / 2;
+      return end;
+    });
+    if (atEnd) break;
+  }
+  return seen;
 }
 
 test('new and past orders page through to the end, each on its own', async ({ page, request }) => {
   await openOrders(page);
-  await expect(rows(page)).toHaveCount(10);
+  await expectLoaded(page, 10);
   await expect(rows(page).first().locator('.status')).toHaveText('Pending');
   // The row shows name, address, total with the currency symbol, id and date.
   await expect(rows(page).first().locator('.total')).toHaveText(/^€ \d+(\.\d{1,2})?$/);
   await expect(rows(page).first().locator('.order-date')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
 
-  // 26 pending orders: pages of 10, 10, 6, then an empty page ends paging.
-  for (const count of [20, 26]) {
+  // 26 pending orders; each page starts one record early (to notice a shifted list): 10, 19, 26,
+  // then a page with nothing new ends paging.
+  for (const count of [19, 26]) {
     await scrollToEnd(page);
-    await expect(rows(page)).toHaveCount(count);
+    await expectLoaded(page, count);
   }
   await expect.poll(async () => (await orderRequests(request, 'pending')).length).toBe(3);
   await scrollToEnd(page);
@@ -54,24 +85,26 @@ test('new and past orders page through to the end, each on its own', async ({ pa
   await page.waitForTimeout(600);
   expect((await orderRequests(request, 'pending')).length).toBe(4);
   expect((await orderRequests(request, 'pending')).map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3', '4']);
+  expect((await orderRequests(request, 'pending')).map((r) => new URL(r.path, 'http://x').searchParams.get('offset'))).toEqual(['0', '9', '18', '25']);
 
   await page.locator('page-orders ion-segment-button[value="others"]').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expectLoaded(page, 10);
   await expect(rows(page).first().locator('.status')).not.toHaveText('Pending');
   // The plug-in's "pickedup" order shows as processing.
   await scrollToEnd(page);
-  await expect.poll(() => rows(page).count()).toBeGreaterThanOrEqual(20);
+  await expect.poll(async () => Number(await loaded(page).getAttribute('data-rows'))).toBeGreaterThanOrEqual(19);
   // Pages of the past segment are its own, asked once each, from 1 (the list may still be growing).
   const past = await orderRequests(request, 'processing,on-hold,completed,cancelled,refunded,failed,trash');
   const pages = past.map((r) => Number(new URL(r.path, 'http://x').searchParams.get('page')));
   expect(pages.slice(0, 2)).toEqual([1, 2]);
   expect(pages).toEqual(pages.map((_p, i) => i + 1));
+  await loaded(page).evaluate((el) => (el.scrollTop = 0));
   await expect(page.locator('page-orders .order-row[data-order-id="1269"] .status')).toHaveText('Processing');
 });
 
 test('pulling refreshes only the shown segment', async ({ page, request }) => {
   await openOrders(page);
-  await expect(rows(page)).toHaveCount(10);
+  await expectLoaded(page, 10);
   await clearShopRequests(request);
   await page.locator('page-orders ion-segment-button[value="others"]').click();
   await expect(rows(page).first().locator('.status')).not.toHaveText('Pending');
@@ -80,11 +113,11 @@ test('pulling refreshes only the shown segment', async ({ page, request }) => {
   );
   await expectToast(page, 'Refreshing..');
   await expect.poll(async () => (await shopRequests(request)).map((r) => r.path)).toEqual([
-    '/wp-json/wc/v3/orders?is_admin=1&page=1&status=processing,on-hold,completed,cancelled,refunded,failed,trash',
+    '/wp-json/wc/v3/orders?is_admin=1&page=1&offset=0&status=processing,on-hold,completed,cancelled,refunded,failed,trash',
   ]);
-  await expect(rows(page)).toHaveCount(10);
+  await expectLoaded(page, 10);
   await page.locator('page-orders ion-segment-button[value="pending"]').click();
-  await expect(rows(page)).toHaveCount(10);
+  await expectLoaded(page, 10);
   await expect(rows(page).first().locator('.status')).toHaveText('Pending');
 });
 
@@ -152,7 +185,7 @@ test('a failing status change says so and stays on the detail', async ({ page, r
 
 test('leaving the list while a page loads drops that reply; it is asked again on return', async ({ page, request }) => {
   await openOrders(page);
-  await expect(rows(page)).toHaveCount(10);
+  await expectLoaded(page, 10);
   await forceFailure(request, { route: 'wc/v3/orders', method: 'GET', delayMs: 1500, times: 1 });
   await scrollToEnd(page);
   await expect.poll(async () => (await orderRequests(request, 'pending')).length).toBe(2);
@@ -162,8 +195,47 @@ test('leaving the list while a page loads drops that reply; it is asked again on
   await page.locator('page-ordersinfo ion-back-button').click();
   await expect(activePage(page, 'page-orders')).toBeVisible();
   // The dropped page 2 was not appended while away; on return it is asked for again, once.
-  await expect(rows(page)).toHaveCount(20);
+  await expectLoaded(page, 19);
   const pages = (await orderRequests(request, 'pending')).map((r) => new URL(r.path, 'http://x').searchParams.get('page'));
   expect(pages).toEqual(['1', '2', '2']);
   await expect(page.locator('page-orders ion-infinite-scroll')).not.toHaveClass(/infinite-scroll-loading/);
+});
+
+test('after a status change in the app and one made directly in the shop, every pending order shows exactly once', async ({ page, request }) => {
+  await openOrders(page);
+  await expectLoaded(page, 10);
+  const firstPage = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-order-id') ?? ''));
+  // In the app: the third order of the first page becomes completed.
+  await page.locator(`page-orders .order-row[data-order-id="${firstPage[2]}"]`).click();
+  await activePage(page, 'page-ordersinfo').locator('ion-button.update-status').click();
+  await page.locator('page-update_order .choice[data-status="completed"]').click();
+  await page.locator('page-update_order ion-button.confirm').click();
+  await expect(activePage(page, 'page-orders')).toBeVisible();
+  await expect(page.locator(`page-orders .order-row[data-order-id="${firstPage[2]}"] .status`)).toHaveText('Completed');
+  // Another admin completes the sixth one directly in the shop.
+  const { voza_adminkey: token } = await signedInStorage(request);
+  const put = await request.put(`${DEVSHOP}/wp-json/wc/v3/orders/${firstPage[5]}?is_admin=1`, {
+    headers: { Authorization: token },
+    data: { status: 'completed' },
+  });
+  expect(put.ok()).toBeTruthy();
+
+  let before = -1;
+  for (let i = 0; i < 10; i++) {
+    await scrollToEnd(page);
+    await page.waitForTimeout(400);
+    const now = Number(await loaded(page).getAttribute('data-rows'));
+    if (now === before) break;
+    before = now;
+  }
+  const pendingNow = (await (
+    await request.get(`${DEVSHOP}/wp-json/wc/v3/orders?is_admin=1&status=pending&per_page=100`, { headers: { Authorization: token } })
+  ).json()) as { id: number }[];
+  const shown = await readWholeList(page);
+  const ids = [...shown.values()];
+  expect(shown.size).toBe(Number(await loaded(page).getAttribute('data-rows')));
+  expect(new Set(ids).size).toBe(ids.length);
+  for (const { id } of pendingNow) expect(ids, `order ${id}`).toContain(String(id));
+  // The two changed orders keep their rows: 24 still pending and the two completed.
+  expect(ids.length).toBe(pendingNow.length + 2);
 });

@@ -11,6 +11,7 @@ import 'dayjs/locale/de';
 import 'dayjs/locale/ro';
 import { Constants } from './constants';
 import { readJson, readText } from './storage';
+import { currencySymbol, moneyText, numberText, toFixedNumber } from '../store/money';
 import type { CurrencySetting, SettingsList } from '../store/records';
 
 const DAYJS_LOCALES = new Set(['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro']);
@@ -19,52 +20,27 @@ function localeOf(code: string | null | undefined): string {
   return code && DAYJS_LOCALES.has(code) ? code : 'en';
 }
 
-/** Shared stateless helpers: rounding, money texts, settings, dates, chat keys. */
+/** Shared stateless helpers: rounding and money texts (the store's rules), settings, dates, chat keys. */
 export class Helper {
-  /** Rounds to 2 decimals, a half going up (IEEE 754 product, as the shop's figures are doubles). */
   static toFixedNumber(value: number): number {
-    return Math.round(value * 100) / 100;
+    return toFixedNumber(value);
   }
 
-  /** A number in its shortest decimal form: 12.5, 3, 0.07; not a number gives "NaN". */
   static numberText(value: number): string {
-    return String(value);
+    return numberText(value);
   }
 
-  /**
-   * The currency symbol from a currency setting. Labels read "Euro (&euro;) — EUR"
-   * on current shops and "Euro (&euro;)" on older ones: the symbol is inside the
-   * last parentheses. Without a closing ")" the label's last character is dropped.
-   */
   static currencySymbol(currency: CurrencySetting | null | undefined): string {
-    if (!currency || typeof currency !== 'object') return '';
-    const code = currency.value;
-    const options = currency.options;
-    if (typeof code !== 'string' || !options || typeof options !== 'object') return '';
-    const label = options[code];
-    if (typeof label !== 'string') return '';
-    const open = label.lastIndexOf('(');
-    if (open < 0) return label.slice(0, -1);
-    const close = label.indexOf(')', open + 1);
-    return close >= 0 ? label.slice(open + 1, close) : label.slice(open + 1, -1);
+    return currencySymbol(currency);
   }
 
   /** The symbol of the stored currency setting, or the empty text. */
   static storedCurrencySymbol(): string {
-    return Helper.currencySymbol(readJson<CurrencySetting>(Constants.CURRENCY));
+    return currencySymbol(readJson<CurrencySetting>(Constants.CURRENCY));
   }
 
-  /** Symbol, a blank and the amount rounded to 2 decimals in shortest form. An empty text counts as 0. */
   static moneyText(amount: unknown, symbol: string): string {
-    return `${symbol} ${Helper.numberText(Helper.toFixedNumber(Helper.amountOf(amount)))}`;
-  }
-
-  /** Reads an amount the shop sent as a number or decimal text. */
-  static amountOf(amount: unknown): number {
-    if (typeof amount === 'number') return amount;
-    if (typeof amount === 'string') return Number(amount);
-    if (amount === null) return 0;
-    return NaN;
+    return moneyText(amount, symbol);
   }
 
   static getSetting(name: string): unknown {

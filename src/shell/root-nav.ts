@@ -1,25 +1,51 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular';
-import { PAGES, type PageName } from './pages';
+
+/** Every screen of the app, by page name. */
+export type PageName =
+  | 'signin'
+  | 'home'
+  | 'orders'
+  | 'ordersinfo'
+  | 'update_order'
+  | 'items'
+  | 'additems'
+  | 'categories'
+  | 'editcategory'
+  | 'messages'
+  | 'chats'
+  | 'managelanguage'
+  | 'kr_popup';
+
+export type PageLoaders = Readonly<Record<PageName, () => Promise<Type<unknown>>>>;
+
+/** The screens' lazy loaders, provided by the composition root. */
+export const PAGE_LOADERS = new InjectionToken<PageLoaders>('app.pages');
 
 /** The app's root navigation stack, shared by the root component and the screens. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly modalCtrl = inject(ModalController);
+  private readonly pages = inject(PAGE_LOADERS);
   private nav: IonNav | null = null;
 
   attach(nav: IonNav): void {
     this.nav = nav;
   }
 
+  /** Loads a screen's code ahead of its first use. */
+  preload(page: PageName): Promise<Type<unknown>> {
+    return this.pages[page]();
+  }
+
   async setRoot(page: PageName, params?: Record<string, unknown>): Promise<void> {
-    const component = await PAGES[page]();
+    const component = await this.pages[page]();
     await this.nav?.setRoot(component, params);
   }
 
   async push(page: PageName, params?: Record<string, unknown>): Promise<void> {
-    const component = await PAGES[page]();
+    const component = await this.pages[page]();
     await this.nav?.push(component, params);
   }
 
@@ -35,13 +61,13 @@ export class RootNav {
   async isActive(page: PageName): Promise<boolean> {
     const active = await this.nav?.getActive();
     if (!active) return false;
-    const component = await PAGES[page]();
+    const component = await this.pages[page]();
     return active.component === component;
   }
 
   /** Presents a screen as a modal page and resolves with its dismissal value. */
   async presentModal<T>(page: PageName, props: Record<string, unknown>, cssClass?: string): Promise<T | undefined> {
-    const component = await PAGES[page]();
+    const component = await this.pages[page]();
     const modal = await this.modalCtrl.create({ component, componentProps: props, cssClass, backdropDismiss: false });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();

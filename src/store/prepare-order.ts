@@ -1,4 +1,5 @@
 import { Helper } from '../shell/helper';
+import { moneyText } from './money';
 import { asList, asNumber, asRecord, type LineItem, type Order } from './records';
 
 /** An order date of the shop as its display text; a missing or unreadable date shows nothing. */
@@ -18,14 +19,14 @@ export function prepareOrder(raw: unknown, symbol: string, lang: string): Order 
   if (!order) throw new Error('order reply is not a record');
   if (order.status === 'pickedup') order.status = 'processing';
   order.date_created = displayDate(order.date_created, lang);
-  order.total_html = Helper.moneyText(order.total, symbol);
-  if (asNumber(order.discount_total) > 0) order.discount_total_html = Helper.moneyText(order.discount_total, symbol);
-  if (asNumber(order.total_tax) > 0) order.total_tax_html = Helper.moneyText(order.total_tax, symbol);
+  order.total_html = moneyText(order.total, symbol);
+  if (asNumber(order.discount_total) > 0) order.discount_total_html = moneyText(order.discount_total, symbol);
+  if (asNumber(order.total_tax) > 0) order.total_tax_html = moneyText(order.total_tax, symbol);
   for (const item of asList<LineItem>(order.line_items)) {
     if (!asRecord(item)) continue;
-    item.price_html = Helper.moneyText(item.price, symbol);
-    item.total_html = Helper.moneyText(item.total, symbol);
-    item.subtotal_html = Helper.moneyText(item.subtotal, symbol);
+    item.price_html = moneyText(item.price, symbol);
+    item.total_html = moneyText(item.total, symbol);
+    item.subtotal_html = moneyText(item.subtotal, symbol);
   }
   return order;
 }

@@ -116,9 +116,11 @@ export class StoreClient {
     });
   }
 
-  orders(token: string | null, page: number, status: string): Observable<Order[]> {
+  /** A page of orders; with `offset` the page starts at that position of the shop's list (it overrides `page`). */
+  orders(token: string | null, page: number, status: string, offset?: number): Observable<Order[]> {
+    const position = offset === undefined ? '' : `&offset=${offset}`;
     return this.http
-      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}&status=${status}`), {
+      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position}&status=${status}`), {
         headers: this.headers(token),
       })
       .pipe(map((reply) => prepareOrders(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));

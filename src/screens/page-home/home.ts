@@ -1,4 +1,4 @@
-import { Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -18,13 +18,14 @@ import {
   type SegmentCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppEvents } from '../../shell/app-events';
 import { describeError } from '../../shell/describe-error';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
+import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -59,6 +60,7 @@ const RESELECT_MS = 100;
     TranslatePipe,
   ],
   providers: [Cue, StoreClient],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnDestroy {
   protected readonly config = inject(APP_CONFIG);
@@ -83,7 +85,10 @@ export class HomePage implements OnDestroy {
   indexOrders = 0;
   indexRevenue = 0;
   readonly monthTrans: string[] = [];
-  readonly subscriptions: Subscription[] = [];
+  /** The page's own requests (translations of the entering steps). */
+  readonly subscriptions = new ScreenRequests();
+  /** Each family's statistics requests: a newer load of a family supersedes its older one. */
+  private readonly loads: Record<Family, ScreenRequests> = { orders: new ScreenRequests(), revenue: new ScreenRequests() };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   protected readonly bars = computed(() =>
@@ -96,7 +101,7 @@ export class HomePage implements OnDestroy {
   );
 
   constructor() {
-    this.translate.get([...MONTH_KEYS]).subscribe((texts: Record<string, string>) => {
+    void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
       if (this.monthTrans.length === 0) this.monthTrans.push(...MONTH_KEYS.map((key) => texts[key]));
     });
   }
@@ -166,27 +171,29 @@ export class HomePage implements OnDestroy {
 
   private enter(): void {
     const showsBars = this.statsToShow().length > 0;
-    this.track(
-      this.translate.get(showsBars ? 'loading' : 'refreshing').subscribe((text: string) => {
-        this.emptyMessage.set(text);
-        if (showsBars) void this.cue.presentLoading(text);
-        else void this.cue.showToast(text);
-        if (this.woocommerce() === 'orders') this.loadOrderSummary();
-        else this.loadRevenueSummary();
-      }),
-    );
+    const mark = this.subscriptions.mark();
+    void firstValueFrom(this.translate.get(showsBars ? 'loading' : 'refreshing')).then((text: string) => {
+      if (!this.subscriptions.live(mark)) return;
+      this.emptyMessage.set(text);
+      if (showsBars) void this.cue.presentLoading(text);
+      else void this.cue.showToast(text);
+      if (this.woocommerce() === 'orders') this.loadOrderSummary();
+      else this.loadRevenueSummary();
+    });
   }
 
   private loadSummary(family: Family): void {
     const type = family === 'revenue' ? 'revenue' : null;
+    this.loads[family].cancelAll();
     const [weekly, monthly, yearly] =
       family === 'orders'
         ? [this.statsWeekly, this.statsMonthly, this.statsYearly]
         : [this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly];
 
-    this.request(null, type, (reply) => this.apply(weekly, setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
-    this.request('monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1)));
+    this.request(family, null, type, (reply) => this.apply(weekly, setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
+    this.request(family, 'monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1)));
     this.request(
+      family,
       'yearly',
       type,
       (reply) => {
@@ -197,9 +204,15 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  private request(duration: string | null, type: string | null, onReply: (reply: StatsReply) => void, onFailure?: () => void): void {
+  private request(
+    family: Family,
+    duration: string | null,
+    type: string | null,
+    onReply: (reply: StatsReply) => void,
+    onFailure?: () => void,
+  ): void {
     const token = this.storage.getText(Constants.ADMIN_API_KEY);
-    this.track(
+    this.loads[family].add(
       this.store.orderStats(duration, type, token).subscribe({
         next: onReply,
         error: (err: unknown) => {
@@ -220,19 +233,17 @@ export class HomePage implements OnDestroy {
   // Only the family on screen ends the indicator, so a reply of the one just left does not close it early.
   private endLoading(family: Family): void {
     if (family !== this.woocommerce()) return;
-    this.track(this.translate.get('empty_data').subscribe((text: string) => this.emptyMessage.set(text)));
+    const mark = this.subscriptions.mark();
+    void firstValueFrom(this.translate.get('empty_data')).then((text: string) => {
+      if (this.subscriptions.live(mark)) this.emptyMessage.set(text);
+    });
     this.cue.dismissLoading();
   }
 
-  private track(subscription: Subscription): void {
-    const open = this.subscriptions.filter((s) => !s.closed);
-    this.subscriptions.splice(0, this.subscriptions.length, ...open);
-    if (!subscription.closed) this.subscriptions.push(subscription);
-  }
-
   private leave(): void {
-    for (const s of this.subscriptions) s.unsubscribe();
-    this.subscriptions.length = 0;
+    this.subscriptions.cancelAll();
+    this.loads.orders.cancelAll();
+    this.loads.revenue.cancelAll();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
     this.cue.dismissLoading();

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -12,5 +12,6 @@ import { TranslatePipe } from '@ngx-translate/core';
   selector: 'page-messages',
   templateUrl: './messages.html',
   imports: [IonBackButton, IonButtons, IonMenuButton, IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesPage {}

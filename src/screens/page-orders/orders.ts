@@ -1,4 +1,5 @@
-import { Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -6,7 +7,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
@@ -19,31 +19,24 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
-import { describeError } from '../../shell/describe-error';
+import { firstValueFrom } from 'rxjs';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
+import { describeError } from '../../shell/describe-error';
+import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
+import { OpenOnce } from '../../shell/open-once';
 import { AppStorage } from '../../shell/storage';
-import { asRecord, sameId, type Order } from '../../store/records';
+import { NEW_ORDER_STATUSES, PAST_ORDER_STATUSES, asRecord, type Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-
-export const PAST_STATUSES = 'processing,on-hold,completed,cancelled,refunded,failed,trash';
+import { OrderHead } from './order-head';
 
 type Segment = 'pending' | 'others';
 
-/** Paging state of one segment. */
-interface SegmentState {
-  status: string;
-  list: Order[];
-  page: number;
-  allDone: boolean;
-  /** The load in flight, superseded by a newer load of the same segment. */
-  load: Subscription | null;
-  generation: number;
-  /** A load was cancelled by leaving the screen; it is asked again on return. */
-  interrupted: boolean;
-}
+const SEGMENT_STATUSES: Record<Segment, readonly string[]> = { pending: NEW_ORDER_STATUSES, others: PAST_ORDER_STATUSES };
+
+/** Height of one row, its margins included; rows are drawn at this fixed height. */
+export const ORDER_ROW_PX = 116;
 
 @Component({
   selector: 'page-orders',
@@ -62,13 +55,17 @@ interface SegmentState {
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonList,
     IonItem,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    CdkVirtualScrollViewport,
+    CdkFixedSizeVirtualScroll,
+    CdkVirtualForOf,
+    OrderHead,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrdersPage {
   private readonly store = inject(StoreClient);
@@ -76,80 +73,35 @@ export class OrdersPage {
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
+  private readonly opening = new OpenOnce();
 
+  protected readonly rowPx = ORDER_ROW_PX;
   readonly ordersType = signal<Segment>('pending');
-  readonly ordersToShow = signal<Order[]>([]);
+  readonly ordersToShow = signal<readonly Order[]>([]);
   readonly loadingShown = signal(true);
-  subscriptions: Subscription[] = [];
   refresher: HTMLIonRefresherElement | null = null;
   infiniteScroll: HTMLIonInfiniteScrollElement | null = null;
 
-  private readonly segments: Record<Segment, SegmentState> = {
-    pending: newSegment('pending'),
-    others: newSegment(PAST_STATUSES),
+  /** Each segment pages on its own. */
+  readonly lists: Record<Segment, PagedList<Order>> = {
+    pending: this.pagedList('pending'),
+    others: this.pagedList('others'),
   };
-  private left = false;
-
-  get ordersPending(): Order[] {
-    return this.segments.pending.list;
-  }
-  get ordersOthers(): Order[] {
-    return this.segments.others.list;
-  }
-  get pageNo1(): number {
-    return this.segments.pending.page;
-  }
-  get pageNo2(): number {
-    return this.segments.others.page;
-  }
-  get allDone1(): boolean {
-    return this.segments.pending.allDone;
-  }
-  get allDone2(): boolean {
-    return this.segments.others.allDone;
-  }
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
-    this.translate.get('loading').subscribe(() => {
+    void firstValueFrom(this.translate.get('loading')).then(() => {
       this.loadOrderPending();
       this.loadOrdersPast();
     });
   }
 
   loadOrderPending(): void {
-    this.load('pending');
+    this.lists.pending.load();
   }
 
   loadOrdersPast(): void {
-    this.load('others');
-  }
-
-  private load(segment: Segment): void {
-    const state = this.segments[segment];
-    state.load?.unsubscribe();
-    const generation = ++state.generation;
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
-    const request = this.store.orders(token, state.page, state.status).subscribe({
-      next: (reply) => {
-        if (generation !== state.generation) return;
-        state.load = null;
-        state.allDone = !reply || reply.length === 0;
-        state.list = [...state.list, ...(reply ?? [])];
-        this.onSegmentChange();
-        this.finishLoading();
-      },
-      error: (err: unknown) => {
-        if (generation !== state.generation) return;
-        state.load = null;
-        console.log('orders', describeError(err));
-        // Ask for the failed page again on the next scroll rather than skipping it.
-        if (state.page > 1) state.page -= 1;
-        this.finishLoading();
-      },
-    });
-    state.load = request;
-    this.subscriptions.push(request);
+    this.lists.others.load();
   }
 
   finishLoading(): void {
@@ -160,9 +112,7 @@ export class OrdersPage {
   }
 
   onSegmentChange(): void {
-    setTimeout(() => {
-      this.ordersToShow.set(this.segments[this.ordersType()].list);
-    }, 100);
+    setTimeout(() => this.ordersToShow.set(this.lists[this.ordersType()].items), 100);
   }
 
   protected selectSegment(value: unknown): void {
@@ -175,56 +125,31 @@ export class OrdersPage {
     const refresher = event.target;
     if (this.loadingShown()) void refresher.complete();
     this.refresher = refresher;
-    const segment = this.ordersType();
-    const state = this.segments[segment];
-    state.page = 1;
-    state.list = [];
-    this.translate.get('refreshing').subscribe((text: string) => void this.cue.showToast(text, 1000, 'top'));
-    this.load(segment);
+    void firstValueFrom(this.translate.get('refreshing')).then((text: string) => this.cue.showToast(text, 1000, 'top'));
+    this.lists[this.ordersType()].refresh();
   }
 
   doInfinite(event: InfiniteScrollCustomEvent): void {
     this.infiniteScroll = event.target;
-    const segment = this.ordersType();
-    const state = this.segments[segment];
-    // A load of this segment is under way (first page or a refresh): it decides what comes next.
-    if (state.allDone || state.load) {
-      void event.target.complete();
-      return;
-    }
-    state.page += 1;
-    this.load(segment);
+    // Complete at once when the segment is at its end or a load of it is under way.
+    if (!this.lists[this.ordersType()].more()) void event.target.complete();
   }
 
   ordersInfo(order: Order): void {
-    void this.rootNav.push('ordersinfo', { order });
+    this.opening.run(() => this.rootNav.push('ordersinfo', { order }));
+  }
+
+  protected trackById(_index: number, order: Order): unknown {
+    return order.id;
   }
 
   ionViewDidEnter(): void {
     this.takeOverStatusChange();
-    if (this.left) {
-      this.left = false;
-      for (const segment of ['pending', 'others'] as const) {
-        const state = this.segments[segment];
-        if (state.interrupted) {
-          state.interrupted = false;
-          this.load(segment);
-        }
-      }
-    }
+    for (const list of Object.values(this.lists)) list.enter();
   }
 
   ionViewWillLeave(): void {
-    this.left = true;
-    for (const state of Object.values(this.segments)) {
-      if (state.load) {
-        state.interrupted = true;
-        state.load = null;
-        state.generation++;
-      }
-    }
-    for (const request of this.subscriptions) request.unsubscribe();
-    this.subscriptions = [];
+    for (const list of Object.values(this.lists)) list.leave();
     this.cue.dismissLoading();
     // Controls whose load was cancelled would otherwise spin until the next load.
     void this.infiniteScroll?.complete();
@@ -234,18 +159,22 @@ export class OrdersPage {
   /** Puts the order returned by the last status change in place of its row. */
   private takeOverStatusChange(): void {
     const stored = asRecord<Order>(this.storage.getJson<Order>(Constants.ORDER_UPDATE));
-    if (stored) {
-      const state = this.segments[this.ordersType()];
-      const index = state.list.findIndex((order) => sameId(order.id, stored.id));
-      if (index >= 0) {
-        state.list = state.list.map((order, i) => (i === index ? stored : order));
-        this.onSegmentChange();
-      }
-    }
+    if (stored && this.lists[this.ordersType()].replace(stored)) this.onSegmentChange();
     this.storage.remove(Constants.ORDER_UPDATE);
   }
-}
 
-function newSegment(status: string): SegmentState {
-  return { status, list: [], page: 1, allDone: false, load: null, generation: 0, interrupted: false };
+  private pagedList(segment: Segment): PagedList<Order> {
+    const statuses = SEGMENT_STATUSES[segment];
+    return new PagedList<Order>({
+      fetch: ({ page, offset }) =>
+        this.store.orders(this.storage.getText(Constants.ADMIN_API_KEY), page, statuses.join(','), offset),
+      key: (order) => String(order.id),
+      matches: (order) => statuses.includes(order.status),
+      settled: (outcome, error) => {
+        if (outcome === 'failed') console.log('orders', describeError(error));
+        else this.onSegmentChange();
+        this.finishLoading();
+      },
+    });
+  }
 }

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -11,15 +11,18 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { describeError } from '../../shell/describe-error';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
+import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
+import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import type { CurrencySetting, Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { OrderHead } from '../page-orders/order-head';
 import { serviceFeeHtml } from './service-fee';
 
 type Segment = 'ordered_items' | 'customer_info';
@@ -40,9 +43,11 @@ type Segment = 'ordered_items' | 'customer_info';
     IonLabel,
     IonFooter,
     IonButton,
+    OrderHead,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrdersinfoPage implements OnInit {
   private readonly store = inject(StoreClient);
@@ -51,17 +56,20 @@ export class OrdersinfoPage implements OnInit {
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
 
-  /** Set by the order list when it pushes this page. */
-  order!: Order;
+  private readonly opening = new OpenOnce();
+
+  /** The order list's own record, given when it pushes this page. */
+  readonly order = input.required<Order>();
   readonly orders = signal<Segment>('ordered_items');
   readonly servicefeeHtml = signal<string | undefined>(undefined);
-  subscriptions: Subscription[] = [];
-  private leaving = false;
+  readonly subscriptions = new ScreenRequests();
+  /** Shops store the billing phone with or without its "+"; it is shown with one. */
+  protected readonly phoneText = computed(() => phoneWithPlus(this.order().billing?.phone));
 
   ngOnInit(): void {
     this.servicefeeHtml.set(
       serviceFeeHtml(
-        this.order,
+        this.order(),
         this.storage.getJson<CurrencySetting>(Constants.CURRENCY),
         Helper.getSetting('mobile_ecommerce_service_fee'),
       ),
@@ -72,42 +80,44 @@ export class OrdersinfoPage implements OnInit {
     if (value === 'ordered_items' || value === 'customer_info') this.orders.set(value);
   }
 
-  async updateStatusModal(): Promise<void> {
-    const status = await this.rootNav.presentModal<string>('update_order', { status: this.order.status }, 'status-dialog');
-    if (status !== undefined && status !== null && status !== this.order.status) this.updateOrderStatus(status);
-  }
-
-  updateOrderStatus(status: string): void {
-    this.translate.get('updating').subscribe((text: string) => {
-      if (this.leaving) return;
-      void this.cue.presentLoading(text);
-      const token = this.storage.getText(Constants.ADMIN_API_KEY);
-      this.subscriptions.push(
-        this.store.updateOrder(token, this.order.id, { status }).subscribe({
-          next: (updated) => {
-            this.storage.setJson(Constants.ORDER_UPDATE, updated);
-            this.translate.get('updated').subscribe((done: string) => void this.cue.showToast(done));
-            this.cue.dismissLoading();
-            void this.rootNav.pop();
-          },
-          error: (err: unknown) => {
-            this.translate.get('request_fail').subscribe((fail: string) => void this.cue.showToast(fail));
-            this.cue.dismissLoading();
-            console.log('updateOrder', describeError(err));
-          },
-        }),
-      );
+  updateStatusModal(): void {
+    this.opening.run(async () => {
+      const current = this.order().status;
+      const status = await this.rootNav.presentModal<string>('update_order', { status: current }, 'status-dialog');
+      if (status !== undefined && status !== null && status !== current) await this.updateOrderStatus(status);
     });
   }
 
-  ionViewWillEnter(): void {
-    this.leaving = false;
+  async updateOrderStatus(status: string): Promise<void> {
+    const mark = this.subscriptions.mark();
+    const text = await firstValueFrom(this.translate.get('updating'));
+    if (!this.subscriptions.live(mark)) return;
+    void this.cue.presentLoading(text);
+    const token = this.storage.getText(Constants.ADMIN_API_KEY);
+    this.subscriptions.add(
+      this.store.updateOrder(token, this.order().id, { status }).subscribe({
+        next: (updated) => {
+          this.storage.setJson(Constants.ORDER_UPDATE, updated);
+          void firstValueFrom(this.translate.get('updated')).then((done: string) => this.cue.showToast(done));
+          this.cue.dismissLoading();
+          void this.rootNav.pop();
+        },
+        error: (err: unknown) => {
+          void firstValueFrom(this.translate.get('request_fail')).then((fail: string) => this.cue.showToast(fail));
+          this.cue.dismissLoading();
+          console.log('updateOrder', describeError(err));
+        },
+      }),
+    );
   }
 
   ionViewWillLeave(): void {
-    this.leaving = true;
-    for (const request of this.subscriptions) request.unsubscribe();
-    this.subscriptions = [];
+    this.subscriptions.cancelAll();
     this.cue.dismissLoading();
   }
+}
+
+export function phoneWithPlus(phone: unknown): string {
+  const text = typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : '';
+  return text.startsWith('+') ? text : `+${text}`;
 }

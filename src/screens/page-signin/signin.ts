@@ -1,4 +1,4 @@
-import { Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,13 +9,14 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
 import { describeError } from '../../shell/describe-error';
 import { AppEvents } from '../../shell/app-events';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { RootNav } from '../../shell/root-nav';
+import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import { asRecord, type Customer, type Numeric } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -28,6 +29,7 @@ import { getUserIdFromToken } from './token-user';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
   // The sign-in screen calls the shop through the root component's client.
   providers: [Cue],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SigninPage {
   protected readonly config = inject(APP_CONFIG);
@@ -43,13 +45,15 @@ export class SigninPage {
   readonly credential2 = signal('');
   readonly hintF1 = signal('');
   readonly hintF2 = signal('');
-  readonly subscriptions: Subscription[] = [];
+  readonly subscriptions = new ScreenRequests();
   private readonly inputcred2 = viewChild.required<IonInput>('inputcred2');
   /** A sign-in is under way; a second tap waits for its outcome. */
   private busy = false;
+  /** Signed in: the currency reply may still come and is kept. */
+  private signedIn = false;
 
   constructor() {
-    this.translate.get(['hint_username', 'hint_password']).subscribe((t: Record<string, string>) => {
+    void firstValueFrom(this.translate.get(['hint_username', 'hint_password'])).then((t: Record<string, string>) => {
       this.hintF1.set(t['hint_username']);
       this.hintF2.set(t['hint_password']);
     });
@@ -59,9 +63,7 @@ export class SigninPage {
   async openDemoLogin(): Promise<void> {
     this.credential1.set(this.config.demoLoginCredentials.username);
     this.credential2.set(this.config.demoLoginCredentials.password);
-    const t = await new Promise<Record<string, string>>((resolve) =>
-      this.translate.get(['demo_login_title', 'demo_login_message', 'okay']).subscribe(resolve),
-    );
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['demo_login_title', 'demo_login_message', 'okay']));
     const alert = await this.alertCtrl.create({
       header: t['demo_login_title'],
       message: t['demo_login_message'],
@@ -86,9 +88,11 @@ export class SigninPage {
       return;
     }
     this.busy = true;
-    this.translate.get('loggingin').subscribe((text: string) => {
+    const mark = this.subscriptions.mark();
+    void firstValueFrom(this.translate.get('loggingin')).then((text: string) => {
+      if (!this.subscriptions.live(mark)) return;
       void this.cue.presentLoading(text);
-      this.subscriptions.push(
+      this.subscriptions.add(
         this.store.getAuthToken({ username: this.credential1(), password: this.credential2() }).subscribe({
           next: (reply) => {
             if (typeof reply?.token === 'string' && reply.token) this.onSuperAuthSetup(`Bearer ${reply.token}`);
@@ -108,7 +112,7 @@ export class SigninPage {
       return;
     }
     this.getUser(token, userId);
-    this.subscriptions.push(
+    this.subscriptions.add(
       this.store.currencies(token).subscribe({
         next: (currency) => {
           this.storage.setJson(Constants.CURRENCY, currency);
@@ -120,7 +124,7 @@ export class SigninPage {
   }
 
   getUser(token: string, userId: Numeric): void {
-    this.subscriptions.push(
+    this.subscriptions.add(
       this.store.getUser(token, userId).subscribe({
         next: (reply) => {
           const user = asRecord<Customer>(reply);
@@ -129,6 +133,7 @@ export class SigninPage {
             return;
           }
           this.cue.dismissLoading();
+          this.signedIn = true;
           this.storage.setJson(Constants.KEY_USER, user);
           this.storage.setText(Constants.ADMIN_API_KEY, token);
           this.events.publish('user:login', user);
@@ -139,10 +144,18 @@ export class SigninPage {
     );
   }
 
+  /** Leaving while signing in (the back button) drops the pending replies and the indicator. */
+  ionViewWillLeave(): void {
+    if (this.signedIn) return;
+    this.subscriptions.cancelAll();
+    this.cue.dismissLoading();
+    this.busy = false;
+  }
+
   private fail(tag: string, detail: string): void {
     console.log(tag, detail);
     this.cue.dismissLoading();
     this.busy = false;
-    this.translate.get('err_auth_token').subscribe((text: string) => void this.cue.showToast(text));
+    void firstValueFrom(this.translate.get('err_auth_token')).then((text: string) => this.cue.showToast(text));
   }
 }

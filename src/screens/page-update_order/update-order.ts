@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,25 +8,25 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
-
-export const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'trash'] as const;
+import { ORDER_STATUSES } from '../../store/records';
 
 @Component({
   selector: 'page-update_order',
   templateUrl: './update-order.html',
   styleUrl: './update-order.scss',
   imports: [IonContent, IonCard, IonList, IonListHeader, IonItem, IonLabel, IonButton, TranslatePipe],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdateOrderPage implements OnInit {
   private readonly modalCtrl = inject(ModalController);
 
   /** The order's status, given by the opener. */
-  status = '';
+  readonly status = input('');
   readonly currStatus = signal('');
   protected readonly choices = ORDER_STATUSES;
 
   ngOnInit(): void {
-    this.currStatus.set(this.status);
+    this.currStatus.set(this.status());
   }
 
   dismiss(): void {

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, signal, viewChild } from '@angular/core';
+import { AfterViewInit, ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -14,20 +14,19 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { Platform } from '@ionic/angular/platform';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
-import type { Subscription } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { Phone } from '../platform/phone';
 import { Cloud } from '../platform/cloud';
 import { Push } from '../platform/push';
 import type { Customer } from '../store/records';
 import { StoreClient } from '../store/store-client';
-import { APP_CONFIG, DEPLOY_CONFIG } from './app-config';
-import { AppEvents } from './app-events';
-import { Constants } from './constants';
-import { Cue } from './cue';
-import { describeError } from './describe-error';
-import type { PageName } from './pages';
-import { RootNav } from './root-nav';
-import { AppStorage } from './storage';
+import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
+import { AppEvents } from '../shell/app-events';
+import { Constants } from '../shell/constants';
+import { Cue } from '../shell/cue';
+import { describeError } from '../shell/describe-error';
+import { RootNav, type PageName } from '../shell/root-nav';
+import { AppStorage } from '../shell/storage';
 
 export const SPLASH_MS = 3000;
 export const POPUP_MS = 30000;
@@ -49,6 +48,7 @@ const ALERT_DIALOGS = 'ion-alert, ion-action-sheet';
   styleUrl: './app-root.scss',
   imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonFooter, IonNav, NgTemplateOutlet, TranslatePipe],
   providers: [Cue, StoreClient],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements AfterViewInit {
   protected readonly config = inject(APP_CONFIG);
@@ -115,20 +115,31 @@ export class AppRoot implements AfterViewInit {
       if (this.user()) this.refreshSettings();
       setTimeout(() => void this.chooseRootPage(), SPLASH_MS);
       this.globalize(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
+      // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
+      void this.rootNav.preload(this.firstRootPage()).catch(() => undefined);
       this.platform.backButton.subscribeWithPriority(1, () => this.onBackButton());
     });
   }
 
+  /** The demo's first start on a phone opens the language page; otherwise the token decides. */
+  private isDemoFirstStart(): boolean {
+    return this.config.demoMode && this.phone.isDevice() && !this.storage.getText(Constants.KEY_IS_DEMO_MODE);
+  }
+
+  private firstRootPage(): PageName {
+    if (this.isDemoFirstStart()) return 'managelanguage';
+    return this.storage.getText(Constants.ADMIN_API_KEY) ? 'home' : 'signin';
+  }
+
   private async chooseRootPage(): Promise<void> {
     void this.phone.hideSplash();
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
     const isDevice = this.phone.isDevice();
-    if (this.config.demoMode && isDevice && !this.storage.getText(Constants.KEY_IS_DEMO_MODE)) {
+    if (this.isDemoFirstStart()) {
       this.storage.setText(Constants.KEY_IS_DEMO_MODE, 'true');
       await this.rootNav.setRoot('managelanguage');
       setTimeout(() => void this.rootNav.presentModal('kr_popup', {}), POPUP_MS);
     } else {
-      await this.rootNav.setRoot(token ? 'home' : 'signin');
+      await this.rootNav.setRoot(this.firstRootPage());
     }
     if (isDevice && this.user()) void this.updatePlayerId();
   }
@@ -158,6 +169,7 @@ export class AppRoot implements AfterViewInit {
   setDirectionAccordingly(code: string): void {
     const rtl = code === 'ar' || code === 'iw';
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
+    document.documentElement.lang = code;
     this.rtlSide.set(rtl ? 'right' : 'left');
   }
 
@@ -201,9 +213,7 @@ export class AppRoot implements AfterViewInit {
 
   async alertLogout(): Promise<void> {
     if (!this.storage.getText(Constants.ADMIN_API_KEY)) return;
-    const t = await new Promise<Record<string, string>>((resolve) =>
-      this.translate.get(['logout', 'logout_message', 'no', 'yes']).subscribe(resolve),
-    );
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['logout', 'logout_message', 'no', 'yes']));
     const alert = await this.alertCtrl.create({
       header: t['logout'],
       message: t['logout_message'],
@@ -232,7 +242,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   buyThisApp(): void {
-    this.translate.get('opening_WhatsApp').subscribe((text: string) => {
+    void firstValueFrom(this.translate.get('opening_WhatsApp')).then((text: string) => {
       void this.cue.presentLoading(text);
       this.subscriptions.push(
         this.store.getWhatsappDetails().subscribe({

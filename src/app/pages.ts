@@ -1,7 +1,7 @@
-import type { Type } from '@angular/core';
+import type { PageLoaders } from '../shell/root-nav';
 
-/** Every screen, loaded on first use. */
-export const PAGES = {
+/** The one place that names every screen's lazy loader. */
+export const PAGES: PageLoaders = {
   signin: () => import('../screens/page-signin/signin').then((m) => m.SigninPage),
   home: () => import('../screens/page-home/home').then((m) => m.HomePage),
   orders: () => import('../screens/page-orders/orders').then((m) => m.OrdersPage),
@@ -15,6 +15,4 @@ export const PAGES = {
   chats: () => import('../screens/page-chats/chats').then((m) => m.ChatsPage),
   managelanguage: () => import('../screens/page-managelanguage/managelanguage').then((m) => m.ManagelanguagePage),
   kr_popup: () => import('../screens/page-kr_popup/kr-popup').then((m) => m.SubscribePopupPage),
-} satisfies Record<string, () => Promise<Type<unknown>>>;
-
-export type PageName = keyof typeof PAGES;
+};

@@ -1,0 +1,25 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideZonelessChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideTranslateService } from '@ngx-translate/core';
+import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { appConfig, deployConfig } from '../environments/environment';
+import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
+import { PAGE_LOADERS } from '../shell/root-nav';
+import { PAGES } from './pages';
+
+/** The app-wide wiring. */
+export const appProviders: (Provider | EnvironmentProviders)[] = [
+  provideZonelessChangeDetection(),
+  // The phone shells fire "backbutton" on the document; handle it in every build.
+  // Page parameters reach the screens as signal inputs.
+  provideIonicAngular({ hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
+  provideHttpClient(withFetch()),
+  provideTranslateService({
+    fallbackLang: 'en',
+    loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),
+  }),
+  { provide: APP_CONFIG, useValue: appConfig },
+  { provide: DEPLOY_CONFIG, useValue: deployConfig },
+  { provide: PAGE_LOADERS, useValue: PAGES },
+];

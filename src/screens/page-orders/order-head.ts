@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import type { Order } from '../../store/records';
+
+/** An order's billing name, address and total, as the list row and the detail show them (`one-line` in rows of fixed height). */
+@Component({
+  selector: 'order-head',
+  template: `
+    <div class="who">
+      <div class="name">{{ order().billing?.first_name }}</div>
+      <div class="address">{{ order().billing?.address_1 }}</div>
+    </div>
+    <div class="total" [innerHTML]="order().total_html"></div>
+  `,
+  styles: `
+    :host {
+      display: flex;
+      justify-content: space-between;
+      align-items: flex-start;
+      gap: 8px;
+    }
+    .who {
+      min-width: 0;
+    }
+    .name {
+      font-weight: bold;
+    }
+    .address {
+      font-size: 12px;
+      color: #757575;
+    }
+    :host(.one-line) .name,
+    :host(.one-line) .address {
+      overflow: hidden;
+      white-space: nowrap;
+      text-overflow: ellipsis;
+    }
+    .total {
+      font-weight: 600;
+      white-space: nowrap;
+    }
+  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class OrderHead {
+  readonly order = input.required<Order>();
+}

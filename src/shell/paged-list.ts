@@ -1,0 +1,166 @@
+import { Subscription, type Observable } from 'rxjs';
+
+/** Where the next page starts: the page number for the record, the position for the shop. */
+export interface PageRequest {
+  page: number;
+  offset: number;
+}
+
+export type PageOutcome = 'page' | 'end' | 'failed';
+
+export interface PagedListOptions<T> {
+  fetch: (request: PageRequest) => Observable<readonly T[] | null | undefined>;
+  /** A record's identity: no record is shown twice. */
+  key: (record: T) => string;
+  /** Whether a record still belongs to the list's filter; a status change can move it out. */
+  matches?: (record: T) => boolean;
+  /** Once per load that ends (not for superseded or cancelled ones). */
+  settled?: (outcome: PageOutcome, error?: unknown) => void;
+}
+
+/**
+ * Paging through one shop list, by position. The shop's list shifts while the admin
+ * scrolls (a status change moves an order out of its filter, new orders arrive on
+ * top), so each page is asked from one record before where the last one ended: when
+ * that record is not one already shown, rows vanished above and the list steps back
+ * rather than skip any. Records already shown are never appended again.
+ */
+export class PagedList<T> {
+  /** Every record received so far, in the shop's order; replaced, never mutated. */
+  items: readonly T[] = [];
+  /** Page number last asked for, from 1. */
+  page = 1;
+  /** The shop has no records past the ones shown. */
+  allDone = false;
+
+  private readonly options: PagedListOptions<T>;
+  private readonly ids = new Set<string>();
+  /** Position in the shop's filtered list just past the last record received. */
+  private cursor = 0;
+  /** The longest page seen, the step when stepping back. */
+  private pageSize = 0;
+  private generation = 0;
+  private running: Subscription | null = null;
+  /** A load was cancelled by leaving; it is asked again on return. */
+  private interrupted = false;
+
+  constructor(options: PagedListOptions<T>) {
+    this.options = options;
+  }
+
+  get loading(): boolean {
+    return this.running !== null;
+  }
+
+  /** Asks for the page at the current position (the first load, or a retry). */
+  load(): void {
+    this.start();
+  }
+
+  /** The next page, unless the list is complete or a load of it is under way (then false). */
+  more(): boolean {
+    if (this.allDone || this.running) return false;
+    this.page += 1;
+    this.start();
+    return true;
+  }
+
+  /** Starts over from the first page; a running load is superseded. */
+  refresh(): void {
+    this.items = [];
+    this.ids.clear();
+    this.cursor = 0;
+    this.page = 1;
+    this.interrupted = false;
+    this.start();
+  }
+
+  /** Cancels the running load; its reply is never applied. */
+  leave(): void {
+    if (this.running) this.interrupted = true;
+    this.stop();
+  }
+
+  /** Asks once more for a load that leaving cancelled. */
+  enter(): void {
+    if (!this.interrupted) return;
+    this.interrupted = false;
+    this.start();
+  }
+
+  /** Puts a newer copy of a shown record in its place; false when it is not shown. */
+  replace(record: T): boolean {
+    const key = this.options.key(record);
+    const index = this.items.findIndex((r) => this.options.key(r) === key);
+    if (index < 0) return false;
+    const matches = this.options.matches;
+    if (matches) {
+      const before = matches(this.items[index]);
+      const after = matches(record);
+      if (before && !after) this.cursor = Math.max(0, this.cursor - 1);
+      if (!before && after) this.cursor += 1;
+    }
+    this.items = this.items.map((r, i) => (i === index ? record : r));
+    return true;
+  }
+
+  private stop(): void {
+    this.generation++;
+    this.running?.unsubscribe();
+    this.running = null;
+  }
+
+  private start(): void {
+    this.stop();
+    const generation = this.generation;
+    const offset = Math.max(0, this.cursor - 1);
+    const current = new Subscription();
+    this.running = current;
+    current.add(
+      this.options.fetch({ page: this.page, offset }).subscribe({
+        next: (reply) => {
+          if (generation === this.generation) this.take(offset, reply ?? []);
+        },
+        error: (err: unknown) => {
+          if (generation !== this.generation) return;
+          this.running = null;
+          // The position has not moved: the next scroll asks for the same records again.
+          if (this.page > 1) this.page -= 1;
+          this.options.settled?.('failed', err);
+        },
+      }),
+    );
+  }
+
+  private take(offset: number, reply: readonly T[]): void {
+    const key = this.options.key;
+    const shifted = offset > 0 && (reply.length === 0 || !this.ids.has(key(reply[0])));
+    if (shifted) {
+      // Rows vanished above our position (or the list got shorter): step back and ask again.
+      this.cursor = Math.max(0, this.cursor - Math.max(this.pageSize, reply.length, 1));
+      this.start();
+      return;
+    }
+    this.running = null;
+    this.pageSize = Math.max(this.pageSize, reply.length);
+    this.cursor = offset + reply.length;
+    const fresh: T[] = [];
+    for (const record of reply) {
+      const id = key(record);
+      if (this.ids.has(id)) continue;
+      this.ids.add(id);
+      fresh.push(record);
+    }
+    // Only the record asked for as the overlap, or nothing: the shop has no more.
+    const beyond = reply.length - (offset > 0 ? 1 : 0);
+    this.allDone = beyond <= 0;
+    if (fresh.length > 0) this.items = [...this.items, ...fresh];
+    if (!this.allDone && fresh.length === 0) {
+      // A page of records already shown does not end the list: go on to the next.
+      this.page += 1;
+      this.start();
+      return;
+    }
+    this.options.settled?.(this.allDone ? 'end' : 'page');
+  }
+}
