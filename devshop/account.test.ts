@@ -74,19 +74,25 @@ describe('token check on the routes that need one', () => {
   before(async () => (t = await startShop()));
   after(() => t.shop.close());
 
-  const routes: [string, string, unknown?][] = [
-    ['GET', '/wp-json/wc/v2/customers/7?is_admin=1'],
-    ['GET', '/wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1'],
-    ['GET', '/wp-json/laundry/v1/settings/list?is_admin=1'],
-    ['GET', '/wp-json/wc/v3/products?is_admin=1&page=1'],
-    ['PUT', '/wp-json/wc/v3/products/101?is_admin=1', { name: 'x' }],
-    ['POST', '/wp-json/wc/v3/products?is_admin=1', { name: 'x' }],
-    ['GET', '/wp-json/wc/v3/products/categories?is_admin=1&per_page=20&page=1'],
-    ['POST', '/wp-json/wc/v3/products/categories?is_admin=1', { name: 'Auth check' }],
-    ['GET', '/wp-json/wc/v3/orders?is_admin=1&page=1&status=pending'],
-    ['PUT', '/wp-json/wc/v3/orders/1270?is_admin=1', { status: 'pending' }],
-    ['GET', '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&'],
-    ['POST', '/wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1', { player_id: 'p' }],
+  const VIEW = 'woocommerce_rest_cannot_view';
+  // [method, path, body, code without a token]: WooCommerce's permission errors, the plug-in's generic one.
+  const routes: [string, string, unknown, string][] = [
+    ['GET', '/wp-json/wc/v2/customers/7?is_admin=1', undefined, VIEW],
+    ['GET', '/wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', undefined, VIEW],
+    ['GET', '/wp-json/wc/v3/products?is_admin=1&page=1', undefined, VIEW],
+    ['GET', '/wp-json/wc/v3/products/101?is_admin=1', undefined, VIEW],
+    ['PUT', '/wp-json/wc/v3/products/101?is_admin=1', { name: 'x' }, 'woocommerce_rest_cannot_edit'],
+    ['POST', '/wp-json/wc/v3/products?is_admin=1', { name: 'x' }, 'woocommerce_rest_cannot_create'],
+    ['GET', '/wp-json/wc/v3/products/categories?is_admin=1&per_page=20&page=1', undefined, VIEW],
+    ['POST', '/wp-json/wc/v3/products/categories?is_admin=1', { name: 'Auth check' }, 'woocommerce_rest_cannot_create'],
+    ['PUT', '/wp-json/wc/v3/products/categories/15?is_admin=1', { description: 'x' }, 'woocommerce_rest_cannot_edit'],
+    ['GET', '/wp-json/wc/v3/orders?is_admin=1&page=1&status=pending', undefined, VIEW],
+    ['GET', '/wp-json/wc/v3/orders/1270?is_admin=1', undefined, VIEW],
+    ['PUT', '/wp-json/wc/v3/orders/1270?is_admin=1', { status: 'pending' }, 'woocommerce_rest_cannot_edit'],
+    ['DELETE', '/wp-json/wc/v3/orders/1269?is_admin=1', undefined, 'woocommerce_rest_cannot_delete'],
+    ['GET', '/wp-json/laundry/v1/settings/list?is_admin=1', undefined, 'rest_forbidden'],
+    ['GET', '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&', undefined, 'rest_forbidden'],
+    ['POST', '/wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1', { player_id: 'p' }, 'rest_forbidden'],
   ];
 
   it('answers 401 without a valid token and serves with one', async () => {
@@ -95,7 +101,7 @@ describe('token check on the routes that need one', () => {
     const now = Math.floor(Date.now() / 1000);
     const expired = signJwt({ iat: now - 100, nbf: now - 100, exp: now - 10, data: { user: { id: '7' } } }, 'test-secret');
     const tokens: [string, string | null, string | undefined, number, string?][] = [
-      ['missing', null, undefined, 401, 'rest_forbidden'],
+      ['missing', null, undefined, 401, 'missing'],
       ['bad signature', `${head}.${payload}.${'A'.repeat(43)}`, undefined, 401, 'jwt_auth_invalid_token'],
       ['other secret', signJwt({ exp: now + 100, data: { user: { id: '7' } } }, 'other'), undefined, 401, 'jwt_auth_invalid_token'],
       ['expired', expired, undefined, 401, 'jwt_auth_invalid_token'],
@@ -103,13 +109,26 @@ describe('token check on the routes that need one', () => {
       ['not bearer', null, `Basic ${Buffer.from('shopadmin:secretpwd').toString('base64')}`, 401, 'jwt_auth_invalid_token'],
       ['good', good, undefined, 0],
     ];
-    for (const [method, path, body] of routes) {
+    for (const [method, path, body, missingCode] of routes) {
       for (const [label, token, header, status, code] of tokens) {
         const res = await t.call(method, path, { token, body, headers: header ? { Authorization: header } : {} });
         const note = `${method} ${path} with ${label} token`;
-        if (code) assertWpError(res, status, code, note);
+        if (code) assertWpError(res, status, code === 'missing' ? missingCode : code, note);
         else assert.ok(res.status === 200 || res.status === 201, `${note}: ${res.status} ${JSON.stringify(res.body)}`);
       }
+    }
+  });
+
+  it('words the refusals as WooCommerce does', async () => {
+    const messages: [string, string, string][] = [
+      ['GET', '/wp-json/wc/v3/orders?is_admin=1', 'Sorry, you cannot list resources.'],
+      ['GET', '/wp-json/wc/v3/orders/1270?is_admin=1', 'Sorry, you cannot view this resource.'],
+      ['POST', '/wp-json/wc/v3/products?is_admin=1', 'Sorry, you are not allowed to create resources.'],
+      ['PUT', '/wp-json/wc/v3/orders/1270?is_admin=1', 'Sorry, you are not allowed to edit this resource.'],
+      ['DELETE', '/wp-json/wc/v3/orders/1270?is_admin=1', 'Sorry, you are not allowed to delete this resource.'],
+    ];
+    for (const [method, path, message] of messages) {
+      assert.equal((await t.call(method, path, { token: null })).body.message, message, `${method} ${path}`);
     }
   });
 });

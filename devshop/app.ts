@@ -1,12 +1,14 @@
 // What a devshop module sees of the running server. Each part of the stand-in
 // (shop routes, promotion service, media, control, and later others) is a
-// module that adds its routes and may take part in a reset.
+// module that adds its routes, may take part in a reset, and may open a
+// listener of its own (a realtime database, a file store on their own ports).
 import type { Router } from './core.ts';
 import type { ShopData } from './shop.ts';
 
 export interface DevshopSettings {
   adminUser: string;
   adminPassword: string;
+  /** Changed by `rotateSecret()`; a reset restores it only when one was given at start. */
   jwtSecret: string;
   /** Whether the dashboard statistics route demands a token ("required") or only checks one that is sent ("optional"). */
   statsAuth: 'required' | 'optional';
@@ -17,19 +19,29 @@ export interface DevshopSettings {
 export interface DevshopApp {
   readonly router: Router;
   readonly settings: DevshopSettings;
+  /** The address the main server listens on; a module's own listener should use it too. */
+  readonly host: string;
   /** The server's own address without a trailing slash; known once it listens. */
   baseUrl(): string;
   /** The shop's current records (replaced on every reset). */
   shop(): ShopData;
   /** Reseeds the shop and lets every module reset its own state. */
   reset(): void;
+  /** Replaces the token secret, so every token issued so far is refused. */
+  rotateSecret(): void;
 }
 
 export interface DevshopModule {
   name: string;
   install(app: DevshopApp): void;
+  /**
+   * Opens the module's own listener. Called once the main server listens
+   * (so `app.baseUrl()` is known), before the first reset; a rejection stops
+   * the start and closes everything opened so far.
+   */
+  listen?(app: DevshopApp): Promise<void>;
   /** Called on start and on every reset, after the shop has been reseeded. */
   reset?(app: DevshopApp): void;
-  /** Called when the server closes. */
+  /** Called when the server closes, also after a failed start: it must close what `listen` opened, if anything. */
   close?(): void | Promise<void>;
 }

@@ -27,13 +27,29 @@ describe('products', () => {
     assert.ok(all.some((p) => p.images.length === 0) && all.some((p) => /&\w+;/.test(p.name)));
   });
 
-  it('filters by category id', async () => {
+  it('filters by category, taking in its sub-categories at any depth', async () => {
     const categories = await t.all(`${CATEGORIES}?is_admin=1&per_page=100`);
-    for (const c of categories.filter((c) => c.count > 0).slice(0, 5)) {
-      const list = await t.all(`${PRODUCTS}?is_admin=1&category=${c.id}`);
-      assert.equal(list.length, c.count, c.name);
-      assert.ok(list.every((p) => p.categories.some((k: any) => k.id === c.id)));
+    const id = (name: string) => categories.find((c) => c.name === name).id;
+    // A product only two levels below Clothing (Clothing > Hoodies > Zip Hoodies).
+    const deep = await t.call('POST', `${PRODUCTS}?is_admin=1`, { body: { name: 'Fleece Zip Hoodie', regular_price: '45.00', categories: [{ id: id('Zip Hoodies') }] } });
+    assert.equal(deep.status, 201);
+    const clothing = ['Clothing', 'T-shirts', 'Hoodies', 'Zip Hoodies', 'Accessories', 'Shoes', 'Kids&#039; Wear'];
+    const products = await t.all(`${PRODUCTS}?is_admin=1`);
+    const carrying = (names: string[]) => products.filter((p) => p.categories.some((c: any) => names.includes(c.name))).map((p) => p.id).sort();
+    // [category query, the category names whose products it must answer]
+    const cases: [string, string[]][] = [
+      [String(id('Clothing')), clothing],
+      [String(id('Hoodies')), ['Hoodies', 'Zip Hoodies']],
+      [String(id('Zip Hoodies')), ['Zip Hoodies']],
+      [String(id('Mugs')), ['Mugs']],
+      [`${id('Mugs')},${id('Hoodies')}`, ['Mugs', 'Hoodies', 'Zip Hoodies']],
+    ];
+    for (const [category, names] of cases) {
+      const ids = (await t.all(`${PRODUCTS}?is_admin=1&category=${category}`)).map((p) => p.id).sort();
+      assert.deepEqual(ids, carrying(names), `category=${category}`);
     }
+    assert.ok(carrying(clothing).includes(deep.body.id));
+    assert.ok(carrying(clothing).length > categories.find((c) => c.name === 'Clothing').count, 'more than the directly filed products');
   });
 
   it('rejects invalid fields and stores only known members', async () => {

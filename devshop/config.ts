@@ -1,6 +1,16 @@
 // devshop settings from the environment (see README.md).
 import type { DevshopOptions } from './server.ts';
 
+const ISO_DATE = /^(\d{4})-(\d\d)-(\d\d)(T\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)?)?$/;
+
+/** Date takes loose texts ("May 5") and rolls over days ("02-30" → March); only real ISO 8601 dates are meant. */
+function isIsoDate(text: string): boolean {
+  const m = ISO_DATE.exec(text);
+  if (!m || Number.isNaN(new Date(text).getTime())) return false;
+  const [y, mo, d] = [m[1], m[2], m[3]].map(Number);
+  return new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOptions {
   const port = env['DEVSHOP_PORT'] ? Number(env['DEVSHOP_PORT']) : 4310;
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`DEVSHOP_PORT is not a port: ${env['DEVSHOP_PORT']}`);
@@ -8,6 +18,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
   const currencyLabels = env['DEVSHOP_CURRENCY_LABELS'] || 'modern';
   if (statsAuth !== 'required' && statsAuth !== 'optional') throw new Error('DEVSHOP_STATS_AUTH must be "required" or "optional"');
   if (currencyLabels !== 'modern' && currencyLabels !== 'classic') throw new Error('DEVSHOP_CURRENCY_LABELS must be "modern" or "classic"');
+  const nowText = env['DEVSHOP_NOW'];
+  const now = nowText ? new Date(nowText) : undefined;
+  if (nowText && !isIsoDate(nowText)) throw new Error(`DEVSHOP_NOW is not an ISO 8601 date: ${nowText}`);
   return {
     host: env['DEVSHOP_HOST'] || '127.0.0.1',
     port,
@@ -16,5 +29,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
     adminPassword: env['DEVSHOP_ADMIN_PASSWORD'] || 'secretpwd',
     statsAuth,
     currencyLabels,
+    now,
   };
 }

@@ -73,3 +73,37 @@ describe('test control', () => {
     assert.equal(order.body.status, 'pending', 'data reseeded');
   });
 });
+
+describe('ending every session', () => {
+  const ORDER = '/wp-json/wc/v3/orders/1270?is_admin=1';
+  // [how the secret was set, whether tokens from before the rotation work again after a reset]
+  const cases: [string, { jwtSecret?: string }, boolean][] = [
+    ['given at start', {}, true],
+    ['random per start', { jwtSecret: undefined }, false],
+  ];
+
+  for (const [label, options, restored] of cases) {
+    it(`refuses every earlier token after rotate-secret; secret ${label}: ${restored ? 'reset restores it' : 'stays rotated over a reset'}`, async () => {
+      const t = await startShop(options);
+      try {
+        const signIn = async () =>
+          (await t.call('POST', '/wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1', { token: null, body: { username: 'shopadmin', password: 'secretpwd' } })).body.token as string;
+        const status = async (token: string) => (await t.call('GET', ORDER, { token })).status;
+        const before = await signIn();
+        assert.equal(await status(before), 200);
+
+        assert.deepEqual((await t.call('POST', '/__devshop/rotate-secret', { token: null })).body, { ok: true });
+        assertWpError(await t.call('GET', ORDER, { token: before }), 401, 'jwt_auth_invalid_token');
+        const during = await signIn();
+        assert.equal(await status(during), 200, 'a new sign-in works');
+
+        await t.call('POST', '/__devshop/reset', { token: null });
+        assert.equal(await status(before), restored ? 200 : 401, 'token from before the rotation');
+        assert.equal(await status(during), restored ? 401 : 200, 'token from after the rotation');
+        assert.equal(await status(await signIn()), 200, 'signing in after the reset');
+      } finally {
+        await t.shop.close();
+      }
+    });
+  }
+});

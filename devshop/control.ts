@@ -1,5 +1,5 @@
-// Test-only control under /__devshop/: health, reset, forced failures, drops and
-// delays for matching requests, and a log of the app's requests.
+// Test-only control under /__devshop/: health, reset, ending every session,
+// forced failures, drops and delays for matching requests, and a log of the app's requests.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import { WpError, isObject, objectBody } from './core.ts';
@@ -35,6 +35,10 @@ export class ControlPanel implements DevshopModule {
     r.get('/__devshop/health', () => ({ body: { ok: true } }));
     r.post('/__devshop/reset', () => {
       app.reset();
+      return { body: { ok: true } };
+    });
+    r.post('/__devshop/rotate-secret', () => {
+      app.rotateSecret();
       return { body: { ok: true } };
     });
     r.post('/__devshop/control', (ctx) => {

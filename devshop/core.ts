@@ -1,6 +1,7 @@
 // HTTP primitives shared by every devshop module: WordPress-style errors,
 // a small router, body parsing and list paging.
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 /** A failure answered as a WordPress error body {code, message, data: {status}}. */
 export class WpError extends Error {
@@ -58,6 +59,25 @@ export type Handler = (ctx: RequestContext) => Reply | Promise<Reply>;
 export interface RouteOptions {
   /** Require `Authorization: Bearer <jwt>` (true), or check it only when one is sent ('optional'). */
   auth?: boolean | 'optional';
+  /** The error for a request without a token; WordPress's generic one when absent. */
+  denied?: () => WpError;
+}
+
+/** What a WooCommerce route does, which picks the permission error it answers without a token. */
+export type WooAction = 'list' | 'view' | 'create' | 'edit' | 'delete';
+
+const WOO_DENIED: Record<WooAction, [string, string]> = {
+  list: ['woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'],
+  view: ['woocommerce_rest_cannot_view', 'Sorry, you cannot view this resource.'],
+  create: ['woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.'],
+  edit: ['woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.'],
+  delete: ['woocommerce_rest_cannot_delete', 'Sorry, you are not allowed to delete this resource.'],
+};
+
+/** A WooCommerce route: token required, and WooCommerce's own 401 when none is sent. */
+export function wooAuth(action: WooAction): RouteOptions {
+  const [code, message] = WOO_DENIED[action];
+  return { auth: true, denied: () => new WpError(401, code, message) };
 }
 
 interface Route extends RouteOptions {
@@ -164,8 +184,20 @@ export function objectBody(ctx: RequestContext): Record<string, unknown> {
   return ctx.body;
 }
 
-/** A positive whole number from the query, or the default; anything else is 400 rest_invalid_param. */
-export function intParam(query: URLSearchParams, name: string, fallback: number, min: number, max: number): number {
+/** A list as WordPress words it in messages: "a, b, and c". */
+export function wpList(items: readonly string[]): string {
+  return items.length < 3 ? items.join(' and ') : `${items.slice(0, -1).join(', ')}, and ${items[items.length - 1]}`;
+}
+
+/** The message WordPress gives for a value outside an enum. */
+export function notOneOf(name: string, allowed: readonly string[]): string {
+  return `${name} is not one of ${wpList(allowed)}.`;
+}
+
+/** A whole number from the query, or the default; anything else is 400 rest_invalid_param. */
+export function intParam(query: URLSearchParams, name: string, fallback: number, min: number, max: number): number;
+export function intParam(query: URLSearchParams, name: string, fallback: undefined, min: number, max: number): number | undefined;
+export function intParam(query: URLSearchParams, name: string, fallback: number | undefined, min: number, max: number): number | undefined {
   const text = query.get(name);
   if (text === null || text === '') return fallback;
   const n = /^\d+$/.test(text.trim()) ? Number(text.trim()) : NaN;
@@ -180,19 +212,33 @@ export function enumParam<T extends string>(query: URLSearchParams, name: string
   const text = query.get(name);
   if (text === null || text === '') return fallback;
   if (!(allowed as readonly string[]).includes(text)) {
-    throw invalidParam({ [name]: `${name} is not one of ${allowed.join(', ')}.` });
+    throw invalidParam({ [name]: notOneOf(name, allowed) });
   }
   return text as T;
 }
 
+/** A boolean from the query as WordPress reads one ("true"/"1", "false"/"0"), or the default. */
+export function boolParam(query: URLSearchParams, name: string, fallback: boolean): boolean {
+  const text = query.get(name);
+  if (text === null || text === '') return fallback;
+  if (['true', '1'].includes(text.toLowerCase())) return true;
+  if (['false', '0'].includes(text.toLowerCase())) return false;
+  throw invalidParam({ [name]: `${name} is not of type boolean.` });
+}
+
 /**
- * One page of a list, with WordPress's paging headers. A page past the end is
- * an empty list, as WooCommerce answers it.
+ * One page of a list, with WordPress's paging headers. `offset` (a position
+ * from 0) overrides `page`. Past the end the list is empty and both totals are
+ * 0, as WooCommerce answers it; the links follow `page`, as WordPress builds them.
  */
 export function paged<T>(ctx: RequestContext, items: T[], defaultPerPage = 10): Reply {
   const page = intParam(ctx.query, 'page', 1, 1, Number.MAX_SAFE_INTEGER);
   const perPage = intParam(ctx.query, 'per_page', defaultPerPage, 1, 100);
-  const total = items.length;
+  const offset = intParam(ctx.query, 'offset', undefined, 0, Number.MAX_SAFE_INTEGER);
+  const start = offset ?? (page - 1) * perPage;
+  const body = items.slice(start, start + perPage);
+  const pastEnd = body.length === 0;
+  const total = pastEnd ? 0 : items.length;
   const totalPages = Math.ceil(total / perPage);
   const headers: Record<string, string | number> = { 'X-WP-Total': total, 'X-WP-TotalPages': totalPages };
   const links: string[] = [];
@@ -204,7 +250,7 @@ export function paged<T>(ctx: RequestContext, items: T[], defaultPerPage = 10): 
   if (page > 1 && page - 1 <= totalPages) links.push(`${linkTo(page - 1)}; rel="prev"`);
   if (page < totalPages) links.push(`${linkTo(page + 1)}; rel="next"`);
   if (links.length) headers['Link'] = links.join(', ');
-  return { body: items.slice((page - 1) * perPage, page * perPage), headers };
+  return { body, headers };
 }
 
 export type Comparator<T> = (a: T, b: T) => number;
@@ -215,4 +261,24 @@ export function compareBy<T>(key: (item: T) => string | number): Comparator<T> {
     const y = key(b);
     return x < y ? -1 : x > y ? 1 : 0;
   };
+}
+
+/** Starts a server listening; answers the port it got (useful with port 0). */
+export function listenOn(server: Server, port: number, host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Stops a server, cutting kept-alive connections so that closing never waits on a client. */
+export function closeServer(server: Server): Promise<void> {
+  if (!server.listening) return Promise.resolve();
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
 }

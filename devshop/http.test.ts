@@ -7,7 +7,7 @@ describe('WordPress-like HTTP behaviour', () => {
   before(async () => (t = await startShop()));
   after(() => t.shop.close());
 
-  it('answers preflights without auth, with CORS headers only for the app origins', async () => {
+  it('answers preflights without auth, with CORS headers only for the app origins, writes included', async () => {
     const origins: [string, boolean][] = [
       ['http://localhost:4200', true],
       ['http://127.0.0.1:8100', true],
@@ -25,7 +25,8 @@ describe('WordPress-like HTTP behaviour', () => {
       assert.equal(res.headers.get('access-control-allow-origin'), allowed ? origin : null, origin);
       if (allowed) {
         assert.match(res.headers.get('access-control-allow-headers')!, /Authorization/);
-        assert.match(res.headers.get('access-control-allow-methods')!, /PUT/);
+        const methods = res.headers.get('access-control-allow-methods')!.split(/,\s*/);
+        for (const method of ['GET', 'POST', 'PUT', 'DELETE']) assert.ok(methods.includes(method), `${origin} allows ${method}`);
         assert.equal(res.headers.get('access-control-allow-credentials'), 'true');
         assert.equal(res.headers.get('vary'), 'Origin');
       }
@@ -40,7 +41,7 @@ describe('WordPress-like HTTP behaviour', () => {
   it('answers unknown routes, bad bodies and bad paging with WordPress error bodies', async () => {
     const cases: [string, string, { rawBody?: string }, number, string][] = [
       ['GET', '/wp-json/wc/v3/nothing?is_admin=1', {}, 404, 'rest_no_route'],
-      ['DELETE', '/wp-json/wc/v3/orders/1270?is_admin=1', {}, 404, 'rest_no_route'],
+      ['DELETE', '/wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', {}, 404, 'rest_no_route'],
       ['GET', '/wp-json/wc/v3/orders/abc?is_admin=1', {}, 404, 'rest_no_route'],
       ['PUT', '/wp-json/wc/v3/orders/1270?is_admin=1', { rawBody: '{status:' }, 400, 'rest_invalid_json'],
       ['GET', '/wp-json/wc/v3/orders?is_admin=1&page=0', {}, 400, 'rest_invalid_param'],

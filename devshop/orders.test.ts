@@ -5,6 +5,9 @@ import { assertWpError, startShop } from './test-support.ts';
 const ORDERS = '/wp-json/wc/v3/orders';
 const PAST = 'processing,on-hold,completed,cancelled,refunded,failed,trash';
 const MONEY = /^\d+\.\d{2}$/;
+const SETTABLE = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'checkout-draft'];
+const cents = (text: string) => Math.round(Number(text || '0') * 100);
+const sum = (list: string[]) => list.reduce((s, text) => s + cents(text), 0);
 
 describe('orders', () => {
   let t: Awaited<ReturnType<typeof startShop>>;
@@ -37,11 +40,18 @@ describe('orders', () => {
     assertWpError(await t.call('GET', `${ORDERS}?is_admin=1&page=1&status=pending,shipped`), 400, 'rest_invalid_param');
   });
 
-  it('sends records with the types WooCommerce uses and the seeded fee cases', async () => {
+  it('sends records with the types WooCommerce uses and the seeded fee and phone cases', async () => {
     const orders = await t.all(`${ORDERS}?is_admin=1&status=any,trash`);
+    assert.equal(orders.length, 70);
     for (const o of orders) {
       assert.match(o.date_created, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/, 'site time without zone');
       for (const key of ['total', 'discount_total', 'total_tax', 'shipping_total', 'cart_tax']) assert.match(o[key], MONEY, key);
+      assert.equal(o.currency_symbol, '€');
+      assert.ok(Array.isArray(o.refunds));
+      for (const r of o.refunds) {
+        assert.ok(Number.isInteger(r.id) && typeof r.reason === 'string');
+        assert.match(r.total, /^-\d+\.\d{2}$/);
+      }
       for (const item of o.line_items) {
         assert.equal(typeof item.price, 'number');
         assert.equal(typeof item.quantity, 'number');
@@ -50,11 +60,38 @@ describe('orders', () => {
     }
     const fees = orders.flatMap((o) => o.fee_lines);
     const service = fees.filter((f) => f.name === 'Service charge');
-    assert.ok(service.some((f) => f.total === '3.456') && service.some((f) => f.total === '1.50'));
-    assert.equal(service.filter((f) => f.total === '').length, 1);
+    assert.ok(service.some((f) => f.total === '3.46') && service.some((f) => f.total === '1.50'));
+    assert.deepEqual(fees.filter((f) => !MONEY.test(f.total)).map((f) => f.total), [''], 'two decimals, one fee without amount');
     assert.ok(fees.some((f) => f.name === 'Delivery'));
-    assert.ok(orders.some((o) => Number(o.discount_total) > 0) && orders.some((o) => Number(o.total_tax) > 0));
+    const phones = orders.map((o) => o.billing.phone);
+    assert.ok(phones.some((p) => /^\+\d[\d ]+$/.test(p)) && phones.some((p) => /^\d+$/.test(p)), 'phones with and without "+"');
     assert.ok(orders.some((o) => /[^\u0000-\u024f]/.test(o.billing.first_name)), 'a name in a non-Latin script');
+  });
+
+  it('adds up every order to the cent', async () => {
+    for (const o of await t.all(`${ORDERS}?is_admin=1&status=any,trash`)) {
+      const subtotals = sum(o.line_items.map((l: any) => l.subtotal));
+      assert.equal(subtotals - cents(o.discount_total), sum(o.line_items.map((l: any) => l.total)), `${o.id} discount`);
+      assert.equal(cents(o.shipping_total), sum(o.shipping_lines.map((l: any) => l.total)), `${o.id} shipping`);
+      assert.equal(cents(o.total_tax), cents(o.cart_tax) + cents(o.shipping_tax), `${o.id} tax`);
+      const expected = subtotals - cents(o.discount_total) + sum(o.fee_lines.map((f: any) => f.total)) + cents(o.shipping_total) + cents(o.total_tax);
+      assert.equal(cents(o.total), expected, `${o.id} total`);
+      assert.ok(-sum(o.refunds.map((r: any) => r.total)) <= cents(o.total), `${o.id} refunds`);
+    }
+  });
+
+  it('has a pending order on the first page with shipping, coupon, fee, tax and a partial refund (1270)', async () => {
+    const first = (await t.call('GET', `${ORDERS}?is_admin=1&page=1&status=pending`)).body;
+    const o = first.find((x: any) => x.id === 1270);
+    assert.ok(o, 'on the first page');
+    assert.ok(cents(o.shipping_total) > 0 && o.shipping_lines.length === 1);
+    assert.ok(cents(o.discount_total) > 0 && o.coupon_lines.length === 1);
+    assert.deepEqual(o.fee_lines.map((f: any) => [f.name, f.total]), [['Service charge', '3.46']]);
+    assert.ok(cents(o.total_tax) > 0);
+    assert.equal(o.refunds.length, 1);
+    const refunded = -cents(o.refunds[0].total);
+    assert.ok(refunded > 0 && refunded < cents(o.total), 'partial');
+    assert.equal(o.billing.phone, '+44 20 7946 0000');
   });
 
   it('changes the status and answers the whole updated order', async () => {
@@ -68,10 +105,65 @@ describe('orders', () => {
     assert.equal((await t.call('GET', `${ORDERS}/${order.id}?is_admin=1`)).body.status, 'completed');
     const pending = await t.all(`${ORDERS}?is_admin=1&status=pending`);
     assert.equal(pending.length, 25);
+  });
 
-    for (const status of ['pickedup', 'shipped', '', 3]) {
-      assertWpError(await t.call('PUT', `${ORDERS}/${order.id}?is_admin=1`, { body: { status } }), 400, 'rest_invalid_param', String(status));
+  it('refuses statuses an update may not set, the bin included, and changes nothing', async () => {
+    const before = (await t.call('GET', `${ORDERS}/1268?is_admin=1`)).body;
+    for (const status of ['trash', 'pickedup', 'shipped', '', 3]) {
+      const res = await t.call('PUT', `${ORDERS}/1268?is_admin=1`, { body: { status, customer_note: 'changed' } });
+      assertWpError(res, 400, 'rest_invalid_param', String(status));
+      assert.equal(res.body.message, 'Invalid parameter(s): status');
+      assert.equal(res.body.data.params.status, `status is not one of ${SETTABLE.slice(0, -1).join(', ')}, and checkout-draft.`);
     }
-    assertWpError(await t.call('PUT', `${ORDERS}/1?is_admin=1`, { body: { status: 'completed' } }), 404, 'woocommerce_rest_shop_order_invalid_id');
+    assert.deepEqual((await t.call('GET', `${ORDERS}/1268?is_admin=1`)).body, before);
+  });
+
+  it('answers a missing order as WooCommerce: 404 to read, 400 to write', async () => {
+    const cases: [string, unknown, number][] = [
+      ['GET', undefined, 404],
+      ['PUT', { status: 'completed' }, 400],
+      ['DELETE', undefined, 400],
+    ];
+    for (const [method, body, status] of cases) {
+      const res = await t.call(method, `${ORDERS}/1?is_admin=1`, { body });
+      assertWpError(res, status, 'woocommerce_rest_shop_order_invalid_id', method);
+      assert.equal(res.body.message, 'Invalid ID.');
+    }
+  });
+});
+
+describe('deleting orders', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop()));
+  after(() => t.shop.close());
+  const ids = async (status: string) => (await t.all(`${ORDERS}?is_admin=1&status=${status}`)).map((o) => o.id);
+
+  it('moves an order to the bin without force, and removes it with force', async () => {
+    const before = (await t.call('GET', `${ORDERS}/1267?is_admin=1`)).body;
+    const trashed = await t.call('DELETE', `${ORDERS}/1267?is_admin=1`);
+    assert.equal(trashed.status, 200);
+    assert.deepEqual({ ...trashed.body, status: before.status, date_modified: before.date_modified, date_modified_gmt: before.date_modified_gmt }, before);
+    assert.equal(trashed.body.status, 'trash');
+    assert.ok(trashed.body.date_modified_gmt > before.date_modified_gmt);
+    assert.ok(!(await ids('pending')).includes(1267) && (await ids('trash')).includes(1267));
+    assert.ok(!(await ids('any')).includes(1267), '"any" leaves out the bin');
+    assertWpError(await t.call('DELETE', `${ORDERS}/1267?is_admin=1`), 410, 'woocommerce_rest_already_trashed', 'again without force');
+
+    // [order, query]: from the bin, and straight from a live status.
+    const removals: [number, string][] = [
+      [1267, 'force=true'],
+      [1268, 'force=1'],
+    ];
+    for (const [id, query] of removals) {
+      const shown = (await t.call('GET', `${ORDERS}/${id}?is_admin=1`)).body;
+      const removed = await t.call('DELETE', `${ORDERS}/${id}?is_admin=1&${query}`);
+      assert.equal(removed.status, 200, query);
+      assert.deepEqual(removed.body, shown, 'answers the removed order');
+      assertWpError(await t.call('GET', `${ORDERS}/${id}?is_admin=1`), 404, 'woocommerce_rest_shop_order_invalid_id');
+      assertWpError(await t.call('DELETE', `${ORDERS}/${id}?is_admin=1&${query}`), 400, 'woocommerce_rest_shop_order_invalid_id');
+      assert.ok(!(await ids('any,trash')).includes(id));
+    }
+    assertWpError(await t.call('DELETE', `${ORDERS}/1266?is_admin=1&force=maybe`), 400, 'rest_invalid_param');
+    assert.equal((await ids('any,trash')).length, 68);
   });
 });

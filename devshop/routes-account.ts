@@ -2,7 +2,7 @@
 // the companion plug-in, the customer, the currency setting, the plug-in's
 // settings list and the push registration.
 import type { DevshopApp, DevshopModule } from './app.ts';
-import { type RequestContext, WpError, objectBody } from './core.ts';
+import { type RequestContext, WpError, objectBody, wooAuth } from './core.ts';
 import { signJwt } from './jwt.ts';
 import { ADMIN_DISPLAY_NAME } from './seed.ts';
 
@@ -67,7 +67,7 @@ export const accountModule: DevshopModule = {
         if (!customer) throw new WpError(404, 'woocommerce_rest_invalid_id', 'Invalid resource ID.');
         return { body: customer };
       },
-      { auth: true },
+      wooAuth('view'),
     );
 
     r.get(
@@ -85,7 +85,8 @@ export const accountModule: DevshopModule = {
           group_id: 'general',
         },
       }),
-      { auth: true },
+      // WooCommerce checks a single setting with its list permission.
+      wooAuth('list'),
     );
 
     r.get('/wp-json/laundry/v1/settings/list', () => ({ body: { ...PLUGIN_SETTINGS } }), { auth: true });

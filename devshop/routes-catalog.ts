@@ -8,8 +8,10 @@ import {
   enumParam,
   invalidParam,
   isObject,
+  notOneOf,
   objectBody,
   paged,
+  wooAuth,
 } from './core.ts';
 import {
   type Category,
@@ -38,17 +40,16 @@ export const catalogModule: DevshopModule = {
   name: 'catalog',
   install(app: DevshopApp) {
     const r = app.router;
-    const auth = { auth: true };
     // Categories first: "/products/categories" must not be taken for a product id.
-    r.get('/wp-json/wc/v3/products/categories', (ctx) => listCategories(app.shop(), ctx), auth);
-    r.get('/wp-json/wc/v3/products/categories/{id}', (ctx) => ({ body: findCategory(app.shop(), ctx) }), auth);
-    r.post('/wp-json/wc/v3/products/categories', (ctx) => ({ status: 201, body: saveCategory(app.shop(), ctx, undefined) }), auth);
-    r.put('/wp-json/wc/v3/products/categories/{id}', (ctx) => ({ body: saveCategory(app.shop(), ctx, findCategory(app.shop(), ctx)) }), auth);
+    r.get('/wp-json/wc/v3/products/categories', (ctx) => listCategories(app.shop(), ctx), wooAuth('list'));
+    r.get('/wp-json/wc/v3/products/categories/{id}', (ctx) => ({ body: findCategory(app.shop(), ctx) }), wooAuth('view'));
+    r.post('/wp-json/wc/v3/products/categories', (ctx) => ({ status: 201, body: saveCategory(app.shop(), ctx, undefined) }), wooAuth('create'));
+    r.put('/wp-json/wc/v3/products/categories/{id}', (ctx) => ({ body: saveCategory(app.shop(), ctx, findCategory(app.shop(), ctx)) }), wooAuth('edit'));
 
-    r.get('/wp-json/wc/v3/products', (ctx) => listProducts(app.shop(), ctx), auth);
-    r.get('/wp-json/wc/v3/products/{id}', (ctx) => ({ body: findProduct(app.shop(), ctx) }), auth);
-    r.post('/wp-json/wc/v3/products', (ctx) => ({ status: 201, body: saveProduct(app.shop(), ctx, undefined) }), auth);
-    r.put('/wp-json/wc/v3/products/{id}', (ctx) => ({ body: saveProduct(app.shop(), ctx, findProduct(app.shop(), ctx)) }), auth);
+    r.get('/wp-json/wc/v3/products', (ctx) => listProducts(app.shop(), ctx), wooAuth('list'));
+    r.get('/wp-json/wc/v3/products/{id}', (ctx) => ({ body: findProduct(app.shop(), ctx) }), wooAuth('view'));
+    r.post('/wp-json/wc/v3/products', (ctx) => ({ status: 201, body: saveProduct(app.shop(), ctx, undefined) }), wooAuth('create'));
+    r.put('/wp-json/wc/v3/products/{id}', (ctx) => ({ body: saveProduct(app.shop(), ctx, findProduct(app.shop(), ctx)) }), wooAuth('edit'));
   },
 };
 
@@ -116,7 +117,7 @@ function saveCategory(shop: ShopData, ctx: RequestContext, existing: Category | 
     checked[key] = body[key] as string;
   }
   if (body['display'] !== undefined) {
-    if (!CATEGORY_DISPLAYS.includes(body['display'] as string)) throw invalidParam({ display: `display is not one of ${CATEGORY_DISPLAYS.join(', ')}.` });
+    if (!CATEGORY_DISPLAYS.includes(body['display'] as string)) throw invalidParam({ display: notOneOf('display', CATEGORY_DISPLAYS) });
     checked.display = body['display'] as Category['display'];
   }
   if (body['menu_order'] !== undefined) {
@@ -171,6 +172,21 @@ function isBelow(shop: ShopData, id: number, ancestor: number | undefined): bool
   return false;
 }
 
+/** The given categories and every category below them. */
+function withDescendants(shop: ShopData, ids: number[]): Set<number> {
+  const found = new Set(ids);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const c of shop.categories) {
+      if (c.parent !== 0 && !found.has(c.id) && found.has(c.parent)) {
+        found.add(c.id);
+        grew = true;
+      }
+    }
+  }
+  return found;
+}
+
 /** An image member of a body: {id} of a known image, or {src} of a new one; null/{} for none. */
 function toImage(shop: ShopData, value: unknown, field: string, title: string, now: Date): Image | null {
   if (value === null || value === '' || (Array.isArray(value) && value.length === 0)) return null;
@@ -217,7 +233,11 @@ function listProducts(shop: ShopData, ctx: RequestContext) {
   );
   let list = shop.products.slice();
   const categories = idList(ctx, 'category');
-  if (categories) list = list.filter((p) => p.categories.some((c) => categories.includes(c.id)));
+  if (categories) {
+    // WooCommerce's category filter takes in the sub-categories at any depth.
+    const wanted = withDescendants(shop, categories);
+    list = list.filter((p) => p.categories.some((c) => wanted.has(c.id)));
+  }
   const status = ctx.query.get('status');
   if (status && status !== 'any') list = list.filter((p) => p.status === status);
   const stock = ctx.query.get('stock_status');
@@ -268,7 +288,7 @@ function saveProduct(shop: ShopData, ctx: RequestContext, existing: Product | un
     const v = body[key];
     if (v === undefined) continue;
     if (typeof v === 'string' && allowed.includes(v)) (changes as Record<string, unknown>)[key] = v;
-    else bad[key] = `${key} is not one of ${allowed.join(', ')}.`;
+    else bad[key] = notOneOf(key, allowed);
   }
   if (body['stock_quantity'] !== undefined) {
     const v = body['stock_quantity'];

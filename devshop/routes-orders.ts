@@ -1,19 +1,33 @@
 // WooCommerce v3 orders.
 import type { DevshopApp, DevshopModule } from './app.ts';
-import { type RequestContext, WpError, compareBy, enumParam, invalidParam, objectBody, paged } from './core.ts';
-import { ORDER_STATUSES, type Order, type ShopData, gmtTime, siteTime } from './shop.ts';
+import {
+  type RequestContext,
+  WpError,
+  boolParam,
+  compareBy,
+  enumParam,
+  invalidParam,
+  notOneOf,
+  objectBody,
+  paged,
+  wooAuth,
+} from './core.ts';
+import { ORDER_STATUSES, type Order, type OrderStatus, type ShopData, gmtTime, siteTime } from './shop.ts';
 
 /** The companion plug-in's own status; it files such orders under "processing". */
 export const PICKEDUP = 'pickedup';
 const LISTABLE = [...ORDER_STATUSES, PICKEDUP, 'checkout-draft', 'any'];
+/** What an update may set: the bin is reached through DELETE only, as in WooCommerce. */
+export const SETTABLE_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'checkout-draft'] as const;
 
 export const ordersModule: DevshopModule = {
   name: 'orders',
   install(app: DevshopApp) {
     const r = app.router;
-    r.get('/wp-json/wc/v3/orders', (ctx) => listOrders(app.shop(), ctx), { auth: true });
-    r.get('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: findOrder(app.shop(), ctx) }), { auth: true });
-    r.put('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: updateOrder(app.shop(), ctx) }), { auth: true });
+    r.get('/wp-json/wc/v3/orders', (ctx) => listOrders(app.shop(), ctx), wooAuth('list'));
+    r.get('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: findOrder(app.shop(), ctx, 404) }), wooAuth('view'));
+    r.put('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: updateOrder(app.shop(), ctx) }), wooAuth('edit'));
+    r.delete('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: deleteOrder(app.shop(), ctx) }), wooAuth('delete'));
   },
 };
 
@@ -21,7 +35,7 @@ export const ordersModule: DevshopModule = {
 export function selectedStatuses(text: string | null): Set<string> {
   const slugs = (text ?? '').split(',').map((s) => s.trim()).filter(Boolean);
   const bad = slugs.filter((s) => !LISTABLE.includes(s));
-  if (bad.length) throw invalidParam({ status: `status[${slugs.indexOf(bad[0])}] is not one of ${LISTABLE.join(', ')}.` });
+  if (bad.length) throw invalidParam({ status: notOneOf(`status[${slugs.indexOf(bad[0])}]`, LISTABLE) });
   if (slugs.length === 0 || slugs.includes('any')) {
     return new Set([...ORDER_STATUSES.filter((s) => s !== 'trash'), PICKEDUP, ...slugs.filter((s) => s === 'trash')]);
   }
@@ -47,23 +61,29 @@ function listOrders(shop: ShopData, ctx: RequestContext) {
   return paged(ctx, list);
 }
 
-function findOrder(shop: ShopData, ctx: RequestContext): Order {
+/** WooCommerce answers a missing order with 404 on reads and 400 on writes. */
+function findOrder(shop: ShopData, ctx: RequestContext, status: 400 | 404): Order {
   const order = shop.orders.find((o) => o.id === Number(ctx.params.id));
-  if (!order) throw new WpError(404, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
+  if (!order) throw new WpError(status, 'woocommerce_rest_shop_order_invalid_id', 'Invalid ID.');
   return order;
 }
 
+function touch(order: Order, now: Date): void {
+  order.date_modified = siteTime(now);
+  order.date_modified_gmt = gmtTime(now);
+}
+
 function updateOrder(shop: ShopData, ctx: RequestContext): Order {
-  const order = findOrder(shop, ctx);
+  const order = findOrder(shop, ctx, 400);
   const body = objectBody(ctx);
   const status = body['status'];
-  if (status !== undefined && !(typeof status === 'string' && (ORDER_STATUSES as readonly string[]).includes(status))) {
-    throw invalidParam({ status: `status is not one of ${ORDER_STATUSES.join(', ')}.` });
+  if (status !== undefined && !(typeof status === 'string' && (SETTABLE_STATUSES as readonly string[]).includes(status))) {
+    throw invalidParam({ status: notOneOf('status', SETTABLE_STATUSES) });
   }
   if (typeof body['customer_note'] === 'string') order.customer_note = body['customer_note'];
   const now = new Date();
   if (typeof status === 'string') {
-    order.status = status as Order['status'];
+    order.status = status as OrderStatus;
     if ((status === 'processing' || status === 'completed') && !order.date_paid) {
       order.date_paid = siteTime(now);
       order.date_paid_gmt = gmtTime(now);
@@ -73,7 +93,22 @@ function updateOrder(shop: ShopData, ctx: RequestContext): Order {
       order.date_completed_gmt = gmtTime(now);
     }
   }
-  order.date_modified = siteTime(now);
-  order.date_modified_gmt = gmtTime(now);
+  touch(order, now);
+  return order;
+}
+
+/** Without `force` the order goes to the bin; with it the order is gone. Both answer the order. */
+function deleteOrder(shop: ShopData, ctx: RequestContext): Order {
+  const order = findOrder(shop, ctx, 400);
+  const force = boolParam(ctx.query, 'force', false);
+  if (force) {
+    shop.orders = shop.orders.filter((o) => o !== order);
+    return order;
+  }
+  if (order.status === 'trash') {
+    throw new WpError(410, 'woocommerce_rest_already_trashed', 'The shop_order has already been deleted.');
+  }
+  order.status = 'trash';
+  touch(order, new Date());
   return order;
 }

@@ -4,8 +4,8 @@ import type { DevshopApp, DevshopModule } from './app.ts';
 import { enumParam } from './core.ts';
 import { type Order, type ShopData, localDate, money, parseSiteTime } from './shop.ts';
 
-/** Orders counted: everything but the bin. Revenue: orders that are paid for and kept. */
-const COUNTED = (o: Order) => o.status !== 'trash';
+/** Orders counted: everything but the bin and unfinished checkouts. Revenue: orders that are paid for and kept. */
+const COUNTED = (o: Order) => o.status !== 'trash' && o.status !== 'checkout-draft';
 const EARNING = new Set(['processing', 'pickedup', 'on-hold', 'completed']);
 
 export interface StatsEntry {
@@ -26,7 +26,8 @@ export const statsModule: DevshopModule = {
           body: {
             total_products: shop.products.length,
             total_categories: shop.categories.length,
-            stats: dashboardStats(shop, duration, type, new Date()),
+            // "Today" is the seed's anchor, so the figures match the seeded dates on any day.
+            stats: dashboardStats(shop, duration, type, shop.seededAt),
           },
         };
       },

@@ -1,5 +1,5 @@
 // Deterministic seed: the same records on every start and reset, with dates
-// placed at fixed offsets before the moment of seeding.
+// placed at fixed offsets before an anchor moment (fixed for a devshop's life).
 import { createHash } from 'node:crypto';
 import {
   type Address,
@@ -139,20 +139,21 @@ interface Person {
 }
 
 // [first name, last name, city, country, postcode, street, phone, registered]
+// Phones as buyers type them: some international with "+" and blanks, some digits only.
 const PEOPLE: [string, string, string, string, string, string, string, boolean][] = [
-  ['Amelia', 'Hart', 'London', 'GB', 'N1 9GU', '14 Canonbury Lane', '447700900123', true],
+  ['Amelia', 'Hart', 'London', 'GB', 'N1 9GU', '14 Canonbury Lane', '+44 20 7946 0000', true],
   ['Lukas', 'Becker', 'Berlin', 'DE', '10115', 'Invalidenstraße 44', '4915112345678', true],
-  ['Sofía', 'Márquez', 'Madrid', 'ES', '28004', 'Calle de Fuencarral 71', '34612345678', false],
+  ['Sofía', 'Márquez', 'Madrid', 'ES', '28004', 'Calle de Fuencarral 71', '+34 612 345 678', false],
   ['Chloé', 'Lefèvre', 'Lyon', 'FR', '69002', '8 Rue Mercière', '33612345678', true],
-  ['Giulia', 'Rossi', 'Milano', 'IT', '20121', 'Via Brera 9', '393471234567', false],
+  ['Giulia', 'Rossi', 'Milano', 'IT', '20121', 'Via Brera 9', '+39 347 123 4567', false],
   ['Дмитрий', 'Соколов', 'Riga', 'LV', 'LV-1050', 'Brīvības iela 32', '37120012345', true],
-  ['芳', '王', 'Singapore', 'SG', '238859', '2 Orchard Turn', '6581234567', false],
+  ['芳', '王', 'Singapore', 'SG', '238859', '2 Orchard Turn', '+65 8123 4567', false],
   ['Aoife', 'Ní Bhriain', 'Galway', 'IE', 'H91 E2K3', '5 Quay Street', '353871234567', true],
-  ['Noah', 'Jansen', 'Utrecht', 'NL', '3511 LN', 'Oudegracht 120', '31612345678', false],
+  ['Noah', 'Jansen', 'Utrecht', 'NL', '3511 LN', 'Oudegracht 120', '+31 6 12345678', false],
   ['Ολυμπία', 'Παππά', 'Athens', 'GR', '105 58', 'Adrianou 60', '306912345678', true],
-  ['Mateusz', 'Kowalski', 'Kraków', 'PL', '31-008', 'ul. Floriańska 15', '48501234567', false],
+  ['Mateusz', 'Kowalski', 'Kraków', 'PL', '31-008', 'ul. Floriańska 15', '+48 501 234 567', false],
   ['سارة', 'الحربي', 'Dubai', 'AE', '00000', 'Al Wasl Road 210', '971501234567', true],
-  ['Oskar', 'Lindqvist', 'Göteborg', 'SE', '411 19', 'Vasagatan 3', '46701234567', false],
+  ['Oskar', 'Lindqvist', 'Göteborg', 'SE', '411 19', 'Vasagatan 3', '+46 70 123 45 67', false],
   ['Zoë', "O'Neill", 'Cork', 'IE', 'T12 X70A', '22 Oliver Plunkett St', '353861234567', true],
 ];
 
@@ -163,7 +164,7 @@ const PAYMENT = [
   ['paypal', 'PayPal'],
 ] as const;
 
-/** Days before the seed of the 21 newest orders: an uneven week (3, 2, 5, 1, 3, 3, 4 a day). */
+/** Days before the anchor of the 21 newest orders: an uneven week (3, 2, 5, 1, 3, 3, 4 a day). */
 const RECENT_DAYS = [0, 0, 0, 1, 1, 2, 2, 2, 2, 2, 3, 4, 4, 4, 5, 5, 5, 6, 6, 6, 6];
 
 function statusPlan(): OrderStatus[] {
@@ -181,7 +182,8 @@ function statusPlan(): OrderStatus[] {
   return counts.flatMap(([status, n]) => Array<OrderStatus>(n).fill(status));
 }
 
-export function seedShop(baseUrl: string, now: Date = new Date()): ShopData {
+/** The shop's records; `now` is the anchor every seeded date is placed before. */
+export function seedShop(baseUrl: string, now: Date): ShopData {
   const rnd = prng(20261220);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
   const data: ShopData = {
@@ -342,17 +344,21 @@ export function seedShop(baseUrl: string, now: Date = new Date()): ShopData {
     else if (i === 3) fees.push(['Delivery', '4.90']);
     else if (i % 5 === 4) fees.push(['Service charge', i % 10 === 4 ? '1.50' : '2.00']);
     const [payment_method, payment_method_title] = i === 0 ? PAYMENT[0] : pick(PAYMENT);
+    const items = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => [pick(data.products.filter((p) => p.price !== '')), 1 + Math.floor(rnd() * 3)] as const);
+    // The newest order has every kind of amount: shipping, coupon, fee, tax and a partial refund.
+    const flatRate = rnd() < 0.6 || i === 0;
     orders.push(
       buildOrder({
         id: 1200 + total - i,
         status,
         created,
         person,
-        items: Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => [pick(data.products.filter((p) => p.price !== '')), 1 + Math.floor(rnd() * 3)] as const),
+        items,
         taxed,
         discounted,
         fees,
-        shipping: rnd() < 0.6 ? ['Flat rate', 'flat_rate', '4.50'] : ['Local pickup', 'local_pickup', '0.00'],
+        shipping: flatRate ? ['Flat rate', 'flat_rate', '4.50'] : ['Local pickup', 'local_pickup', '0.00'],
+        refund: i === 0 ? ['Late delivery: goodwill refund', 5000] : undefined,
         payment: [payment_method, payment_method_title],
         nextLineId: () => lineId++,
       }),
@@ -414,8 +420,11 @@ interface OrderPlan {
   items: (readonly [Product, number])[];
   taxed: boolean;
   discounted: boolean;
+  /** [name, amount as entered]; '' for a fee without amount. */
   fees: [string, string][];
   shipping: [string, string, string];
+  /** A partial refund: [reason, amount in thousandths]. Refunded orders get a full one anyway. */
+  refund?: [string, number];
   payment: readonly [string, string];
   nextLineId: () => number;
 }
@@ -457,7 +466,9 @@ function buildOrder(plan: OrderPlan): Order {
   const [methodTitle, methodId, shippingText] = plan.shipping;
   const shipping = Math.round(Number(shippingText) * 1000);
   const shippingTax = taxed ? Math.round((shipping * TAX_RATE) / 10) * 10 : 0;
-  const fees = plan.fees.reduce((s, [, total]) => s + Math.round(Number(total || '0') * 1000), 0);
+  // WooCommerce stores a fee rounded to the shop's two decimals; the order total adds the stored amount.
+  const feeLines = plan.fees.map(([name, entered]) => [name, entered === '' ? '' : money(Math.round(Number(entered) * 1000))] as const);
+  const fees = feeLines.reduce((s, [, total]) => s + Math.round(Number(total || '0') * 1000), 0);
   const itemsTotal = itemsSubtotal - discount;
   const grand = itemsTotal + cartTax + shipping + shippingTax + fees;
   const paid = ['processing', 'pickedup', 'completed', 'refunded'].includes(status);
@@ -477,6 +488,7 @@ function buildOrder(plan: OrderPlan): Order {
     version: '9.4.2',
     status,
     currency: 'EUR',
+    currency_symbol: '€',
     date_created: siteTime(created),
     date_created_gmt: gmtTime(created),
     date_modified: siteTime(modified),
@@ -520,7 +532,7 @@ function buildOrder(plan: OrderPlan): Order {
         meta_data: [],
       },
     ],
-    fee_lines: plan.fees.map(
+    fee_lines: feeLines.map(
       ([name, total]): FeeLine => ({
         id: plan.nextLineId(),
         name,
@@ -535,6 +547,11 @@ function buildOrder(plan: OrderPlan): Order {
     coupon_lines: discounted
       ? [{ id: plan.nextLineId(), code: 'welcome10', discount: money(discount), discount_tax: '0.00', meta_data: [] }]
       : [],
-    refunds: status === 'refunded' ? [{ id: id + 5000, reason: 'Returned by the customer', total: `-${money(grand)}` }] : [],
+    refunds:
+      status === 'refunded'
+        ? [{ id: id + 5000, reason: 'Returned by the customer', total: `-${money(grand)}` }]
+        : plan.refund
+          ? [{ id: id + 5000, reason: plan.refund[0], total: `-${money(plan.refund[1])}` }]
+          : [],
   };
 }

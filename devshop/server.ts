@@ -3,10 +3,9 @@
 // CORS for the app's origins, WordPress error bodies, Bearer-token checks.
 import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { DevshopApp, DevshopModule, DevshopSettings } from './app.ts';
 import { ControlPanel } from './control.ts';
-import { type Reply, type RequestContext, Router, WpError, noRoute, parseBody, readBody } from './core.ts';
+import { type Reply, type RequestContext, Router, WpError, closeServer, listenOn, noRoute, parseBody, readBody } from './core.ts';
 import { JwtError, verifyJwt } from './jwt.ts';
 import { accountModule } from './routes-account.ts';
 import { catalogModule } from './routes-catalog.ts';
@@ -21,7 +20,9 @@ export interface DevshopOptions extends Partial<Omit<DevshopSettings, 'jwtSecret
   port?: number;
   host?: string;
   jwtSecret?: string;
-  /** Further modules (a realtime database, a file store ...) served by the same server. */
+  /** The moment the seed's dates are placed before, on start and on every reset; default: when the devshop is created. */
+  now?: Date;
+  /** Further modules (a realtime database, a file store ...): routes on this server, or listeners of their own. */
   modules?: DevshopModule[];
 }
 
@@ -50,13 +51,18 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
 }
 
 export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop> {
+  const newSecret = () => randomBytes(32).toString('hex');
   const settings: DevshopSettings = {
     adminUser: opts.adminUser ?? 'shopadmin',
     adminPassword: opts.adminPassword ?? 'secretpwd',
-    jwtSecret: opts.jwtSecret ?? randomBytes(32).toString('hex'),
+    jwtSecret: opts.jwtSecret ?? newSecret(),
     statsAuth: opts.statsAuth ?? 'required',
     currencyLabels: opts.currencyLabels ?? 'modern',
   };
+  // Taken once: a reset after midnight must still see the same "today".
+  const anchor = new Date(opts.now ?? Date.now());
+  if (Number.isNaN(anchor.getTime())) throw new Error('devshop: "now" is not a valid date');
+  const host = opts.host ?? '127.0.0.1';
   const router = new Router();
   const control = new ControlPanel();
   const modules: DevshopModule[] = [control, ...shopModules(), ...(opts.modules ?? [])];
@@ -66,11 +72,17 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
   const app: DevshopApp = {
     router,
     settings,
+    host,
     baseUrl: () => baseUrl,
     shop: () => shop!,
     reset() {
-      shop = seedShop(baseUrl, new Date());
+      // A secret given at start comes back; a random one stays rotated, so ended sessions stay ended.
+      if (opts.jwtSecret) settings.jwtSecret = opts.jwtSecret;
+      shop = seedShop(baseUrl, anchor);
       for (const m of modules) m.reset?.(app);
+    },
+    rotateSecret() {
+      settings.jwtSecret = newSecret();
     },
   };
   for (const m of modules) m.install(app);
@@ -81,28 +93,22 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
       if (!res.headersSent && !res.destroyed) send(res, req, internalError());
     });
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(opts.port ?? 4310, opts.host ?? '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
-  const host = opts.host ?? '127.0.0.1';
+  const close = async () => {
+    for (const m of modules) await m.close?.();
+    await closeServer(server);
+  };
+  const port = await listenOn(server, opts.port ?? 4310, host);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
   baseUrl = `http://${shownHost}:${port}`;
+  try {
+    for (const m of modules) await m.listen?.(app);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   app.reset();
 
-  return {
-    url: baseUrl,
-    port,
-    reset: () => app.reset(),
-    async close() {
-      for (const m of modules) await m.close?.();
-      await new Promise<void>((resolve) => {
-        server.close(() => resolve());
-        server.closeAllConnections();
-      });
-    },
-  };
+  return { url: baseUrl, port, reset: () => app.reset(), close };
 }
 
 async function handle(app: DevshopApp, control: ControlPanel, req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -136,7 +142,7 @@ async function handle(app: DevshopApp, control: ControlPanel, req: IncomingMessa
       body: parseBody(raw, req.headers['content-type']),
     };
     if (route.auth === true || (route.auth === 'optional' && req.headers.authorization !== undefined)) {
-      ctx.user = authenticate(app, req);
+      ctx.user = authenticate(app, req, route.denied);
     }
     reply = await route.handler(ctx);
   } catch (error) {
@@ -146,10 +152,11 @@ async function handle(app: DevshopApp, control: ControlPanel, req: IncomingMessa
   if (!res.destroyed) send(res, req, reply);
 }
 
-function authenticate(app: DevshopApp, req: IncomingMessage) {
+function authenticate(app: DevshopApp, req: IncomingMessage, denied?: () => WpError) {
   const header = req.headers.authorization;
   if (header === undefined || header.trim() === '') {
-    throw new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+    // WordPress lets the route's own permission check word the refusal.
+    throw denied?.() ?? new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
   }
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw new WpError(401, 'jwt_auth_invalid_token', 'Authorization header malformed.');

@@ -155,7 +155,7 @@ export const ORDER_STATUSES = [
   'failed',
   'trash',
 ] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number] | 'pickedup';
+export type OrderStatus = (typeof ORDER_STATUSES)[number] | 'pickedup' | 'checkout-draft';
 
 export interface Order {
   id: number;
@@ -166,6 +166,8 @@ export interface Order {
   version: string;
   status: OrderStatus;
   currency: string;
+  /** Decoded, as WooCommerce sends it ("€", not "&euro;"). */
+  currency_symbol: string;
   date_created: string;
   date_created_gmt: string;
   date_modified: string;
@@ -198,11 +200,13 @@ export interface Order {
   shipping_lines: unknown[];
   fee_lines: FeeLine[];
   coupon_lines: unknown[];
+  /** Totals are negative decimal texts ("-5.00"). */
   refunds: { id: number; reason: string; total: string }[];
 }
 
 export interface ShopData {
   baseUrl: string;
+  /** The anchor the seed's dates are placed before; also the statistics' "now". */
   seededAt: Date;
   adminId: number;
   customers: Customer[];

@@ -1,20 +1,22 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { after, before, describe, it, mock } from 'node:test';
+import { optionsFromEnv } from './config.ts';
 import { localDate, parseSiteTime } from './shop.ts';
 import { assertWpError, startShop } from './test-support.ts';
 
 const STATS = '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&';
 
 describe('dashboard statistics', () => {
+  // A pinned anchor in a leap year, so the week runs over a month's end; "now" for the figures is the anchor, not the clock.
+  const now = new Date(2024, 2, 1, 10, 30);
   let t: Awaited<ReturnType<typeof startShop>>;
   let orders: any[];
   before(async () => {
-    t = await startShop();
+    t = await startShop({ now });
     orders = await t.all('/wp-json/wc/v3/orders?is_admin=1&per_page=100&status=any');
   });
   after(() => t.shop.close());
 
-  const now = new Date();
   const lastMonthOf = (m: number) => (m <= now.getMonth() + 1 ? now.getFullYear() : now.getFullYear() - 1);
   const earning = (o: any) => ['processing', 'pickedup', 'on-hold', 'completed'].includes(o.status);
   const revenue = (list: any[]) => list.filter(earning).reduce((s, o) => s + Number(o.total), 0).toFixed(2);
@@ -52,7 +54,8 @@ describe('dashboard statistics', () => {
     });
   }
 
-  it('gives the week ending today in date order, the twelve months and four years ending now', async () => {
+  it('gives the week ending on the anchor day in date order, the twelve months and four years ending then', async () => {
+    assert.deepEqual(week, ['2024-02-24', '2024-02-25', '2024-02-26', '2024-02-27', '2024-02-28', '2024-02-29', '2024-03-01']);
     assert.deepEqual((await t.call('GET', STATS)).body.stats.map((e: any) => e.postdate), week);
     assert.deepEqual((await t.call('GET', STATS + 'duration=monthly')).body.stats.map((e: any) => Number(e.postdate)), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     const years = (await t.call('GET', STATS + 'duration=yearly')).body.stats.map((e: any) => e.postdate);
@@ -77,5 +80,55 @@ describe('dashboard statistics with DEVSHOP_STATS_AUTH=optional', () => {
     assert.equal((await t.call('GET', STATS, { token: null })).status, 200);
     assert.equal((await t.call('GET', STATS)).status, 200);
     assertWpError(await t.call('GET', STATS, { token: 'a.b.c' }), 401, 'jwt_auth_invalid_token');
+  });
+});
+
+describe('seed anchor', () => {
+  it('keeps the seeded dates and the week of the statistics over a reset after midnight', async () => {
+    // Only Date is faked: the server's timers and sockets run as usual.
+    mock.timers.enable({ apis: ['Date'], now: new Date(2025, 2, 9, 23, 58) });
+    const t = await startShop();
+    try {
+      const snapshot = async () => ({
+        orders: await t.all('/wp-json/wc/v3/orders?is_admin=1&per_page=100&status=any,trash'),
+        products: await t.all('/wp-json/wc/v3/products?is_admin=1&per_page=100'),
+        week: (await t.call('GET', STATS)).body.stats,
+      });
+      const before = await snapshot();
+      assert.equal(before.week.at(-1).postdate, '2025-03-09');
+      mock.timers.tick(5 * 60 * 1000);
+      assert.equal(localDate(new Date()), '2025-03-10', 'the clock is past midnight');
+      await t.call('POST', '/__devshop/reset', { token: null });
+      assert.deepEqual(await snapshot(), before);
+    } finally {
+      await t.shop.close();
+      mock.timers.reset();
+    }
+  });
+
+  it('is pinned by the now option and DEVSHOP_NOW', async () => {
+    // [DEVSHOP_NOW, the anchor it gives, or undefined when refused]
+    const cases: [string, string | undefined][] = [
+      ['2024-02-29T23:30:00Z', '2024-02-29T23:30:00.000Z'],
+      ['2024-02-29T23:30:00.250+02:00', '2024-02-29T21:30:00.250Z'],
+      ['2024-02-30T10:00:00Z', undefined],
+      ['next tuesday', undefined],
+      ['March 1, 2024', undefined],
+    ];
+    for (const [text, anchor] of cases) {
+      if (anchor === undefined) assert.throws(() => optionsFromEnv({ DEVSHOP_NOW: text }), /DEVSHOP_NOW/, text);
+      else assert.equal(optionsFromEnv({ DEVSHOP_NOW: text }).now?.toISOString(), anchor, text);
+    }
+    assert.equal(optionsFromEnv({}).now, undefined);
+
+    const now = new Date(2023, 5, 1, 12, 0);
+    const t = await startShop({ now });
+    try {
+      const [newest] = (await t.call('GET', '/wp-json/wc/v3/orders?is_admin=1&per_page=1')).body;
+      const before = parseSiteTime(newest.date_created).getTime();
+      assert.ok(before < now.getTime() && before > now.getTime() - 2 * 60 * 60 * 1000, `newest order just before the anchor: ${newest.date_created}`);
+    } finally {
+      await t.shop.close();
+    }
   });
 });

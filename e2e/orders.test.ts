@@ -141,7 +141,7 @@ test('an order detail shows items, totals and customer; a status change comes ba
   await detail.locator('ion-button.update-status').click();
   const dialog = page.locator('page-update_order');
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('.choice ion-label')).toHaveText(['Pending', 'Processing', 'On Hold', 'Completed', 'Cancelled', 'Refunded', 'Failed', 'Trash']);
+  await expect(dialog.locator('.choice ion-radio')).toHaveText(['Pending', 'Processing', 'On Hold', 'Completed', 'Cancelled', 'Refunded', 'Failed', 'Trash']);
   await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'pending');
   await dialog.locator('.choice[data-status="completed"]').click();
   await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'completed');

@@ -65,10 +65,16 @@ export class RootNav {
     return active.component === component;
   }
 
-  /** Presents a screen as a modal page and resolves with its dismissal value. */
-  async presentModal<T>(page: PageName, props: Record<string, unknown>, cssClass?: string): Promise<T | undefined> {
+  /** Presents a screen as a modal page and resolves with its dismissal value; `label` names the dialog for screen readers. */
+  async presentModal<T>(page: PageName, props: Record<string, unknown>, options: { cssClass?: string; label?: string } = {}): Promise<T | undefined> {
     const component = await this.pages[page]();
-    const modal = await this.modalCtrl.create({ component, componentProps: props, cssClass, backdropDismiss: false });
+    const modal = await this.modalCtrl.create({
+      component,
+      componentProps: props,
+      cssClass: options.cssClass,
+      backdropDismiss: false,
+      htmlAttributes: options.label ? { 'aria-label': options.label } : undefined,
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data;

@@ -5,11 +5,11 @@ import type { Order } from '../../store/records';
 @Component({
   selector: 'order-head',
   template: `
-    <div class="who">
-      <div class="name">{{ order().billing?.first_name }}</div>
-      <div class="address">{{ order().billing?.address_1 }}</div>
-    </div>
-    <div class="total" [innerHTML]="order().total_html"></div>
+    <span class="who">
+      <span class="name">{{ order().billing?.first_name }}</span>
+      <span class="address">{{ order().billing?.address_1 }}</span>
+    </span>
+    <span class="total" [innerHTML]="order().total_html"></span>
   `,
   styles: `
     :host {
@@ -18,7 +18,10 @@ import type { Order } from '../../store/records';
       align-items: flex-start;
       gap: 8px;
     }
-    .who {
+    .who,
+    .name,
+    .address {
+      display: block;
       min-width: 0;
     }
     .name {

@@ -1,11 +1,10 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -55,7 +54,6 @@ export const ORDER_ROW_PX = 116;
     IonRefresher,
     IonRefresherContent,
     IonSpinner,
-    IonItem,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     CdkVirtualScrollViewport,
@@ -79,6 +77,7 @@ export class OrdersPage {
   readonly ordersType = signal<Segment>('pending');
   readonly ordersToShow = signal<readonly Order[]>([]);
   readonly loadingShown = signal(true);
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
   refresher: HTMLIonRefresherElement | null = null;
   infiniteScroll: HTMLIonInfiniteScrollElement | null = null;
 
@@ -112,13 +111,21 @@ export class OrdersPage {
   }
 
   onSegmentChange(): void {
-    setTimeout(() => this.ordersToShow.set(this.lists[this.ordersType()].items), 100);
+    setTimeout(() => this.showSegment(), 100);
+  }
+
+  private showSegment(): void {
+    this.ordersToShow.set(this.lists[this.ordersType()].items);
   }
 
   protected selectSegment(value: unknown): void {
     if (value !== 'pending' && value !== 'others') return;
     this.ordersType.set(value);
-    this.onSegmentChange();
+    // The other segment's list opens at its top, not at the end the last one was scrolled to.
+    setTimeout(() => {
+      this.showSegment();
+      this.viewport()?.scrollToIndex(0);
+    }, 100);
   }
 
   doRefresh(event: RefresherCustomEvent): void {
@@ -172,7 +179,8 @@ export class OrdersPage {
       matches: (order) => statuses.includes(order.status),
       settled: (outcome, error) => {
         if (outcome === 'failed') console.log('orders', describeError(error));
-        else this.onSegmentChange();
+        // A reply is shown at once; only a segment switch waits for the segment's own animation.
+        else if (segment === this.ordersType()) this.showSegment();
         this.finishLoading();
       },
     });

@@ -83,7 +83,8 @@ export class OrdersinfoPage implements OnInit {
   updateStatusModal(): void {
     this.opening.run(async () => {
       const current = this.order().status;
-      const status = await this.rootNav.presentModal<string>('update_order', { status: current }, 'status-dialog');
+      const label: string = await firstValueFrom(this.translate.get('update_order_status'));
+      const status = await this.rootNav.presentModal<string>('update_order', { status: current }, { cssClass: 'status-dialog', label });
       if (status !== undefined && status !== null && status !== current) await this.updateOrderStatus(status);
     });
   }

@@ -4,8 +4,9 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ORDER_STATUSES } from '../../store/records';
@@ -14,7 +15,7 @@ import { ORDER_STATUSES } from '../../store/records';
   selector: 'page-update_order',
   templateUrl: './update-order.html',
   styleUrl: './update-order.scss',
-  imports: [IonContent, IonCard, IonList, IonListHeader, IonItem, IonLabel, IonButton, TranslatePipe],
+  imports: [IonContent, IonCard, IonListHeader, IonItem, IonLabel, IonRadioGroup, IonRadio, IonButton, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdateOrderPage implements OnInit {
@@ -27,6 +28,10 @@ export class UpdateOrderPage implements OnInit {
 
   ngOnInit(): void {
     this.currStatus.set(this.status());
+  }
+
+  protected choose(value: unknown): void {
+    if (typeof value === 'string') this.currStatus.set(value);
   }
 
   dismiss(): void {

@@ -1,0 +1,71 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage } from './support';
+
+/** Fails on every critical or serious finding, naming the rule and where it was found. */
+async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
+  // Let transitions settle and the entering page's toast go before reading.
+  await page.waitForTimeout(400);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
+  expect(serious, screen).toEqual([]);
+}
+
+for (const language of ['en', 'ar']) {
+  test.describe(`every screen without sight (${language})`, () => {
+    test.beforeEach(async ({ request }) => resetShop(request));
+
+    test('sign-in', async ({ page }) => {
+      await seedStorage(page, { voza_def_lng: language });
+      await page.goto('/');
+      await dismissDemoAlert(page);
+      await expect(activePage(page, 'page-signin')).toBeVisible({ timeout: 8000 });
+      await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+      await expectNoSeriousFindings(page, 'sign-in');
+    });
+
+    test('dashboard, menu, orders, detail and status dialog, and the other sections', async ({ page, request }) => {
+      await seedStorage(page, { ...(await signedInStorage(request)), voza_def_lng: language });
+      await page.goto('/');
+      await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+      await expect(page.locator('page-home .graph_steck').first()).toBeVisible();
+      await expectNoSeriousFindings(page, 'dashboard');
+
+      await openMenu(page);
+      await expectNoSeriousFindings(page, 'side menu');
+      await chooseMenuEntry(page, 'orders');
+      await expect(activePage(page, 'page-orders')).toBeVisible();
+      await expect(page.locator('page-orders .order-row').first()).toBeVisible();
+      await expectNoSeriousFindings(page, 'orders');
+
+      await page.locator('page-orders .order-row').first().click();
+      const detail = activePage(page, 'page-ordersinfo');
+      await expect(detail).toBeVisible();
+      await expectNoSeriousFindings(page, 'order detail, items');
+      await detail.locator('ion-segment-button[value="customer_info"]').click();
+      await expectNoSeriousFindings(page, 'order detail, customer');
+      await detail.locator('ion-button.update-status').click();
+      await expect(page.locator('page-update_order')).toBeVisible();
+      await expectNoSeriousFindings(page, 'status dialog');
+      await page.locator('page-update_order ion-button.confirm').click();
+      await expect(page.locator('page-update_order')).toHaveCount(0);
+      await detail.locator('ion-back-button').click();
+      await expect(activePage(page, 'page-orders')).toBeVisible();
+
+      for (const [entry, selector] of [
+        ['items', 'page-items'],
+        ['categories', 'page-categories'],
+        ['messages', 'page-messages'],
+        ['manageLanguage', 'page-managelanguage'],
+      ] as const) {
+        await openMenu(page);
+        await chooseMenuEntry(page, entry);
+        await expect(activePage(page, selector)).toBeVisible();
+        await expectNoSeriousFindings(page, selector);
+      }
+    });
+  });
+}

@@ -1,0 +1,515 @@
+// Measures the order list (appends, memory, refresh) and the first page after the splash,
+// at normal speed and with the CPU slowed 4×, against a built app folder.
+// Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
+//        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
+import { chromium } from '@playwright/test';
+import { createServer } from 'node:http';
+import { accessSync, constants, createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
+import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const { values: args } = parseArgs({
+  options: {
+    dir: { type: 'string', default: 'www' },
+    port: { type: 'string', default: '4400' },
+    rows: { type: 'string', default: '1000' },
+    json: { type: 'string' },
+    budget: { type: 'string', default: '10' },
+    runs: { type: 'string', default: '5' },
+    rates: { type: 'string', default: '1,4' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+if (args.help) {
+  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4]');
+  process.exit(0);
+}
+
+const ROOT = resolve(args.dir);
+const PORT = Number(args.port);
+const TARGET_ROWS = Number(args.rows);
+const BUDGET_MS = Number(args.budget) * 60_000;
+const RUNS = Number(args.runs);
+const RATES = args.rates.split(',').map(Number);
+const CHECKPOINTS = [...new Set([10, 200, 500, 1000].filter((n) => n < TARGET_ROWS).concat(TARGET_ROWS))];
+const HOST = '127.0.0.1';
+const APP = `http://${HOST}:${PORT}`;
+const PENDING_COUNT = 1200;
+const PAST_COUNT = 600;
+
+if (!existsSync(join(ROOT, 'index.html'))) fail(`no index.html in ${ROOT} (build with: npx ng build --configuration demo)`);
+if (![PORT, TARGET_ROWS, BUDGET_MS, RUNS].every((n) => Number.isFinite(n) && n > 0) || RATES.some((r) => !(r >= 1))) {
+  fail('bad numeric option');
+}
+
+function fail(message) {
+  console.error(`bench: ${message}`);
+  process.exit(1);
+}
+
+// ---------- static server with index.html fallback ----------
+
+const TYPES = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2',
+  '.woff': 'font/woff', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
+};
+
+function startServer() {
+  const server = createServer((req, res) => {
+    let path;
+    try {
+      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = normalize(join(ROOT, path));
+    if (file !== ROOT && !file.startsWith(ROOT + sep)) {
+      res.writeHead(403).end();
+      return;
+    }
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(ROOT, 'index.html');
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': extname(file) === '.html' ? 'no-cache' : 'public, max-age=300',
+    });
+    createReadStream(file).pipe(res);
+  });
+  return new Promise((ok, ko) => {
+    server.once('error', ko);
+    server.listen(PORT, HOST, () => ok(server));
+  });
+}
+
+// ---------- the shop, answered by the browser context ----------
+
+const PAST_STATUSES = ['processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed'];
+const NAMES = ['Anna', 'Bruno', 'Carla', 'Dario', 'Elena', 'Fabio', 'Giulia', 'Hugo'];
+
+function makeOrder(id, status, age) {
+  const day = 20 - Math.floor(age / 96);
+  const minutes = 15 + (age % 96) * 7;
+  const date = `2026-12-${String(Math.max(1, day)).padStart(2, '0')}T${String(10 + Math.floor(minutes / 60) % 12).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}:00`;
+  const qty = 1 + (id % 3);
+  const name = NAMES[id % NAMES.length];
+  return {
+    id, status, date_created: date,
+    total: (qty * 12.5 + (id % 7) * 3.1).toFixed(2), discount_total: '0.00', total_tax: '0.00', currency_symbol: '€',
+    payment_method_title: 'Cash on delivery',
+    billing: { first_name: name, address_1: `${id % 90 + 1} Via Roma`, phone: `+39 000 ${id}`, email: `${name.toLowerCase()}${id}@example.com` },
+    shipping: { address_1: `${id % 90 + 1} Via Roma` },
+    line_items: [{ name: 'Shirt wash', quantity: qty, price: 12.5, subtotal: (qty * 12.5).toFixed(2), total: (qty * 12.5).toFixed(2) }],
+    fee_lines: [], refunds: [],
+  };
+}
+
+// Newest first: pending orders hold the highest ids, past ones follow below.
+const NEWEST = 10_000;
+const PENDING = Array.from({ length: PENDING_COUNT }, (_, i) => makeOrder(NEWEST - i, 'pending', i));
+const PAST = Array.from({ length: PAST_COUNT }, (_, i) =>
+  makeOrder(NEWEST - PENDING_COUNT - i, PAST_STATUSES[i % PAST_STATUSES.length], PENDING_COUNT + i));
+
+const CUSTOMER = { id: 7, username: 'shopadmin', avatar_url: '' };
+const CURRENCY = { id: 'woocommerce_currency', value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } };
+
+function ordersReply(url) {
+  const q = url.searchParams;
+  const statuses = (q.get('status') ?? 'any').split(',');
+  const list = statuses.includes('pending') ? PENDING : PAST.filter((o) => statuses.includes('any') || statuses.includes(o.status));
+  const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
+  const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
+  return list.slice(start, start + perPage);
+}
+
+function shopReply(request) {
+  const url = new URL(request.url());
+  const path = url.pathname.replace(/^.*?\/wp-json\//, '');
+  const method = request.method();
+  if (method === 'GET' && path === 'wc/v3/orders') return ordersReply(url);
+  if (path === 'mobile-ecommerce/v1/dashboard/stats') return { total_products: 35, total_categories: 45, stats: [] };
+  if (path.startsWith('wc/v2/customers/')) return CUSTOMER;
+  if (path === 'wc/v2/settings/general/woocommerce_currency') return CURRENCY;
+  if (path === 'laundry/v1/settings/list') return {};
+  return [];
+}
+
+async function prepareContext(browser, seed) {
+  const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: APP });
+  // Nothing may leave for the test stack's ports or the network: only the app and the answers below.
+  await context.route((url) => url.origin !== APP, (route) => route.abort());
+  await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws'), (ws) => ws.close());
+  await context.route('**/wp-json/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
+  await context.addInitScript(pageHelpers, seed);
+  return context;
+}
+
+// ---------- in-page helpers (installed before the app's scripts) ----------
+
+function pageHelpers(seed) {
+  if (seed) for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+  const b = (window.__bench = { long: [], splashGoneAt: null, signinAt: null });
+  const take = (entries) => { for (const e of entries) b.long.push([e.startTime, e.duration]); };
+  try {
+    b.obs = new PerformanceObserver((list) => take(list.getEntries()));
+    b.obs.observe({ type: 'longtask', buffered: true });
+  } catch {
+    b.obs = null;
+  }
+  b.longIn = (t0, t1) => {
+    // Observer callbacks come late; take what is queued so the window is complete.
+    if (b.obs) take(b.obs.takeRecords());
+    const hits = b.long.filter(([s, d]) => s + d > t0 && s < t1).map(([, d]) => d);
+    return { longMax: hits.length ? Math.max(...hits) : 0, longSum: hits.reduce((a, d) => a + d, 0), longCount: hits.length };
+  };
+  b.frames = (n) => new Promise((done) => {
+    const step = () => (n-- <= 0 ? done() : requestAnimationFrame(step));
+    step();
+  });
+  b.until = (cond, timeoutMs) => new Promise((done) => {
+    const start = performance.now();
+    const tick = () => {
+      if (cond()) done(true);
+      else if (performance.now() - start > timeoutMs) done(false);
+      else requestAnimationFrame(tick);
+    };
+    tick();
+  });
+  b.rows = () => {
+    const marked = document.querySelector('page-orders [data-rows]');
+    if (marked) return Number(marked.getAttribute('data-rows'));
+    return document.querySelectorAll('page-orders .order-row').length;
+  };
+  b.scrollEl = async () => {
+    const host = document.querySelector('page-orders .ion-content-scroll-host');
+    return host ?? (await document.querySelector('page-orders ion-content').getScrollElement());
+  };
+  b.append = async (timeoutMs) => {
+    const before = b.rows();
+    const el = await b.scrollEl();
+    const t0 = performance.now();
+    el.scrollTop = el.scrollHeight;
+    el.dispatchEvent(new Event('scroll'));
+    const ok = await b.until(() => b.rows() > before, timeoutMs);
+    const grown = performance.now();
+    await b.frames(2);
+    await new Promise((done) => setTimeout(done, 100));
+    const t1 = performance.now();
+    return { ok, before, after: b.rows(), ms: t1 - t0, growMs: grown - t0, ...b.longIn(t0, t1) };
+  };
+  b.refresh = async (want, timeoutMs) => {
+    const t0 = performance.now();
+    document.querySelector('page-orders ion-refresher')
+      .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
+    const ok = await b.until(() => b.rows() === want, timeoutMs);
+    await b.frames(2);
+    const t1 = performance.now();
+    return { ok, rows: b.rows(), ms: t1 - t0, ...b.longIn(t0, t1) };
+  };
+  if (!seed) {
+    // First-page run: stamp the splash's end, then look for the sign-in page on every frame.
+    const poll = () => {
+      const el = document.querySelector('ion-nav > page-signin');
+      if (el && !el.classList.contains('ion-page-invisible')) {
+        const box = el.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0) {
+          b.signinAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(poll);
+    };
+    const watch = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.target.id === 'web-splash' && r.target.classList.contains('gone')) {
+          b.splashGoneAt = performance.now();
+          watch.disconnect();
+          requestAnimationFrame(poll);
+          return;
+        }
+      }
+    });
+    watch.observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  }
+}
+
+// ---------- measuring ----------
+
+async function cdpFor(context, page, rate) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+async function metrics(cdp) {
+  const { metrics: list } = await cdp.send('Performance.getMetrics');
+  return Object.fromEntries(list.map((m) => [m.name, m.value]));
+}
+
+async function memory(page, cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const m = await metrics(cdp);
+  const elements = await page.evaluate(() => document.querySelectorAll('*').length);
+  return { rows: await page.evaluate(() => window.__bench.rows()), nodes: m.Nodes, elements, heapMB: m.JSHeapUsedSize / 2 ** 20 };
+}
+
+// Fixed busy loop: confirms the slow-down took effect on the measured page.
+const calibrate = (page) => page.evaluate(() => {
+  const t = performance.now();
+  let x = 0;
+  for (let i = 0; i < 5e6; i++) x += Math.sqrt(i);
+  return (performance.now() - t) + (x < 0 ? 1 : 0);
+});
+
+const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
+
+async function ordersRun(browser, rate) {
+  const seed = { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) };
+  const context = await prepareContext(browser, seed);
+  const out = { notes: [], pageErrors: 0 };
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', () => out.pageErrors++);
+    const cdp = await cdpFor(context, page, rate);
+    await page.goto('/');
+    // Again after the navigation, in case the page moved to another renderer.
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    out.calibrationMs = await calibrate(page);
+    const wait = 15_000 * rate;
+    await page.locator('ion-nav > page-home:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 10_000 + wait });
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
+    const clicked = Date.now();
+    await page.locator('ion-menu [data-entry="orders"]').click({ timeout: wait });
+    await page.locator('ion-nav > page-orders:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: wait });
+    await page.waitForFunction(() => window.__bench.rows() > 0, null, { polling: 'raf', timeout: wait });
+    out.openMs = Date.now() - clicked;
+    // Let the page transition, the loading cue and the other segment's first page settle.
+    await sleep(1000 * rate);
+    out.firstRows = await page.evaluate(() => window.__bench.rows());
+
+    out.memory = [];
+    const pending = [...CHECKPOINTS];
+    const checkpoint = async (rows) => {
+      while (pending.length && rows >= pending[0]) {
+        const at = pending.shift();
+        out.memory.push({ at, ...(await memory(page, cdp)) });
+      }
+    };
+    await checkpoint(out.firstRows);
+
+    out.appends = [];
+    const started = Date.now();
+    let rows = out.firstRows;
+    while (rows < TARGET_ROWS) {
+      if (Date.now() - started > BUDGET_MS) {
+        out.notes.push(`stopped at ${rows} rows: the ${args.budget}-minute budget for appending ran out`);
+        out.budgetExceeded = true;
+        break;
+      }
+      const before = await metrics(cdp);
+      const r = await page.evaluate((t) => window.__bench.append(t), 20_000 * rate);
+      const after = await metrics(cdp);
+      if (!r.ok) {
+        out.notes.push(`stalled at ${rows} rows: no new rows within ${20 * rate} s of scrolling to the end`);
+        out.stalled = true;
+        break;
+      }
+      rows = r.after;
+      out.appends.push({ ...r, scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000 });
+      await checkpoint(rows);
+    }
+    out.rowsReached = rows;
+    out.appendWallS = (Date.now() - started) / 1000;
+
+    await sleep(300 * rate);
+    const before = await metrics(cdp);
+    const r = await page.evaluate(([want, t]) => window.__bench.refresh(want, t), [out.firstRows, 20_000 * rate]);
+    const after = await metrics(cdp);
+    out.refresh = { fromRows: rows, ...r, scriptMs: (after.ScriptDuration - before.ScriptDuration) * 1000 };
+    if (!r.ok) {
+      out.notes.push(`refresh: the row count did not return to ${out.firstRows} (stayed ${r.rows})`);
+      out.stalled = true;
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+async function firstPageRun(browser, rate) {
+  const context = await prepareContext(browser, null);
+  try {
+    const page = await context.newPage();
+    const cdp = await cdpFor(context, page, rate);
+    await page.goto('/');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.waitForFunction(() => window.__bench.signinAt !== null, null, { polling: 200, timeout: 15_000 * rate });
+    const { splashGoneAt, signinAt } = await page.evaluate(() => window.__bench);
+    return signinAt - splashGoneAt;
+  } finally {
+    await context.close();
+  }
+}
+
+// ---------- summaries and printing ----------
+
+const median = (xs) => {
+  if (!xs.length) return null;
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const max = (xs) => (xs.length ? Math.max(...xs) : null);
+
+function summarise(orders, firstPage) {
+  const a = orders.appends;
+  const edges = [0, 0.25, 0.5, 0.75, 1].map((f) => Math.round(TARGET_ROWS * f));
+  const buckets = edges.slice(0, -1).map((lo, i) => {
+    const hi = edges[i + 1];
+    const inside = a.filter((x) => x.before >= lo && (i === 3 ? x.before <= hi : x.before < hi));
+    return {
+      rows: `${lo}–${hi}`, appends: inside.length,
+      longMax: max(inside.map((x) => x.longMax)), scriptMedianMs: median(inside.map((x) => x.scriptMs)),
+      appendMedianMs: median(inside.map((x) => x.ms)),
+    };
+  });
+  const mem = orders.memory;
+  const first = mem[0];
+  const last = mem[mem.length - 1];
+  return {
+    appends: {
+      count: a.length, rowsReached: orders.rowsReached, wallS: orders.appendWallS,
+      longMax: max(a.map((x) => x.longMax)) ?? 0,
+      over50: a.filter((x) => x.longMax > 50).length,
+      longSumTotal: a.reduce((s, x) => s + x.longSum, 0),
+      scriptMedianMs: median(a.map((x) => x.scriptMs)), scriptMaxMs: max(a.map((x) => x.scriptMs)),
+      appendMedianMs: median(a.map((x) => x.ms)), appendMaxMs: max(a.map((x) => x.ms)),
+      buckets,
+    },
+    memory: mem,
+    memoryRatio: first && last && last !== first ? { nodes: last.nodes / first.nodes, heap: last.heapMB / first.heapMB, from: first.rows, to: last.rows } : null,
+    refresh: orders.refresh,
+    firstPage: { runs: firstPage, medianMs: median(firstPage), maxMs: max(firstPage) },
+  };
+}
+
+const f0 = (x) => (x === null || x === undefined ? '–' : Math.round(x).toString());
+const f1 = (x) => (x === null || x === undefined ? '–' : x.toFixed(1));
+const f2 = (x) => (x === null || x === undefined ? '–' : x.toFixed(2));
+
+function printSpeed(rate, r) {
+  const slow = rate >= 4;
+  const s = r.summary;
+  const t = (text) => (slow ? text : '');
+  const row = (label, value, target = '') => console.log(`  ${label.padEnd(40)}${String(value).padStart(14)}   ${target}`);
+  console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(r.orders.calibrationMs)} ms ===`);
+  console.log(`  ${''.padEnd(40)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
+  console.log(`Order list: first page ${r.orders.firstRows} rows, opened in ${f0(r.orders.openMs)} ms (menu click to first rows)`);
+  const a = s.appends;
+  row('appends / rows reached', `${a.count} / ${a.rowsReached}`);
+  row('appending wall time (s)', f1(a.wallS));
+  row('longest long task, any append (ms)', f0(a.longMax), t('≤ 50'));
+  row('appends with a long task > 50 ms', `${a.over50} of ${a.count}`, t('0'));
+  row('long-task time, all appends (ms)', f0(a.longSumTotal));
+  row('script per append, median / max (ms)', `${f0(a.scriptMedianMs)} / ${f0(a.scriptMaxMs)}`);
+  row('append duration, median / max (ms)', `${f0(a.appendMedianMs)} / ${f0(a.appendMaxMs)}`);
+  console.log(`  per append, by rows before it:${'appends'.padStart(10)}${'longest task'.padStart(14)}${'script median'.padStart(15)}${'duration median'.padStart(17)}`);
+  for (const b of a.buckets) {
+    console.log(`    rows ${b.rows.padEnd(24)}${String(b.appends).padStart(10)}${f0(b.longMax).padStart(14)}${f0(b.scriptMedianMs).padStart(15)}${f0(b.appendMedianMs).padStart(17)}`);
+  }
+  console.log(`Memory after GC:${'checkpoint'.padStart(14)}${'rows'.padStart(7)}${'DOM nodes'.padStart(12)}${'elements'.padStart(11)}${'JS heap (MB)'.padStart(15)}`);
+  for (const m of s.memory) {
+    console.log(`${String(m.at).padStart(30)}${String(m.rows).padStart(7)}${f0(m.nodes).padStart(12)}${f0(m.elements).padStart(11)}${f2(m.heapMB).padStart(15)}`);
+  }
+  if (s.memoryRatio) {
+    row(`nodes / heap at ${s.memoryRatio.to} vs ${s.memoryRatio.from} rows`, `${f2(s.memoryRatio.nodes)}× / ${f2(s.memoryRatio.heap)}×`, t('≤ 1.5× each'));
+  }
+  const rf = s.refresh;
+  row(`refresh at ${rf.fromRows} rows (ms)`, f0(rf.ms), t('< 150'));
+  row('refresh: longest long task / script (ms)', `${f0(rf.longMax)} / ${f0(rf.scriptMs)}`);
+  const fp = s.firstPage;
+  row('first page after splash, median (ms)', f0(fp.medianMs), slow ? '≤ 250' : '≤ 100');
+  row('first page after splash, max (ms)', f0(fp.maxMs), slow ? '≤ 250' : '≤ 100');
+  row('first page runs (ms)', fp.runs.map(f0).join(' '));
+  if (r.orders.pageErrors) console.log(`  page errors seen: ${r.orders.pageErrors}`);
+  for (const note of r.orders.notes) console.log(`  NOTE: ${note}`);
+}
+
+// ---------- main ----------
+
+function chromePath() {
+  if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const candidate = join(dir, 'chromium');
+    try {
+      accessSync(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // not in this folder
+    }
+  }
+  fail('no Chromium: set CHROME_PATH or put chromium on PATH');
+}
+
+let server;
+let browser;
+async function cleanup() {
+  await browser?.close().catch(() => undefined);
+  if (server) {
+    server.closeAllConnections?.();
+    await new Promise((done) => server.close(() => done()));
+  }
+  browser = server = undefined;
+}
+
+// Hard stop, whatever hangs: appending is budgeted per speed, the rest is bounded by time-outs.
+const watchdog = setTimeout(async () => {
+  console.error('bench: overall time limit reached');
+  await cleanup();
+  process.exit(2);
+}, (BUDGET_MS + 10 * 60_000) * RATES.length);
+watchdog.unref();
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, async () => { await cleanup(); process.exit(130); });
+
+async function main() {
+  server = await startServer();
+  browser = await chromium.launch({ executablePath: chromePath(), headless: true });
+  const result = {
+    dir: ROOT, rows: TARGET_ROWS, date: new Date().toISOString(), browser: browser.version(), node: process.version,
+    shop: { pending: PENDING_COUNT, past: PAST_COUNT }, speeds: {},
+  };
+  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${TARGET_ROWS} rows, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  let incomplete = false;
+  for (const rate of RATES) {
+    console.log(`bench: CPU ${rate}×: order list…`);
+    const orders = await ordersRun(browser, rate);
+    console.log(`bench: CPU ${rate}×: first page after the splash, ${RUNS} runs…`);
+    const firstPage = [];
+    for (let i = 0; i < RUNS; i++) firstPage.push(await firstPageRun(browser, rate));
+    const summary = summarise(orders, firstPage);
+    result.speeds[`${rate}x`] = { rate, orders, summary };
+    if (orders.stalled) incomplete = true;
+  }
+  await cleanup();
+  console.log(`\nFigures for ${ROOT}`);
+  for (const rate of RATES) printSpeed(rate, result.speeds[`${rate}x`]);
+  if (args.json) {
+    writeFileSync(args.json, JSON.stringify(result, null, 2));
+    console.log(`\nbench: figures written to ${args.json}`);
+  }
+  return incomplete ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  async (err) => {
+    console.error('bench: failed:', err?.stack ?? err);
+    await cleanup();
+    process.exit(1);
+  },
+);
