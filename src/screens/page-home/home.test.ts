@@ -1,0 +1,102 @@
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { APP_CONFIG } from '../../shell/app-config';
+import { Cue } from '../../shell/cue';
+import type { StatsReply } from '../../store/records';
+import { StoreClient } from '../../store/store-client';
+import { HomePage } from './home';
+
+interface Asked {
+  duration: string | null;
+  type: string | null;
+  reply: Subject<StatsReply>;
+}
+
+const TEXTS: Record<string, string> = { loading: 'Loading..', refreshing: 'Refreshing..', empty_data: 'No data to show here' };
+
+function setUp() {
+  const asked: Asked[] = [];
+  const cue = { presentLoading: vi.fn(async () => undefined), showToast: vi.fn(async () => undefined), dismissLoading: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: APP_CONFIG, useValue: { appName: 'Shop' } },
+      { provide: Cue, useValue: cue },
+      {
+        provide: StoreClient,
+        useValue: {
+          orderStats: (duration: string | null, type: string | null) => {
+            const reply = new Subject<StatsReply>();
+            asked.push({ duration: duration ?? null, type: type ?? null, reply });
+            return reply;
+          },
+        },
+      },
+      {
+        provide: TranslateService,
+        useValue: {
+          get: (key: string | string[]) =>
+            of(Array.isArray(key) ? Object.fromEntries(key.map((k) => [k, TEXTS[k] ?? k])) : (TEXTS[key] ?? key)),
+        },
+      },
+    ],
+  });
+  const page = TestBed.runInInjectionContext(() => new HomePage());
+  /** Answers the latest request of one family and period. */
+  const answer = (type: string | null, duration: string | null, nth = -1) => {
+    const matching = asked.filter((a) => a.type === type && a.duration === duration);
+    const target = matching.at(nth)!;
+    target.reply.next({ total_products: 3, total_categories: 2, stats: [{ postdate: 2026, total: 4 }] });
+    target.reply.complete();
+  };
+  return { page, cue, asked, answer };
+}
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('HomePage loads', () => {
+  it("an older load's yearly reply does not close the indicator of a newer load of the same family", async () => {
+    const { page, cue, asked, answer } = setUp();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked.map((a) => [a.type, a.duration])).toEqual([
+      [null, null],
+      [null, 'monthly'],
+      [null, 'yearly'],
+    ]);
+    answer(null, null);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(page.statsToShow()).toHaveLength(1);
+
+    // To revenue and back while bars are shown: each switch loads under the indicator.
+    page.woocommerce.set('revenue');
+    page.onSegmentMainChange();
+    await vi.advanceTimersByTimeAsync(0);
+    answer('revenue', 'yearly');
+    expect(cue.dismissLoading).toHaveBeenCalledTimes(1);
+    page.woocommerce.set('orders');
+    page.onSegmentMainChange();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(cue.presentLoading).toHaveBeenCalledTimes(2);
+
+    // The first orders load's yearly reply comes late: it was superseded and changes nothing.
+    answer(null, 'yearly', 0);
+    expect(cue.dismissLoading).toHaveBeenCalledTimes(1);
+    answer(null, 'yearly');
+    expect(cue.dismissLoading).toHaveBeenCalledTimes(2);
+  });
+
+  it('leaving cancels every statistics request; a reply after that is never applied', async () => {
+    const { page, asked, answer } = setUp();
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ionViewWillLeave();
+    expect(asked.every((a) => !a.reply.observed)).toBe(true);
+    answer(null, null);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(page.statsToShow()).toEqual([]);
+    expect(page.totalProducts()).toBe(0);
+  });
+});
