@@ -17,11 +17,13 @@ const { values: args } = parseArgs({
     budget: { type: 'string', default: '10' },
     runs: { type: 'string', default: '5' },
     rates: { type: 'string', default: '1,4' },
+    // A CPU profile of the appends at each rate (FILE-<rate>x.cpuprofile), to see where their time goes.
+    profile: { type: 'string' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (args.help) {
-  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4]');
+  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE]');
   process.exit(0);
 }
 
@@ -303,6 +305,11 @@ async function ordersRun(browser, rate) {
     await checkpoint(out.firstRows);
 
     out.appends = [];
+    if (args.profile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const started = Date.now();
     let rows = out.firstRows;
     while (rows < TARGET_ROWS) {
@@ -325,6 +332,10 @@ async function ordersRun(browser, rate) {
     }
     out.rowsReached = rows;
     out.appendWallS = (Date.now() - started) / 1000;
+    if (args.profile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${args.profile}-${rate}x.cpuprofile`, JSON.stringify(profile));
+    }
 
     await sleep(300 * rate);
     const before = await metrics(cdp);
