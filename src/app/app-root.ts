@@ -25,11 +25,14 @@ import { AppEvents } from '../shell/app-events';
 import { Constants } from '../shell/constants';
 import { Cue } from '../shell/cue';
 import { describeError } from '../shell/describe-error';
+import { OpenOnce } from '../shell/open-once';
 import { RootNav, type PageName } from '../shell/root-nav';
+import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
 
 export const SPLASH_MS = 3000;
 export const POPUP_MS = 30000;
+export const BACK_BUTTON_PRIORITY = 101;
 
 type MenuMethod = 'home' | 'orders' | 'items' | 'categories' | 'messages' | 'manageLanguage' | 'alertLogout';
 
@@ -65,6 +68,9 @@ export class AppRoot implements AfterViewInit {
   private readonly rootNav = inject(RootNav);
   private readonly cue = inject(Cue);
   private readonly store = inject(StoreClient);
+  private readonly session = inject(Session);
+  /** One section switch at a time: a second tap while one is under way does nothing. */
+  private readonly switching = new OpenOnce();
 
   readonly rtlSide = signal<'left' | 'right'>('left');
   readonly user = signal<Customer | null>(null);
@@ -98,7 +104,15 @@ export class AppRoot implements AfterViewInit {
       else if (section === 'product') void this.items();
       else if (section === 'order') void this.orders();
     });
+    this.session.ended.subscribe(() => void this.onSessionEnded());
     this.initializeApp();
+  }
+
+  /** The shop refused the stored token: say so and go to the sign-in page (no question asked). */
+  private async onSessionEnded(): Promise<void> {
+    const text: string = await firstValueFrom(this.translate.get('session_ended'));
+    void this.cue.showToast(text);
+    await this.rootNav.setRoot('signin');
   }
 
   ngAfterViewInit(): void {
@@ -117,7 +131,9 @@ export class AppRoot implements AfterViewInit {
       this.globalize(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
       // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
       void this.rootNav.preload(this.firstRootPage()).catch(() => undefined);
-      this.platform.backButton.subscribeWithPriority(1, () => this.onBackButton());
+      // Above the framework's own overlay (100) and menu (99) handlers, so that the rule below alone
+      // decides, also for overlays that close on a backdrop tap (a select's choices).
+      this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.onBackButton());
     });
   }
 
@@ -207,8 +223,9 @@ export class AppRoot implements AfterViewInit {
 
   /** Makes a section the root page, unless it is the page on top already. */
   private async switchSection(page: PageName): Promise<void> {
-    if (await this.rootNav.isActive(page)) return;
-    await this.rootNav.setRoot(page);
+    this.switching.run(async () => {
+      if (!(await this.rootNav.isActive(page))) await this.rootNav.setRoot(page);
+    });
   }
 
   async alertLogout(): Promise<void> {
@@ -227,17 +244,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   private async logout(): Promise<void> {
-    for (const key of [
-      Constants.KEY_USER,
-      Constants.ADMIN_API_KEY,
-      Constants.KEY_LOCALE,
-      Constants.KEY_DEFAULT_LANGUAGE,
-      Constants.SETTINGS,
-      Constants.CURRENCY,
-    ]) {
-      this.storage.remove(key);
-    }
-    this.events.publish('user:login', null);
+    this.session.clear();
     await this.rootNav.setRoot('signin');
   }
 

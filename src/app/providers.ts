@@ -1,11 +1,13 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZonelessChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
+import { provideAppInitializer, provideZonelessChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { appConfig, deployConfig } from '../environments/environment';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { PAGE_LOADERS } from '../shell/root-nav';
+import { sessionInterceptor } from '../shell/session';
+import { loadStorage } from '../shell/storage';
 import { PAGES } from './pages';
 
 /** The app-wide wiring. */
@@ -14,7 +16,9 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   // The phone shells fire "backbutton" on the document; handle it in every build.
   // Page parameters reach the screens as signal inputs.
   provideIonicAngular({ hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
-  provideHttpClient(withFetch()),
+  provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
+  // On a phone the stored keys are read in before start-up reads any.
+  provideAppInitializer(() => loadStorage()),
   provideTranslateService({
     fallbackLang: 'en',
     loader: provideTranslateHttpLoader({ prefix: './assets/i18n/', suffix: '.json' }),

@@ -1,5 +1,5 @@
 import { Helper } from '../shell/helper';
-import { moneyText } from './money';
+import { amountOf, moneyText } from './money';
 import { asList, asNumber, asRecord, type LineItem, type Order } from './records';
 
 /** An order date of the shop as its display text; a missing or unreadable date shows nothing. */
@@ -22,6 +22,9 @@ export function prepareOrder(raw: unknown, symbol: string, lang: string): Order 
   order.total_html = moneyText(order.total, symbol);
   if (asNumber(order.discount_total) > 0) order.discount_total_html = moneyText(order.discount_total, symbol);
   if (asNumber(order.total_tax) > 0) order.total_tax_html = moneyText(order.total_tax, symbol);
+  if (asNumber(order.shipping_total) > 0) order.shipping_total_html = moneyText(order.shipping_total, symbol);
+  const refunds = asList<{ total?: unknown }>(order.refunds).filter((r) => asRecord(r));
+  if (refunds.length > 0) order.refunds_total_html = moneyText(refunds.reduce((sum, r) => sum + amountOf(r.total), 0), symbol);
   for (const item of asList<LineItem>(order.line_items)) {
     if (!asRecord(item)) continue;
     item.price_html = moneyText(item.price, symbol);

@@ -44,9 +44,15 @@ export interface Order {
   shipping?: Address | null;
   fee_lines?: FeeLine[] | null;
   line_items?: LineItem[] | null;
+  shipping_total?: Numeric;
+  refunds?: { id?: Numeric; reason?: string; total?: Numeric; [member: string]: unknown }[] | null;
   total_html?: string;
   discount_total_html?: string;
   total_tax_html?: string;
+  /** Only when the order has shipping above 0. */
+  shipping_total_html?: string;
+  /** The sum of the refunds (a negative amount), only when there are any. */
+  refunds_total_html?: string;
   [member: string]: unknown;
 }
 

@@ -56,7 +56,9 @@ describe('every operation', () => {
     ['orderStats monthly revenue', () => client.orderStats('monthly', 'revenue', T), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&duration=monthly&type=revenue', T, null],
     ['orderStats revenue only', () => client.orderStats(null, 'revenue', T), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&type=revenue', T, null],
     ['orders', () => client.orders(T, 2, 'processing,on-hold'), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=2&status=processing,on-hold', T, null],
+    ['orders from a position', () => client.orders(T, 3, 'pending', 18), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=3&offset=18&status=pending', T, null],
     ['updateOrder', () => client.updateOrder(T, 1201, { status: 'completed' }), 'PUT', 'wp-json/wc/v3/orders/1201?is_admin=1', T, { status: 'completed' }],
+    ['trashOrder', () => client.trashOrder(T, 1201), 'DELETE', 'wp-json/wc/v3/orders/1201?is_admin=1', T, null],
   ];
 
   it.each(calls)('%s', (_name, call, method, path, auth, body) => {
@@ -66,7 +68,7 @@ describe('every operation', () => {
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(req.request.headers.get('Authorization')).toBe(auth);
     expect(req.request.body).toEqual(body);
-    req.flush(method === 'GET' && path.includes('orders') ? [] : {});
+    req.flush(method === 'GET' && path.includes('orders') ? [] : path.includes('orders/') ? { id: 1201, status: 'trash' } : {});
   });
 
   it('getWhatsappDetails asks the promotion service for JSON', () => {
@@ -118,6 +120,16 @@ describe('order replies', () => {
   ])('a discount of %j gives %j without a stored currency', (discount, html) => {
     const order = prepareOrder({ ...fixture(), discount_total: discount }, '', 'en');
     expect(order.discount_total_html).toBe(html);
+  });
+
+  it.each([
+    ['shipping and a partial refund', { shipping_total: '4.50', refunds: [{ id: 1, total: '-5.00' }, { id: 2, total: '-0.25' }] }, '$ 4.5', '$ -5.25'],
+    ['no shipping and no refunds', { shipping_total: '0.00', refunds: [] }, undefined, undefined],
+    ['missing members', { shipping_total: undefined, refunds: null }, undefined, undefined],
+  ])('%s: shipping %j and refunded %j', (_name, members, shipping, refunded) => {
+    const order = prepareOrder({ ...fixture(), ...members }, '$', 'en');
+    expect(order.shipping_total_html).toBe(shipping);
+    expect(order.refunds_total_html).toBe(refunded);
   });
 
   it('tolerate missing members and a reply that is no list', () => {

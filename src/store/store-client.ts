@@ -132,6 +132,13 @@ export class StoreClient {
       .pipe(map((reply) => prepareOrder(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
   }
 
+  /** Moves an order to the trash: the shop refuses "trash" as a status to set. */
+  trashOrder(token: string | null, orderId: Numeric): Observable<Order> {
+    return this.http
+      .delete<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), { headers: this.headers(token) })
+      .pipe(map((reply) => prepareOrder(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
+  }
+
   getWhatsappDetails(): Observable<ContactReply> {
     return this.http.get<ContactReply>(`${this.deploy.promoBase}whatsapp.php?product_name=pelmora`, {
       headers: new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' }),

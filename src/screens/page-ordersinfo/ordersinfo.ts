@@ -96,7 +96,7 @@ export class OrdersinfoPage implements OnInit {
     void this.cue.presentLoading(text);
     const token = this.storage.getText(Constants.ADMIN_API_KEY);
     this.subscriptions.add(
-      this.store.updateOrder(token, this.order().id, { status }).subscribe({
+      (status === 'trash' ? this.store.trashOrder(token, this.order().id) : this.store.updateOrder(token, this.order().id, { status })).subscribe({
         next: (updated) => {
           this.storage.setJson(Constants.ORDER_UPDATE, updated);
           void firstValueFrom(this.translate.get('updated')).then((done: string) => this.cue.showToast(done));

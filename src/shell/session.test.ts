@@ -1,0 +1,93 @@
+import { HttpClient, HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { TimeoutError } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppEvents } from './app-events';
+import { Constants } from './constants';
+import { REQUEST_TIMEOUT_MS, SESSION_KEYS, Session, isRefusedToken, sessionInterceptor } from './session';
+
+describe('isRefusedToken', () => {
+  it.each([
+    [401, 'jwt_auth_invalid_token', true],
+    [403, 'jwt_auth_bad_config', true],
+    [403, '[jwt_auth] incorrect_password', true],
+    [401, 'rest_forbidden', true],
+    [401, 'woocommerce_rest_cannot_view', true],
+    [403, 'woocommerce_rest_cannot_edit', true],
+    [401, 'rest_not_logged_in', false],
+    [400, 'woocommerce_rest_cannot_view', false],
+    [500, 'jwt_auth_invalid_token', false],
+    [404, 'woocommerce_rest_shop_order_invalid_id', false],
+    [403, undefined, false],
+  ])('%s %s → %s', (status, code, refused) => {
+    expect(isRefusedToken(status, code)).toBe(refused);
+  });
+});
+
+describe('session end on a refused token', () => {
+  const TOKEN = 'Bearer good';
+  let http: HttpClient;
+  let backend: HttpTestingController;
+  let session: Session;
+  let logins: unknown[];
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(withInterceptors([sessionInterceptor])), provideHttpClientTesting()],
+    });
+    http = TestBed.inject(HttpClient);
+    backend = TestBed.inject(HttpTestingController);
+    session = TestBed.inject(Session);
+    logins = [];
+    TestBed.inject(AppEvents).subscribe('user:login', (u) => logins.push(u));
+    for (const key of SESSION_KEYS) localStorage.setItem(key, key === Constants.ADMIN_API_KEY ? TOKEN : 'x');
+    localStorage.setItem(Constants.CATEGORIES, '[]');
+  });
+
+  afterEach(() => {
+    localStorage.clear();
+    vi.useRealTimers();
+  });
+
+  const refuse = (auth: string | null, status = 401, code = 'jwt_auth_invalid_token') => {
+    http.get('/x', auth ? { headers: { Authorization: auth } } : {}).subscribe({ error: () => undefined });
+    backend.expectOne('/x').flush({ code, message: 'no', data: { status } }, { status, statusText: 'No' });
+  };
+
+  it('ends once: the session keys go, the others stay, and later refusals of the same token change nothing', () => {
+    const ended = vi.fn();
+    session.ended.subscribe(ended);
+    refuse(TOKEN);
+    refuse(TOKEN);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(logins).toEqual([null]);
+    for (const key of SESSION_KEYS) expect(localStorage.getItem(key), key).toBeNull();
+    expect(localStorage.getItem(Constants.CATEGORIES)).toBe('[]');
+  });
+
+  it.each([
+    ['a request without a token', null, 401, 'rest_forbidden'],
+    ['a refusal of an older token', 'Bearer old', 403, 'jwt_auth_invalid_token'],
+    ['a failure that is not about the token', TOKEN, 400, 'rest_invalid_param'],
+  ])('%s ends nothing', (_name, auth, status, code) => {
+    const ended = vi.fn();
+    session.ended.subscribe(ended);
+    refuse(auth, status, code);
+    expect(ended).not.toHaveBeenCalled();
+    expect(localStorage.getItem(Constants.ADMIN_API_KEY)).toBe(TOKEN);
+  });
+
+  it('a request without an answer fails after the time-out', () => {
+    vi.useFakeTimers();
+    let error: unknown;
+    http.get('/slow').subscribe({ error: (e: unknown) => (error = e) });
+    const pending = backend.expectOne('/slow');
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    expect(error).toBeUndefined();
+    vi.advanceTimersByTime(1);
+    expect(error).toBeInstanceOf(TimeoutError);
+    expect(pending.cancelled).toBe(true);
+    expect(error instanceof HttpErrorResponse).toBe(false);
+  });
+});
