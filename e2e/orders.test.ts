@@ -239,3 +239,54 @@ test('after a status change in the app and one made directly in the shop, every 
   // The two changed orders keep their rows: 24 still pending and the two completed.
   expect(ids.length).toBe(pendingNow.length + 2);
 });
+
+test.describe('what a real shop sends', () => {
+  test('the totals of an order with shipping, a coupon, a fee, tax and a partial refund add up', async ({ page }) => {
+    await openOrders(page);
+    // Order 1270: one line of 98.00, coupon −9.80, fee 3.46, shipping 4.50, tax 17.62, total 113.78, refund −5.00.
+    await page.locator('page-orders .order-row[data-order-id="1270"]').click();
+    const detail = activePage(page, 'page-ordersinfo');
+    await expect(detail.locator('.item-line .col-amount')).toHaveText(['€ 98']);
+    await expect(detail.locator('.total-row')).toHaveText([
+      /Service fee\s*€ 3\.46/,
+      /Taxes\s*€ 17\.62/,
+      /Discount\s*€ 9\.8/,
+      /Shipping\s*€ 4\.5/,
+      /Refunded\s*€ -5/,
+      /€ 113\.78$/,
+    ]);
+  });
+
+  test('a phone stored with its "+" shows one "+", one stored without gets it', async ({ page }) => {
+    await openOrders(page);
+    for (const [id, phone] of [
+      ['1270', '+44 20 7946 0000'],
+      ['1267', '+33612345678'],
+    ]) {
+      await page.locator(`page-orders .order-row[data-order-id="${id}"]`).click();
+      const detail = activePage(page, 'page-ordersinfo');
+      await detail.locator('ion-segment-button[value="customer_info"]').click();
+      await expect(detail.locator('.customer .phone .value')).toHaveText(phone);
+      await detail.locator('ion-back-button').click();
+      await expect(activePage(page, 'page-orders')).toBeVisible();
+    }
+  });
+
+  test('Trash moves the order to the trash through DELETE and the list shows it as trashed', async ({ page, request }) => {
+    await openOrders(page);
+    const row = page.locator('page-orders .order-row[data-order-id="1268"]');
+    await row.click();
+    await activePage(page, 'page-ordersinfo').locator('ion-button.update-status').click();
+    await page.locator('page-update_order .choice[data-status="trash"]').click();
+    await clearShopRequests(request);
+    await page.locator('page-update_order ion-button.confirm').click();
+    await expectToast(page, 'Updated');
+    await expect(activePage(page, 'page-orders')).toBeVisible();
+    await expect(row.locator('.status')).toHaveText('Trash');
+    const calls = (await shopRequests(request)).filter((r) => r.path.includes('/orders/1268'));
+    expect(calls.map((r) => r.method)).toEqual(['DELETE']);
+    const { voza_adminkey: token } = await signedInStorage(request);
+    const order = await (await request.get(`${DEVSHOP}/wp-json/wc/v3/orders/1268`, { headers: { Authorization: token } })).json();
+    expect(order.status).toBe('trash');
+  });
+});

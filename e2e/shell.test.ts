@@ -88,7 +88,8 @@ test.describe('demo build on a device', () => {
     test.setTimeout(90_000);
     await page.goto('/');
     await expect(activePage(page, 'page-managelanguage')).toBeVisible({ timeout: 8000 });
-    expect(await page.evaluate(() => localStorage.getItem('voza_is_demo_mode'))).toBe('true');
+    // On a device the keys live in the device preferences (here their web stand-in).
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.voza_is_demo_mode'))).toBe('true');
     await expect(page.locator('ion-modal page-kr_popup')).toHaveCount(0);
     await expect(page.locator('ion-modal page-kr_popup')).toBeAttached({ timeout: 32_000 });
 
