@@ -58,6 +58,12 @@ results.push(
     failed: num(out, /ℹ fail (\d+)/),
   })),
 );
+results.push(
+  await run('build', process.execPath, ['--test', '--test-reporter=spec', 'scripts/build.test.mjs'], (out) => ({
+    passed: num(out, /ℹ pass (\d+)/),
+    failed: num(out, /ℹ fail (\d+)/),
+  })),
+);
 console.log('\n=== building the demo app for the browser tests');
 execSync('npx ng build --configuration demo', { cwd: root, stdio: 'inherit' });
 results.push(

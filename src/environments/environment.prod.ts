@@ -1,27 +1,29 @@
 import { AVAILABLE_LANGUAGES, type AppConfig, type DeployConfig } from '../shell/app-config';
+import { filled, https } from './deployer-values';
 
-// The deployer's values: fill these in before building for a real shop (see README).
+// The deployer's values: fill these in before building for a real shop (see README). The build
+// refuses to finish while a value wrapped in filled() or https() is still a placeholder.
 export const appConfig: AppConfig = {
   appName: 'Pelmora Admin',
-  apiBase: 'https://shop.example.com/',
+  apiBase: https('https://shop.example.com/'),
   oneSignalAppId: '00000000-0000-0000-0000-000000000000',
   oneSignalGPSenderId: '000000000000',
   availableLanguages: AVAILABLE_LANGUAGES,
   demoMode: false,
   demoLoginCredentials: { username: '', password: '' },
   firebaseConfig: {
-    webApplicationId: '',
-    apiKey: '',
-    authDomain: 'your-project.firebaseapp.com',
-    databaseURL: 'https://your-project.firebaseio.com',
-    projectId: 'your-project',
-    storageBucket: 'your-project.appspot.com',
-    messagingSenderId: '000000000000',
+    webApplicationId: filled(''),
+    apiKey: filled(''),
+    authDomain: filled('your-project.firebaseapp.com'),
+    databaseURL: https('https://your-project.firebaseio.com'),
+    projectId: filled('your-project'),
+    storageBucket: filled('your-project.appspot.com'),
+    messagingSenderId: filled('000000000000'),
   },
 };
 
 export const deployConfig: DeployConfig = {
   promoBase: 'https://promo.example.com/',
   makerSite: 'https://maker.example.com/',
-  pushNoticeEndpoint: 'https://push-relay.example.com/notices',
+  pushNoticeEndpoint: https('https://push-relay.example.com/notices'),
 };
