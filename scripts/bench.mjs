@@ -2,11 +2,13 @@
 // at normal speed and with the CPU slowed 4×, against a built app folder.
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
+//        [--profile FILE] (a CPU profile of the appends)
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
-import { accessSync, constants, createReadStream, existsSync, statSync, writeFileSync } from 'node:fs';
-import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
+import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { staticFiles } from './static-files.mjs';
 
 const { values: args } = parseArgs({
   options: {
@@ -49,35 +51,10 @@ function fail(message) {
   process.exit(1);
 }
 
-// ---------- static server with index.html fallback ----------
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.svg': 'image/svg+xml', '.woff2': 'font/woff2',
-  '.woff': 'font/woff', '.ico': 'image/x-icon', '.txt': 'text/plain; charset=utf-8',
-};
+// ---------- the built app ----------
 
 function startServer() {
-  const server = createServer((req, res) => {
-    let path;
-    try {
-      path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    } catch {
-      res.writeHead(400).end();
-      return;
-    }
-    let file = normalize(join(ROOT, path));
-    if (file !== ROOT && !file.startsWith(ROOT + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(ROOT, 'index.html');
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': extname(file) === '.html' ? 'no-cache' : 'public, max-age=300',
-    });
-    createReadStream(file).pipe(res);
-  });
+  const server = createServer(staticFiles(ROOT));
   return new Promise((ok, ko) => {
     server.once('error', ko);
     server.listen(PORT, HOST, () => ok(server));

@@ -71,6 +71,7 @@ export class AppRoot implements AfterViewInit {
   private readonly session = inject(Session);
   /** One section switch at a time: a second tap while one is under way does nothing. */
   private readonly switching = new OpenOnce();
+  private readonly menuTap = new OpenOnce();
 
   readonly rtlSide = signal<'left' | 'right'>('left');
   readonly user = signal<Customer | null>(null);
@@ -270,14 +271,19 @@ export class AppRoot implements AfterViewInit {
     void this.phone.openExternal(this.deploy.makerSite, { noZoom: true });
   }
 
-  protected async onMenuEntry(method: MenuMethod): Promise<void> {
-    await this.menuCtrl.close();
-    await this[method]();
+  // A second tap while the menu closes must not open the page or the dialog twice.
+  protected onMenuEntry(method: MenuMethod): void {
+    this.menuTap.run(async () => {
+      await this.menuCtrl.close();
+      await this[method]();
+    });
   }
 
-  protected async onMenuAction(action: 'buyThisApp' | 'developedBy' | 'none'): Promise<void> {
-    await this.menuCtrl.close();
-    if (action !== 'none') this[action]();
+  protected onMenuAction(action: 'buyThisApp' | 'developedBy' | 'none'): void {
+    this.menuTap.run(async () => {
+      await this.menuCtrl.close();
+      if (action !== 'none') this[action]();
+    });
   }
 
   protected async onBackButton(): Promise<void> {

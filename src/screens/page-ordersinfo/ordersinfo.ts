@@ -65,6 +65,17 @@ export class OrdersinfoPage implements OnInit {
   readonly subscriptions = new ScreenRequests();
   /** Shops store the billing phone with or without its "+"; it is shown with one. */
   protected readonly phoneText = computed(() => phoneWithPlus(this.order().billing?.phone));
+  /** The totals block above the payment row, in its order; rows without an amount are left out. */
+  protected readonly totals = computed(() => {
+    const order = this.order();
+    return [
+      { cls: 'service-fee', key: 'service_fee', html: this.servicefeeHtml() },
+      { cls: 'taxes', key: 'taxes', html: order.total_tax_html },
+      { cls: 'discount', key: 'discount', html: order.discount_total_html },
+      { cls: 'shipping', key: 'shipping', html: order.shipping_total_html },
+      { cls: 'refunded', key: 'refunded', html: order.refunds_total_html },
+    ].filter((row) => row.html);
+  });
 
   ngOnInit(): void {
     this.servicefeeHtml.set(
