@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -26,13 +27,16 @@ import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
 import { OpenOnce } from '../../shell/open-once';
 import { AppStorage } from '../../shell/storage';
-import { NEW_ORDER_STATUSES, PAST_ORDER_STATUSES, asRecord, type Order } from '../../store/records';
+import { NEW_ORDER_STATUSES, ORDER_STATUSES, PAST_ORDER_STATUSES, asRecord, type Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { OrderHead } from './order-head';
 
 type Segment = 'pending' | 'others';
 
 const SEGMENT_STATUSES: Record<Segment, readonly string[]> = { pending: NEW_ORDER_STATUSES, others: PAST_ORDER_STATUSES };
+
+/** The texts every row shows, looked up once per language rather than in each row. */
+const ROW_KEYS = ['orderid', 'orderon', 'order_status', ...ORDER_STATUSES.map((s) => `os_${s}`)];
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const ORDER_ROW_PX = 116;
@@ -74,6 +78,7 @@ export class OrdersPage {
   private readonly opening = new OpenOnce();
 
   protected readonly rowPx = ORDER_ROW_PX;
+  protected readonly texts = toSignal(this.translate.stream(ROW_KEYS), { initialValue: {} as Record<string, string> });
   readonly ordersType = signal<Segment>('pending');
   readonly ordersToShow = signal<readonly Order[]>([]);
   readonly loadingShown = signal(true);
@@ -144,6 +149,11 @@ export class OrdersPage {
 
   ordersInfo(order: Order): void {
     this.opening.run(() => this.rootNav.push('ordersinfo', { order }));
+  }
+
+  /** A status without a text of its own shows its key, as the translation service does. */
+  protected statusText(status: string): string {
+    return this.texts()[`os_${status}`] ?? `os_${status}`;
   }
 
   protected trackById(_index: number, order: Order): unknown {
