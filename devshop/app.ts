@@ -14,6 +14,8 @@ export interface DevshopSettings {
   statsAuth: 'required' | 'optional';
   /** Currency option labels: "modern" = "Euro (&euro;) — EUR", "classic" = "Euro (&euro;)". */
   currencyLabels: 'modern' | 'classic';
+  /** How long the shop waits for a picture it fetches from a `src` (whole answer, redirects included). */
+  imageFetchTimeoutMs: number;
 }
 
 export interface DevshopApp {

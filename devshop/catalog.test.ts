@@ -54,20 +54,100 @@ describe('products', () => {
 
   it('rejects invalid fields and stores only known members', async () => {
     const bad: [unknown, string, number?][] = [
-      [{ regular_price: 12 }, 'rest_invalid_param'],
-      [{ regular_price: '12,50' }, 'rest_invalid_param'],
-      [{ sale_price: 'cheap' }, 'rest_invalid_param'],
+      [{ regular_price: true }, 'rest_invalid_param'],
+      [{ sale_price: { amount: 5 } }, 'rest_invalid_param'],
       [{ stock_status: 'sold' }, 'rest_invalid_param'],
+      [{ stock_status: 'in stock' }, 'rest_invalid_param'],
       [{ type: 'bundle' }, 'rest_invalid_param'],
       [{ categories: [{ id: 999999 }] }, 'rest_invalid_param'],
+      [{ images: 'photo.png' }, 'rest_invalid_param'],
       [[1, 2], 'rest_invalid_param'],
     ];
+    const before = (await t.call('GET', `${PRODUCTS}/101?is_admin=1`)).body;
+    const total = async () => Number((await t.call('GET', `${PRODUCTS}?is_admin=1`)).headers.get('x-wp-total'));
+    const count = await total();
     for (const [body, code] of bad) {
       assertWpError(await t.call('POST', `${PRODUCTS}?is_admin=1`, { body }), 400, code, JSON.stringify(body));
       assertWpError(await t.call('PUT', `${PRODUCTS}/101?is_admin=1`, { body }), 400, code, JSON.stringify(body));
     }
+    assert.equal(await total(), count);
+    assert.deepEqual((await t.call('GET', `${PRODUCTS}/101?is_admin=1`)).body, before);
     assertWpError(await t.call('PUT', `${PRODUCTS}/999999?is_admin=1`, { body: { name: 'x' } }), 404, 'woocommerce_rest_product_invalid_id');
     assertWpError(await t.call('POST', `${PRODUCTS}?is_admin=1`, { rawBody: '{"name":' }), 400, 'rest_invalid_json');
+  });
+
+  it('takes prices as WooCommerce 10 does: commas dropped, texts that are no number ignored without a word', async () => {
+    const id = 102; // seeded at 9.50, on sale at 7.95
+    // [what is sent, regular_price and sale_price stored afterwards]
+    const cases: [Record<string, unknown>, [string, string]][] = [
+      [{ regular_price: '12,50' }, ['1250', '']],
+      [{ regular_price: '1,250' }, ['1250', '']],
+      [{ regular_price: '1,250.75' }, ['1250.75', '']],
+      [{ regular_price: 'abc' }, ['10.00', '']],
+      [{ regular_price: '12.5abc' }, ['10.00', '']],
+      [{ regular_price: '€12' }, ['10.00', '']],
+      [{ regular_price: 12 }, ['12', '']],
+      [{ regular_price: 12.5 }, ['12.5', '']],
+      [{ regular_price: ' 7.50 ' }, ['7.50', '']],
+      [{ regular_price: '' }, ['', '']],
+      [{ regular_price: null }, ['10.00', '']],
+      [{ sale_price: '8,5' }, ['10.00', '85']],
+      [{ sale_price: 'cheap' }, ['10.00', '']],
+      [{ regular_price: 'abc', sale_price: '8.00' }, ['10.00', '8.00']],
+    ];
+    for (const [body, [regular, sale]] of cases) {
+      assert.equal((await t.call('PUT', `${PRODUCTS}/${id}?is_admin=1`, { body: { regular_price: '10.00', sale_price: '' } })).status, 200);
+      const res = await t.call('PUT', `${PRODUCTS}/${id}?is_admin=1`, { body });
+      assert.equal(res.status, 200, JSON.stringify(body));
+      const stored = (await t.call('GET', `${PRODUCTS}/${id}?is_admin=1`)).body;
+      assert.deepEqual([res.body.regular_price, res.body.sale_price], [regular, sale], JSON.stringify(body));
+      assert.deepEqual([stored.regular_price, stored.sale_price], [regular, sale], `${JSON.stringify(body)} stored`);
+    }
+    const created = await t.call('POST', `${PRODUCTS}?is_admin=1`, { body: { name: 'Priced', regular_price: '2,5', sale_price: 'x' } });
+    assert.deepEqual([created.status, created.body.regular_price, created.body.sale_price], [201, '25', '']);
+  });
+
+  it('answers price, on_sale and price_html from the stored prices, marked up as WooCommerce 10 does', async () => {
+    const amount = (text: string) =>
+      `<span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&euro;</span>${text}</bdi></span>`;
+    const sale = (was: string, now: string) =>
+      `<del aria-hidden="true">${amount(was)}</del> <span class="screen-reader-text">Original price was: &euro;${was}.</span>` +
+      `<ins aria-hidden="true">${amount(now)}</ins><span class="screen-reader-text">Current price is: &euro;${now}.</span>`;
+    // [regular, sale, price, on_sale, price_html]
+    const cases: [string, string, string, boolean, string][] = [
+      ['10', '', '10', false, amount('10.00')],
+      ['1250', '', '1250', false, amount('1,250.00')],
+      ['1234567.5', '', '1234567.5', false, amount('1,234,567.50')],
+      ['2.675', '', '2.675', false, amount('2.68')],
+      ['10.00', '8.5', '8.5', true, sale('10.00', '8.50')],
+      ['100', '99.999', '99.999', true, sale('100.00', '100.00')],
+      ['10', '10', '10', false, amount('10.00')],
+      ['10', '12', '10', false, amount('10.00')],
+      ['', '5', '', false, ''],
+      ['', '', '', false, ''],
+    ];
+    // Seeded sale prices are marked up the same way.
+    const seeded = (await t.call('GET', `${PRODUCTS}/109?is_admin=1`)).body;
+    assert.deepEqual([seeded.regular_price, seeded.price, seeded.on_sale, seeded.price_html], ['59.00', '49.00', true, sale('59.00', '49.00')]);
+    for (const [regular, salePrice, price, onSale, html] of cases) {
+      const res = await t.call('PUT', `${PRODUCTS}/106?is_admin=1`, { body: { regular_price: regular, sale_price: salePrice } });
+      const note = `${regular} / ${salePrice}`;
+      assert.equal(res.status, 200, note);
+      assert.deepEqual([res.body.price, res.body.on_sale, res.body.price_html], [price, onSale, html], note);
+    }
+  });
+
+  it('names a product created without a name "Product"', async () => {
+    const cases: [unknown, string][] = [
+      [{ regular_price: '3.00' }, 'product'],
+      [{ name: '' }, 'product-2'],
+      [{ name: '   ' }, 'product-3'],
+      [{ name: null }, 'product-4'],
+    ];
+    for (const [body, slug] of cases) {
+      const res = await t.call('POST', `${PRODUCTS}?is_admin=1`, { body });
+      assert.deepEqual([res.status, res.body.name, res.body.slug], [201, 'Product', slug], JSON.stringify(body));
+    }
   });
 
   it('creates and updates whole records and keeps category counts in step', async () => {
@@ -111,6 +191,31 @@ describe('products', () => {
     assert.equal((await t.call('GET', `${CATEGORIES}/${target.id}?is_admin=1`)).body.count, target.count);
     assert.deepEqual((await t.call('GET', `${PRODUCTS}/${p.id}?is_admin=1`)).body, put.body);
   });
+
+  it('keeps every category count equal to the published products filed under it', async () => {
+    const categories = await t.all(`${CATEGORIES}?is_admin=1&per_page=100`);
+    const [a, b] = categories.filter((c) => c.parent !== 0);
+    const created = await t.call('POST', `${PRODUCTS}?is_admin=1`, { body: { name: 'Counted', categories: [{ id: a.id }] } });
+    const steps: unknown[] = [
+      { categories: [{ id: b.id }] },
+      { categories: [{ id: a.id }, { id: b.id }, { id: a.id }] },
+      { status: 'draft' },
+      { status: 'publish', categories: [] },
+      { categories: [{ id: b.id }] },
+    ];
+    const check = async (note: string) => {
+      const products = await t.all(`${PRODUCTS}?is_admin=1`);
+      for (const c of await t.all(`${CATEGORIES}?is_admin=1&per_page=100`)) {
+        const carrying = products.filter((p) => p.status === 'publish' && p.categories.some((r: any) => r.id === c.id)).length;
+        assert.equal(c.count, carrying, `${note}: ${c.name}`);
+      }
+    };
+    await check('created');
+    for (const body of steps) {
+      assert.equal((await t.call('PUT', `${PRODUCTS}/${created.body.id}?is_admin=1`, { body })).status, 200);
+      await check(JSON.stringify(body));
+    }
+  });
 });
 
 describe('categories', () => {
@@ -139,22 +244,65 @@ describe('categories', () => {
     assert.deepEqual(names, [...names].sort());
   });
 
-  it('validates new categories like WordPress', async () => {
-    const existing = (await t.all(`${CATEGORIES}?is_admin=1&per_page=100`)).find((c) => c.parent !== 0);
-    const cases: [unknown, string][] = [
+  it('refuses names as WordPress does: missing, empty, or taken under the same parent in any case', async () => {
+    const all = await t.all(`${CATEGORIES}?is_admin=1&per_page=100`);
+    const named = (name: string) => all.find((c) => c.name === name);
+    const [clothing, hoodies, garden] = ['Clothing', 'Hoodies', 'Home &amp; Garden'].map(named);
+    // [body, code, resource_id of the existing term]
+    const cases: [unknown, string, number?][] = [
       [{}, 'rest_missing_callback_param'],
-      [{ name: '' }, 'rest_missing_callback_param'],
-      [{ name: '   ' }, 'rest_missing_callback_param'],
-      [{ name: existing.name, parent: existing.parent }, 'term_exists'],
-      [{ name: 'Home & Garden', parent: 0 }, 'term_exists'],
+      [{ name: null }, 'rest_missing_callback_param'],
+      [{ name: '' }, 'empty_term_name'],
+      [{ name: '   ' }, 'empty_term_name'],
+      [{ name: 5 }, 'rest_invalid_param'],
+      [{ name: 'clothing' }, 'term_exists', clothing.id],
+      [{ name: ' CLOTHING ', parent: 0 }, 'term_exists', clothing.id],
+      [{ name: 'Hoodies', parent: clothing.id }, 'term_exists', hoodies.id],
+      [{ name: 'Home & Garden' }, 'term_exists', garden.id],
+      [{ name: 'home &amp; garden' }, 'term_exists', garden.id],
+      [{ name: 'Clothing', slug: 'hoodies' }, 'term_exists', clothing.id],
       [{ name: 'Orphan', parent: 999999 }, 'woocommerce_rest_term_invalid'],
     ];
-    for (const [body, code] of cases) {
-      assertWpError(await t.call('POST', `${CATEGORIES}?is_admin=1`, { body }), 400, code, JSON.stringify(body));
+    for (const [body, code, resource] of cases) {
+      const res = await t.call('POST', `${CATEGORIES}?is_admin=1`, { body });
+      assertWpError(res, 400, code, JSON.stringify(body));
+      assert.equal(res.body.data.resource_id, resource, `${JSON.stringify(body)} resource_id`);
     }
+    const total = async () => Number((await t.call('GET', `${CATEGORIES}?is_admin=1`)).headers.get('x-wp-total'));
+    assert.equal(await total(), all.length);
+
+    // The same name is fine under another parent, or with a slug of its own not yet taken.
+    const allowed: unknown[] = [
+      { name: 'Hoodies', parent: 0 },
+      { name: 'Clothing', parent: hoodies.id },
+      { name: 'Clothing', slug: 'clothing-outlet' },
+    ];
+    for (const body of allowed) assert.equal((await t.call('POST', `${CATEGORIES}?is_admin=1`, { body })).status, 201, JSON.stringify(body));
+
+    // Renaming or moving follows the same rules, and a refused update changes nothing.
+    const tees = named('T-shirts');
+    const updates: [unknown, string, number?][] = [
+      [{ name: 'hoodies' }, 'term_exists', hoodies.id],
+      [{ name: 'Shoes' }, 'term_exists', named('Shoes').id],
+      [{ name: 'Hoodies', parent: 0, description: 'moved' }, 'term_exists', all.length + 15],
+      [{ name: '' }, 'empty_term_name'],
+      [{ name: ' ' }, 'empty_term_name'],
+    ];
+    for (const [body, code, resource] of updates) {
+      const res = await t.call('PUT', `${CATEGORIES}/${tees.id}?is_admin=1`, { body: { ...tees, ...(body as object) } });
+      assertWpError(res, 400, code, JSON.stringify(body));
+      assert.equal(res.body.data.resource_id, resource, `${JSON.stringify(body)} resource_id`);
+    }
+    assert.deepEqual((await t.call('GET', `${CATEGORIES}/${tees.id}?is_admin=1`)).body, tees);
+    // A record sent back unchanged is saved, even beside a twin that has a slug of its own.
+    assert.equal((await t.call('PUT', `${CATEGORIES}/${clothing.id}?is_admin=1`, { body: { ...clothing, description: 'Still here' } })).status, 200);
+    // A change of case alone is no clash with itself.
+    assert.equal((await t.call('PUT', `${CATEGORIES}/${tees.id}?is_admin=1`, { body: { name: 't-shirts' } })).body.name, 't-shirts');
   });
 
   it('creates and updates categories, ignoring display members', async () => {
+    const total = async () => Number((await t.call('GET', `${CATEGORIES}?is_admin=1`)).headers.get('x-wp-total'));
+    const before = await total();
     const res = await t.call('POST', `${CATEGORIES}?is_admin=1`, {
       body: { name: 'Tea & Cake', parent: 0, description: 'Fresh', image: { src: `${t.url}/media/c.png`, alt: 'cat_image' }, extra: 1 },
     });
@@ -167,10 +315,12 @@ describe('categories', () => {
     // Same name under another parent is allowed.
     assert.equal((await t.call('POST', `${CATEGORIES}?is_admin=1`, { body: { name: 'Tea & Cake', parent: res.body.id } })).status, 201);
 
+    // As in WordPress, a member sent as null is one not sent: the picture stays; an empty one removes it.
     const put = await t.call('PUT', `${CATEGORIES}/${res.body.id}?is_admin=1`, { body: { ...res.body, description: 'Baked daily', image: null } });
     assert.equal(put.status, 200);
-    assert.deepEqual([put.body.description, put.body.image, put.body.slug], ['Baked daily', null, 'tea-cake']);
-    const total = Number((await t.call('GET', `${CATEGORIES}?is_admin=1`)).headers.get('x-wp-total'));
-    assert.equal(total, 47);
+    assert.deepEqual([put.body.description, put.body.image, put.body.slug], ['Baked daily', res.body.image, 'tea-cake']);
+    const cleared = await t.call('PUT', `${CATEGORIES}/${res.body.id}?is_admin=1`, { body: { image: {} } });
+    assert.equal(cleared.body.image, null);
+    assert.equal(await total(), before + 2);
   });
 });

@@ -28,13 +28,14 @@ import {
   siteTime,
   slugify,
   uniqueSlug,
+  uploadUrl,
 } from './shop.ts';
+import { type FetchedPicture, PictureError, fetchPicture } from './pictures.ts';
 
 const PRODUCT_TYPES: ProductType[] = ['simple', 'variable', 'grouped', 'external'];
 const STOCK_STATUSES: StockStatus[] = ['instock', 'outofstock', 'onbackorder'];
 const PRODUCT_STATUSES = ['draft', 'pending', 'private', 'publish'];
 const CATEGORY_DISPLAYS = ['default', 'products', 'subcategories', 'both'];
-const DECIMAL = /^\d+(\.\d+)?$/;
 
 export const catalogModule: DevshopModule = {
   name: 'catalog',
@@ -43,13 +44,13 @@ export const catalogModule: DevshopModule = {
     // Categories first: "/products/categories" must not be taken for a product id.
     r.get('/wp-json/wc/v3/products/categories', (ctx) => listCategories(app.shop(), ctx), wooAuth('list'));
     r.get('/wp-json/wc/v3/products/categories/{id}', (ctx) => ({ body: findCategory(app.shop(), ctx) }), wooAuth('view'));
-    r.post('/wp-json/wc/v3/products/categories', (ctx) => ({ status: 201, body: saveCategory(app.shop(), ctx, undefined) }), wooAuth('create'));
-    r.put('/wp-json/wc/v3/products/categories/{id}', (ctx) => ({ body: saveCategory(app.shop(), ctx, findCategory(app.shop(), ctx)) }), wooAuth('edit'));
+    r.post('/wp-json/wc/v3/products/categories', async (ctx) => ({ status: 201, body: await saveCategory(app, ctx, undefined) }), wooAuth('create'));
+    r.put('/wp-json/wc/v3/products/categories/{id}', async (ctx) => ({ body: await saveCategory(app, ctx, findCategory(app.shop(), ctx)) }), wooAuth('edit'));
 
     r.get('/wp-json/wc/v3/products', (ctx) => listProducts(app.shop(), ctx), wooAuth('list'));
     r.get('/wp-json/wc/v3/products/{id}', (ctx) => ({ body: findProduct(app.shop(), ctx) }), wooAuth('view'));
-    r.post('/wp-json/wc/v3/products', (ctx) => ({ status: 201, body: saveProduct(app.shop(), ctx, undefined) }), wooAuth('create'));
-    r.put('/wp-json/wc/v3/products/{id}', (ctx) => ({ body: saveProduct(app.shop(), ctx, findProduct(app.shop(), ctx)) }), wooAuth('edit'));
+    r.post('/wp-json/wc/v3/products', async (ctx) => ({ status: 201, body: await saveProduct(app, ctx, undefined) }), wooAuth('create'));
+    r.put('/wp-json/wc/v3/products/{id}', async (ctx) => ({ body: await saveProduct(app, ctx, findProduct(app.shop(), ctx)) }), wooAuth('edit'));
   },
 };
 
@@ -102,30 +103,46 @@ function findCategory(shop: ShopData, ctx: RequestContext): Category {
   return category;
 }
 
-function saveCategory(shop: ShopData, ctx: RequestContext, existing: Category | undefined): Category {
-  const body = objectBody(ctx);
-  const now = new Date();
+interface CategoryChanges {
+  fields: Partial<Category>;
+  name: string;
+  parent: number;
+  /** A picture to keep or fetch; 'clear' removes it; undefined leaves it as it is. */
+  picture: PicturePlan | 'clear' | undefined;
+}
+
+/** Checks a category body against the shop as it is now; throws the error WordPress would answer. */
+function readCategory(shop: ShopData, body: Record<string, unknown>, existing: Category | undefined): CategoryChanges {
+  const given = (key: string) => body[key] !== undefined && body[key] !== null;
   let name: string;
-  if (body['name'] === undefined && existing) name = existing.name;
-  else if (typeof body['name'] === 'string' && body['name'].trim() !== '') name = body['name'].trim();
-  else if (!existing) throw new WpError(400, 'rest_missing_callback_param', 'Missing parameter(s): name', { params: ['name'] });
-  else throw new WpError(400, 'empty_term_name', 'A name is required for this term.');
-  const checked: Partial<Category> = {};
+  if (!given('name')) {
+    // WooCommerce's create route declares the name required; an update keeps it.
+    if (!existing) throw new WpError(400, 'rest_missing_callback_param', 'Missing parameter(s): name', { params: ['name'] });
+    name = existing.name;
+  } else if (typeof body['name'] !== 'string') {
+    throw invalidParam({ name: 'name is not of type string.' });
+  } else if (body['name'].trim() === '') {
+    throw new WpError(400, 'empty_term_name', 'A name is required for this term.');
+  } else {
+    // WordPress keeps term names with "&", "<" and ">" as character references.
+    name = body['name'].trim().replace(/&(?!#?\w+;)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  }
+  const fields: Partial<Category> = {};
   for (const key of ['slug', 'description'] as const) {
-    if (body[key] === undefined) continue;
+    if (!given(key)) continue;
     if (typeof body[key] !== 'string') throw invalidParam({ [key]: `${key} is not of type string.` });
-    checked[key] = body[key] as string;
+    fields[key] = body[key] as string;
   }
-  if (body['display'] !== undefined) {
+  if (given('display')) {
     if (!CATEGORY_DISPLAYS.includes(body['display'] as string)) throw invalidParam({ display: notOneOf('display', CATEGORY_DISPLAYS) });
-    checked.display = body['display'] as Category['display'];
+    fields.display = body['display'] as Category['display'];
   }
-  if (body['menu_order'] !== undefined) {
+  if (given('menu_order')) {
     if (!Number.isInteger(body['menu_order'])) throw invalidParam({ menu_order: 'menu_order is not of type integer.' });
-    checked.menu_order = body['menu_order'] as number;
+    fields.menu_order = body['menu_order'] as number;
   }
   let parent = existing?.parent ?? 0;
-  if (body['parent'] !== undefined && body['parent'] !== null) {
+  if (given('parent')) {
     const p = Number(body['parent']);
     if (!Number.isInteger(p) || p < 0) throw invalidParam({ parent: 'parent is not of type integer.' });
     if (p !== 0 && (!shop.categories.some((c) => c.id === p) || p === existing?.id || isBelow(shop, p, existing?.id))) {
@@ -133,17 +150,37 @@ function saveCategory(shop: ShopData, ctx: RequestContext, existing: Category | 
     }
     parent = p;
   }
-  // WordPress keeps term names with "&", "<" and ">" as character references.
-  const cleanName = name.replace(/&(?!#?\w+;)/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
-  const key = (n: string) => decodeEntities(n).toLowerCase();
-  const twin = shop.categories.find((c) => c !== existing && c.parent === parent && key(c.name) === key(cleanName));
-  if (twin) {
-    throw new WpError(400, 'term_exists', 'A term with the name provided already exists with this parent.', { resource_id: twin.id });
+  // WordPress refuses a name already used under the same parent (in any case),
+  // unless a slug no term has yet is given with it (a record sent back brings its own).
+  if (!existing || name !== existing.name || parent !== existing.parent) {
+    const key = (n: string) => decodeEntities(n).toLowerCase();
+    const twin = shop.categories.find((c) => c !== existing && c.parent === parent && key(c.name) === key(name));
+    const ownSlug = fields.slug ? slugify(fields.slug) : '';
+    const slugFree = ownSlug !== '' && !shop.categories.some((c) => c.slug === ownSlug);
+    if (twin && !slugFree) {
+      throw new WpError(400, 'term_exists', 'A term with the name provided already exists with this parent.', { resource_id: twin.id });
+    }
   }
-  const image = body['image'] === undefined ? existing?.image ?? null : toImage(shop, body['image'], 'image', cleanName, now);
+  let picture: CategoryChanges['picture'];
+  if (given('image')) {
+    if (typeof body['image'] !== 'object') throw invalidParam({ image: 'image is not of type object.' });
+    picture = readCategoryPicture(shop, body['image'] as object);
+  }
+  return { fields, name, parent, picture };
+}
+
+async function saveCategory(app: DevshopApp, ctx: RequestContext, existing: Category | undefined): Promise<Category> {
+  const shop = app.shop();
+  const body = objectBody(ctx);
+  const first = readCategory(shop, body, existing);
+  const fetched = await fetchPictures(app, first.picture && first.picture !== 'clear' ? [first.picture] : [], 'category');
+  // Checked again: other saves may have landed while the picture was on its way.
+  const { fields, name, parent, picture } = readCategory(shop, body, existing);
+  const now = new Date();
+  const image = picture === undefined ? existing?.image ?? null : picture === 'clear' ? null : takePictures(shop, [picture], fetched, now)[0];
   const category: Category = existing ?? {
     id: shop.nextId.category++,
-    name: cleanName,
+    name,
     slug: '',
     parent,
     description: '',
@@ -153,8 +190,8 @@ function saveCategory(shop: ShopData, ctx: RequestContext, existing: Category | 
     count: 0,
   };
   // WordPress keeps a term's slug when it is renamed; a slug given in the body wins.
-  const wantedSlug = checked.slug ? slugify(checked.slug) : existing ? existing.slug : slugify(cleanName);
-  Object.assign(category, checked, { name: cleanName, parent, image });
+  const wantedSlug = fields.slug ? slugify(fields.slug) : existing ? existing.slug : slugify(name);
+  Object.assign(category, fields, { name, parent, image });
   category.slug = uniqueSlug(wantedSlug, (s) => shop.categories.some((c) => c !== category && c.slug === s));
   if (!existing) shop.categories.push(category);
   for (const p of shop.products) {
@@ -187,26 +224,89 @@ function withDescendants(shop: ShopData, ids: number[]): Set<number> {
   return found;
 }
 
-/** An image member of a body: {id} of a known image, or {src} of a new one; null/{} for none. */
-function toImage(shop: ShopData, value: unknown, field: string, title: string, now: Date): Image | null {
-  if (value === null || value === '' || (Array.isArray(value) && value.length === 0)) return null;
-  if (!isObject(value)) throw invalidParam({ [field]: `${field} is not of type object.` });
-  const id = value['id'] === undefined || value['id'] === null || value['id'] === '' ? 0 : Number(value['id']);
-  const src = typeof value['src'] === 'string' ? value['src'] : '';
-  const alt = typeof value['alt'] === 'string' ? value['alt'] : '';
-  const name = typeof value['name'] === 'string' ? value['name'] : '';
-  if (id) {
-    const known = allImages(shop).find((img) => img.id === id);
-    if (!known) throw new WpError(400, 'woocommerce_rest_invalid_image_id', `#${id} is an invalid image ID.`);
-    return { ...known, alt: value['alt'] === undefined ? known.alt : alt, name: value['name'] === undefined ? known.name : name };
+// ---- pictures ----
+
+/** A picture of a body, checked but not yet taken: an attachment to keep, or a `src` to fetch. */
+type PicturePlan = { alt: string; name: string; position: number } & ({ keep: Image } | { src: string });
+
+const wcClean = (text: string) => text.replace(/<[^>]*>/g, '').replace(/\s+/g, ' ').trim();
+
+function pictureTexts(value: Record<string, unknown>, field: string): { alt: string; name: string } {
+  for (const key of ['alt', 'name', 'src'] as const) {
+    if (value[key] !== undefined && typeof value[key] !== 'string') throw invalidParam({ [field]: `${field}[${key}] is not of type string.` });
   }
-  if (src === '') return null;
-  if (!/^https?:\/\//.test(src)) throw new WpError(400, 'woocommerce_rest_invalid_image', `Invalid image: ${src}`);
-  return makeImage(shop, src, name || slugify(title), alt, now);
+  return { alt: wcClean((value['alt'] as string | undefined) ?? ''), name: wcClean((value['name'] as string | undefined) ?? '') };
 }
 
-function allImages(shop: ShopData): Image[] {
-  return [...shop.products.flatMap((p) => p.images), ...shop.categories.flatMap((c) => (c.image ? [c.image] : []))];
+function pictureId(value: Record<string, unknown>, field: string): number {
+  const id = value['id'];
+  if (id === undefined || id === '') return 0;
+  if (!(Number.isInteger(id) || (typeof id === 'string' && /^\d+$/.test(id)))) throw invalidParam({ [field]: `${field}[id] is not of type integer.` });
+  return Math.abs(Number(id));
+}
+
+/** A product's picture: an id must name a picture of the shop; without one, `src` is fetched. */
+function readProductPicture(shop: ShopData, value: unknown, index: number): PicturePlan {
+  const field = `images[${index}]`;
+  if (!isObject(value)) throw invalidParam({ images: `${field} is not of type object.` });
+  const texts = pictureTexts(value, field);
+  const id = pictureId(value, field);
+  const position = value['position'] === undefined ? index : Number(value['position']);
+  if (!Number.isInteger(position)) throw invalidParam({ images: `${field}[position] is not of type integer.` });
+  const known = id ? shop.media.get(id) : undefined;
+  if (known) return { ...texts, position, keep: known };
+  if (id === 0 && typeof value['src'] === 'string') return { ...texts, position, src: value['src'].trim() };
+  throw new WpError(400, 'woocommerce_product_invalid_image_id', `#${id} is an invalid image ID.`);
+}
+
+/** A category's picture: an unknown id or no `src` removes it, as WooCommerce does. */
+function readCategoryPicture(shop: ShopData, value: object): PicturePlan | 'clear' {
+  if (!isObject(value)) return 'clear';
+  const texts = pictureTexts(value, 'image');
+  const id = pictureId(value, 'image');
+  if (id) {
+    const known = shop.media.get(id);
+    return known ? { ...texts, position: 0, keep: known } : 'clear';
+  }
+  const src = typeof value['src'] === 'string' ? value['src'].trim() : '';
+  return src ? { ...texts, position: 0, src } : 'clear';
+}
+
+/** Fetches every `src` of the plans; the first that fails (in their order) fails the whole save. */
+async function fetchPictures(app: DevshopApp, plans: PicturePlan[], kind: 'product' | 'category'): Promise<(FetchedPicture | undefined)[]> {
+  const userAgent = `WordPress/6.8.1; ${app.baseUrl()}`;
+  const results = await Promise.allSettled(
+    plans.map((plan) => ('src' in plan ? fetchPicture(plan.src, app.settings.imageFetchTimeoutMs, userAgent) : Promise.resolve(undefined))),
+  );
+  return results.map((result, i) => {
+    if (result.status === 'fulfilled') return result.value;
+    const reason = result.reason instanceof PictureError ? result.reason : new PictureError('fetch', String(result.reason));
+    const src = (plans[i] as { src: string }).src;
+    const message = reason.stage === 'fetch' ? `Error getting remote image ${src}. Error: ${reason.message}` : `Invalid image: ${reason.message}`;
+    throw new WpError(400, kind === 'product' ? 'woocommerce_product_image_upload_error' : 'woocommerce_rest_invalid_image', message);
+  });
+}
+
+/** Stores the fetched files and their attachments, and applies a given alt or name; answers the pictures in plan order. */
+function takePictures(shop: ShopData, plans: PicturePlan[], fetched: (FetchedPicture | undefined)[], now: Date): Image[] {
+  return plans.map((plan, i) => {
+    if ('keep' in plan) {
+      if (plan.alt) plan.keep.alt = plan.alt;
+      if (plan.name && plan.name !== plan.keep.name) {
+        Object.assign(plan.keep, { name: plan.name, date_modified: siteTime(now), date_modified_gmt: gmtTime(now) });
+      }
+      return plan.keep;
+    }
+    const file = fetched[i]!;
+    const folder = siteTime(now).slice(0, 7).replace('-', '/');
+    const dot = file.fileName.lastIndexOf('.');
+    const [base, ext] = [file.fileName.slice(0, dot), file.fileName.slice(dot)];
+    // WordPress numbers a file whose name the month's folder already holds.
+    let fileName = file.fileName;
+    for (let n = 1; shop.uploads.has(`${folder}/${fileName}`); n++) fileName = `${base}-${n}${ext}`;
+    shop.uploads.set(`${folder}/${fileName}`, { type: file.type, bytes: file.bytes });
+    return makeImage(shop, uploadUrl(shop.baseUrl, folder, fileName), plan.name || fileName.slice(0, fileName.lastIndexOf('.')), plan.alt, now);
+  });
 }
 
 // ---- products ----
@@ -257,27 +357,32 @@ function findProduct(shop: ShopData, ctx: RequestContext): Product {
 
 const TEXT_FIELDS = ['name', 'slug', 'description', 'short_description', 'sku', 'external_url', 'button_text', 'tax_class', 'weight'] as const;
 const BOOLEAN_FIELDS = ['featured', 'virtual', 'downloadable', 'manage_stock', 'reviews_allowed'] as const;
+// What WooCommerce takes for a price once commas are dropped (PHP's is_numeric, without exponents).
+const PRICE = /^-?(\d+\.?\d*|\.\d+)$/;
 
-function saveProduct(shop: ShopData, ctx: RequestContext, existing: Product | undefined): Product {
-  const body = objectBody(ctx);
-  const now = new Date();
+/** Checks a product body against the shop as it is now; throws the error WooCommerce would answer. */
+function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Product | undefined) {
+  // WordPress takes a member sent as null for one not sent.
+  const given = (key: string) => body[key] !== undefined && body[key] !== null;
   const changes: Partial<Product> = {};
   const bad: Record<string, string> = {};
   for (const key of TEXT_FIELDS) {
-    if (body[key] === undefined) continue;
+    if (!given(key)) continue;
     if (typeof body[key] === 'string') (changes as Record<string, unknown>)[key] = body[key];
     else bad[key] = `${key} is not of type string.`;
   }
   for (const key of BOOLEAN_FIELDS) {
-    if (body[key] === undefined) continue;
+    if (!given(key)) continue;
     if (typeof body[key] === 'boolean') (changes as Record<string, unknown>)[key] = body[key];
     else bad[key] = `${key} is not of type boolean.`;
   }
   for (const key of ['regular_price', 'sale_price'] as const) {
+    if (!given(key)) continue;
     const v = body[key];
-    if (v === undefined) continue;
-    if (typeof v === 'string' && (v === '' || DECIMAL.test(v.trim()))) changes[key] = v.trim();
-    else bad[key] = `${key} is not a decimal text.`;
+    // WooCommerce drops commas ("12,50" is 1250) and silently keeps the old price for a text that is no number.
+    const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.replace(/,/g, '').trim() : undefined;
+    if (text === undefined) bad[key] = `${key} is not of type string.`;
+    else if (text === '' || PRICE.test(text)) changes[key] = text;
   }
   const enums: [keyof Product, readonly string[]][] = [
     ['type', PRODUCT_TYPES],
@@ -285,21 +390,20 @@ function saveProduct(shop: ShopData, ctx: RequestContext, existing: Product | un
     ['status', PRODUCT_STATUSES],
   ];
   for (const [key, allowed] of enums) {
+    if (!given(key)) continue;
     const v = body[key];
-    if (v === undefined) continue;
     if (typeof v === 'string' && allowed.includes(v)) (changes as Record<string, unknown>)[key] = v;
     else bad[key] = notOneOf(key, allowed);
   }
-  if (body['stock_quantity'] !== undefined) {
-    const v = body['stock_quantity'];
-    if (v === null || Number.isInteger(v)) changes.stock_quantity = v as number | null;
+  if (given('stock_quantity')) {
+    if (Number.isInteger(body['stock_quantity'])) changes.stock_quantity = body['stock_quantity'] as number;
     else bad['stock_quantity'] = 'stock_quantity is not of type integer.';
   }
-  if (body['menu_order'] !== undefined) {
+  if (given('menu_order')) {
     if (Number.isInteger(body['menu_order'])) changes.menu_order = body['menu_order'] as number;
     else bad['menu_order'] = 'menu_order is not of type integer.';
   }
-  if (body['categories'] !== undefined) {
+  if (given('categories')) {
     const list = body['categories'];
     if (!Array.isArray(list) || !list.every((c) => isObject(c) && Number.isInteger(Number(c['id'])))) {
       bad['categories'] = 'categories must be a list of objects with an id.';
@@ -309,24 +413,45 @@ function saveProduct(shop: ShopData, ctx: RequestContext, existing: Product | un
       else changes.categories = [...new Set(refs)].map((c) => ({ id: c!.id, name: c!.name, slug: c!.slug }));
     }
   }
-  if (body['images'] !== undefined && !Array.isArray(body['images'])) bad['images'] = 'images is not of type array.';
+  let images = body['images'];
+  // PHP reads {} as an empty list.
+  if (isObject(images) && Object.keys(images).length === 0) images = [];
+  if (given('images') && !Array.isArray(images)) bad['images'] = 'images is not of type array.';
   if (Object.keys(bad).length) throw invalidParam(bad);
-  if (body['images'] !== undefined) {
-    changes.images = (body['images'] as unknown[])
-      .map((img, k) => toImage(shop, img, `images[${k}]`, (changes.name ?? existing?.name ?? 'product') + `-${k + 1}`, now))
-      .filter((img): img is Image => img !== null);
-  }
+  // Empty members are skipped, as WooCommerce filters the list.
+  const pictures = Array.isArray(images)
+    ? images.flatMap((img, k) => (isObject(img) && Object.keys(img).length === 0 ? [] : [readProductPicture(shop, img, k)]))
+    : undefined;
   if (changes.sku && shop.products.some((p) => p !== existing && p.sku === changes.sku)) {
     throw new WpError(400, 'product_invalid_sku', 'Invalid or duplicated SKU.', { resource_id: shop.products.find((p) => p.sku === changes.sku)!.id });
   }
+  return { changes, pictures };
+}
+
+async function saveProduct(app: DevshopApp, ctx: RequestContext, existing: Product | undefined): Promise<Product> {
+  const shop = app.shop();
+  const body = objectBody(ctx);
+  const first = readProduct(shop, body, existing);
+  const fetched = await fetchPictures(app, first.pictures ?? [], 'product');
+  // Checked again: other saves may have landed while the pictures were on their way.
+  const { changes, pictures } = readProduct(shop, body, existing);
+  const now = new Date();
+  if (pictures) {
+    // One place per attachment; the first is the featured picture, the rest the gallery by position.
+    const placed = new Map<Image, number>();
+    takePictures(shop, pictures, fetched, now).forEach((img, i) => placed.set(img, pictures[i].position));
+    changes.images = [...placed].sort((a, b) => a[1] - b[1]).map(([img]) => img);
+  }
   const product: Product = existing ?? blankProduct(shop, now);
   Object.assign(product, changes);
+  // WooCommerce names a product created without a name "Product".
+  if (!existing && product.name.trim() === '') product.name = 'Product';
   if (!existing || changes.slug !== undefined || (changes.name !== undefined && product.slug === '')) {
     const base = changes.slug ? slugify(changes.slug) : slugify(product.name) || String(product.id);
     product.slug = uniqueSlug(base, (s) => shop.products.some((p) => p !== product && p.slug === s));
     product.permalink = `${shop.baseUrl}/product/${product.slug}/`;
   }
-  if (!product.manage_stock && body['stock_quantity'] === undefined) product.stock_quantity = null;
+  if (!product.manage_stock) product.stock_quantity = null;
   product.date_modified = siteTime(now);
   product.date_modified_gmt = gmtTime(now);
   settlePrice(product);

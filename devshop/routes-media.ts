@@ -1,5 +1,6 @@
 // Pictures for products, categories and avatars, made in code so that no
-// record ever points outside devshop.
+// record ever points outside devshop, and the files the shop fetched itself,
+// served where WordPress keeps uploads.
 import type { DevshopApp, DevshopModule } from './app.ts';
 import { noRoute } from './core.ts';
 import { colourFor, solidPng } from './png.ts';
@@ -18,6 +19,13 @@ export const mediaModule: DevshopModule = {
         cache.set(m[1], png);
       }
       return { raw: png, contentType: 'image/png', headers: { 'Cache-Control': 'public, max-age=3600' } };
+    });
+    app.router.get('/wp-content/uploads/{year}/{month}/{file}', (ctx) => {
+      const { year, month, file } = ctx.params;
+      const upload = app.shop().uploads.get(`${year}/${month}/${file}`);
+      // The web server, not WordPress, answers for a file that is not there.
+      if (!upload) return { status: 404, raw: '<h1>Not Found</h1>', contentType: 'text/html; charset=UTF-8' };
+      return { raw: upload.bytes, contentType: upload.type, headers: { 'Cache-Control': 'public, max-age=3600' } };
     });
   },
 };

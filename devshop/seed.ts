@@ -194,6 +194,8 @@ export function seedShop(baseUrl: string, now: Date): ShopData {
     categories: [],
     products: [],
     orders: [],
+    media: new Map(),
+    uploads: new Map(),
     nextId: { product: 101, category: 15, image: 501 },
   };
   const ago = (days: number, minutes = 0) => new Date(now.getTime() - days * DAY - minutes * MINUTE);

@@ -58,6 +58,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     jwtSecret: opts.jwtSecret ?? newSecret(),
     statsAuth: opts.statsAuth ?? 'required',
     currencyLabels: opts.currencyLabels ?? 'modern',
+    imageFetchTimeoutMs: opts.imageFetchTimeoutMs ?? 5000,
   };
   // Taken once: a reset after midnight must still see the same "today".
   const anchor = new Date(opts.now ?? Date.now());

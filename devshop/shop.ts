@@ -213,7 +213,16 @@ export interface ShopData {
   categories: Category[];
   products: Product[];
   orders: Order[];
+  /** The media library: every picture by its attachment id (products and categories hold these same objects). */
+  media: Map<number, Image>;
+  /** Files the shop fetched, served under /wp-content/uploads/, by "YYYY/MM/<file name>". */
+  uploads: Map<string, UploadedFile>;
   nextId: { product: number; category: number; image: number };
+}
+
+export interface UploadedFile {
+  type: string;
+  bytes: Buffer;
 }
 
 // ---- helpers shared by seed and routes ----
@@ -282,8 +291,14 @@ export function mediaUrl(baseUrl: string, name: string): string {
   return `${baseUrl}/media/${name}.png`;
 }
 
-export function makeImage(data: Pick<ShopData, 'nextId'>, src: string, name: string, alt: string, at: Date): Image {
-  return {
+/** Where WordPress serves an uploaded file: /wp-content/uploads/YYYY/MM/<file name>. */
+export function uploadUrl(baseUrl: string, folder: string, fileName: string): string {
+  return `${baseUrl}/wp-content/uploads/${folder}/${fileName}`;
+}
+
+/** A new picture in the media library. */
+export function makeImage(data: Pick<ShopData, 'nextId' | 'media'>, src: string, name: string, alt: string, at: Date): Image {
+  const image: Image = {
     id: data.nextId.image++,
     date_created: siteTime(at),
     date_created_gmt: gmtTime(at),
@@ -293,28 +308,60 @@ export function makeImage(data: Pick<ShopData, 'nextId'>, src: string, name: str
     name,
     alt,
   };
+  data.media.set(image.id, image);
+  return image;
 }
 
-/** Recomputes every category's `count` (products that carry it directly). */
+/** Recomputes every category's `count`: the published products that carry it directly, as WordPress counts terms. */
 export function recountCategories(data: ShopData): void {
   const counts = new Map<number, number>();
-  for (const p of data.products) for (const c of p.categories) counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
+  for (const p of data.products) {
+    if (p.status !== 'publish') continue;
+    for (const c of p.categories) counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
+  }
   for (const c of data.categories) c.count = counts.get(c.id) ?? 0;
 }
 
-export function priceHtml(price: string): string {
-  if (price === '') return '';
-  return `<span class="woocommerce-Price-amount amount"><bdi><span class="woocommerce-Price-currencySymbol">&euro;</span>${price}</bdi></span>`;
+/** A decimal text with two places and thousands separators, rounded half up as PHP's number_format does. */
+function shopNumber(text: string): string {
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text.trim());
+  if (!m) return text;
+  const frac = (m[3] ?? '').padEnd(3, '0');
+  const cents = BigInt(m[2] || '0') * 100n + BigInt(frac.slice(0, 2)) + (frac[2] >= '5' ? 1n : 0n);
+  const sign = m[1] && cents > 0n ? '-' : '';
+  const whole = (cents / 100n).toString().replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return `${sign}${whole}.${(cents % 100n).toString().padStart(2, '0')}`;
 }
 
-/** Sets `price`, `on_sale`, `price_html` and `purchasable` from the regular and sale prices. */
+/** An amount as WooCommerce's wc_price marks it up, in the shop's currency (EUR, left of the amount). */
+export function wcPrice(price: string): string {
+  const text = shopNumber(price);
+  const negative = text.startsWith('-');
+  return `<span class="woocommerce-Price-amount amount"><bdi>${negative ? '-' : ''}<span class="woocommerce-Price-currencySymbol">&euro;</span>${negative ? text.slice(1) : text}</bdi></span>`;
+}
+
+/** A product's price_html: nothing without a price; on sale, the old price struck through and screen-reader texts, as WooCommerce 10 has it. */
+export function priceHtml(p: Pick<Product, 'price' | 'regular_price' | 'on_sale'>): string {
+  if (p.price === '') return '';
+  if (!p.on_sale) return wcPrice(p.price);
+  const was = wcPrice(p.regular_price);
+  const now = wcPrice(p.price);
+  const plain = (html: string) => html.replace(/<[^>]*>/g, '');
+  return (
+    `<del aria-hidden="true">${was}</del> <span class="screen-reader-text">Original price was: ${plain(was)}.</span>` +
+    `<ins aria-hidden="true">${now}</ins><span class="screen-reader-text">Current price is: ${plain(now)}.</span>`
+  );
+}
+
+/** Sets `price`, `on_sale`, `price_html` and `purchasable` from the regular and sale prices, as WooCommerce does on save. */
 export function settlePrice(p: Product): void {
   if (p.type === 'simple' || p.type === 'external') {
-    p.on_sale = p.sale_price !== '' && (p.regular_price === '' || Number(p.sale_price) < Number(p.regular_price));
+    // WooCommerce: a sale price below a regular one; without a regular price nothing is on sale.
+    p.on_sale = p.sale_price !== '' && p.regular_price !== '' && Number(p.sale_price) < Number(p.regular_price);
     p.price = p.on_sale ? p.sale_price : p.regular_price;
   } else {
     p.on_sale = false;
   }
-  p.price_html = priceHtml(p.price);
+  p.price_html = priceHtml(p);
   p.purchasable = p.price !== '' && p.type !== 'external' && p.type !== 'grouped';
 }
