@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage } from './support';
+import { DEVSHOP, activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage } from './support';
 
 /** Fails on every critical or serious finding, naming the rule and where it was found. */
 async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
@@ -27,8 +27,13 @@ for (const language of ['en', 'ar']) {
       await expectNoSeriousFindings(page, 'sign-in');
     });
 
-    test('dashboard, menu, orders, detail and status dialog, and the other sections', async ({ page, request }) => {
-      await seedStorage(page, { ...(await signedInStorage(request)), voza_def_lng: language });
+    test('dashboard, menu, orders, detail and status dialog, the catalogue, and the other sections', async ({ page, request }) => {
+      test.setTimeout(120_000);
+      const session = await signedInStorage(request);
+      const categories = await (
+        await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: { Authorization: session.voza_adminkey } })
+      ).json();
+      await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories), voza_def_lng: language });
       await page.goto('/');
       await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
       await expect(page.locator('page-home .graph_steck').first()).toBeVisible();
@@ -55,9 +60,28 @@ for (const language of ['en', 'ar']) {
       await detail.locator('ion-back-button').click();
       await expect(activePage(page, 'page-orders')).toBeVisible();
 
+      // The catalogue: both lists, both editors, an open choice list.
+      await openMenu(page);
+      await chooseMenuEntry(page, 'items');
+      await expect(page.locator('page-items .product-row').first()).toBeVisible();
+      await expectNoSeriousFindings(page, 'products');
+      await page.locator('page-items .product-row').first().click();
+      await expect(activePage(page, 'page-additems')).toBeVisible();
+      await expectNoSeriousFindings(page, 'product editor');
+      await page.locator('page-additems ion-select.stock').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+      await expectNoSeriousFindings(page, 'product editor, stock choices');
+      await page.locator('ion-alert .alert-button-group button').first().click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await openMenu(page);
+      await chooseMenuEntry(page, 'categories');
+      await expect(page.locator('page-categories .category-row').first()).toBeVisible();
+      await expectNoSeriousFindings(page, 'categories');
+      await page.locator('page-categories ion-fab-button.add').click();
+      await expect(activePage(page, 'page-editcategory')).toBeVisible();
+      await expectNoSeriousFindings(page, 'category editor');
+
       for (const [entry, selector] of [
-        ['items', 'page-items'],
-        ['categories', 'page-categories'],
         ['messages', 'page-messages'],
         ['manageLanguage', 'page-managelanguage'],
       ] as const) {

@@ -21,11 +21,13 @@ const { values: args } = parseArgs({
     rates: { type: 'string', default: '1,4' },
     // A CPU profile of the appends at each rate (FILE-<rate>x.cpuprofile), to see where their time goes.
     profile: { type: 'string' },
+    // Which long list: the order list (orders) or the product list (products).
+    list: { type: 'string', default: 'orders' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (args.help) {
-  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE]');
+  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products]');
   process.exit(0);
 }
 
@@ -37,6 +39,10 @@ const RUNS = Number(args.runs);
 const RATES = args.rates.split(',').map(Number);
 const CHECKPOINTS = [...new Set([10, 200, 500, 1000].filter((n) => n < TARGET_ROWS).concat(TARGET_ROWS))];
 const HOST = '127.0.0.1';
+const LIST = args.list === 'products' ? 'products' : 'orders';
+const SCREEN = LIST === 'products' ? 'page-items' : 'page-orders';
+const MENU_ENTRY = LIST === 'products' ? 'items' : 'orders';
+const ROW = LIST === 'products' ? '.product-row' : '.order-row';
 const APP = `http://${HOST}:${PORT}`;
 const PENDING_COUNT = 1200;
 const PAST_COUNT = 600;
@@ -89,6 +95,21 @@ const PENDING = Array.from({ length: PENDING_COUNT }, (_, i) => makeOrder(NEWEST
 const PAST = Array.from({ length: PAST_COUNT }, (_, i) =>
   makeOrder(NEWEST - PENDING_COUNT - i, PAST_STATUSES[i % PAST_STATUSES.length], PENDING_COUNT + i));
 
+const PRODUCT_COUNT = 1200;
+const PRODUCTS = Array.from({ length: PRODUCT_COUNT }, (_, i) => ({
+  id: NEWEST - i,
+  name: `${NAMES[i % NAMES.length]}&#039;s shirt no. ${i + 1}`,
+  type: 'simple',
+  status: 'publish',
+  categories: [{ id: 15, name: 'Clothing', slug: 'clothing' }],
+  regular_price: '12.50',
+  sale_price: i % 3 === 0 ? '9.99' : '',
+  price: i % 3 === 0 ? '9.99' : '12.50',
+  stock_status: i % 5 === 0 ? 'outofstock' : 'instock',
+  images: [{ id: i + 1, src: '/assets/imgs/logo.png', alt: '' }],
+}));
+const CATEGORIES = [{ id: 15, name: 'Clothing', parent: 0, count: PRODUCT_COUNT }];
+
 const CUSTOMER = { id: 7, username: 'shopadmin', avatar_url: '' };
 const CURRENCY = { id: 'woocommerce_currency', value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } };
 
@@ -101,11 +122,19 @@ function ordersReply(url) {
   return list.slice(start, start + perPage);
 }
 
+function productsReply(url) {
+  const q = url.searchParams;
+  const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
+  const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
+  return PRODUCTS.slice(start, start + perPage);
+}
+
 function shopReply(request) {
   const url = new URL(request.url());
   const path = url.pathname.replace(/^.*?\/wp-json\//, '');
   const method = request.method();
   if (method === 'GET' && path === 'wc/v3/orders') return ordersReply(url);
+  if (method === 'GET' && path === 'wc/v3/products') return productsReply(url);
   if (path === 'mobile-ecommerce/v1/dashboard/stats') return { total_products: 35, total_categories: 45, stats: [] };
   if (path.startsWith('wc/v2/customers/')) return CUSTOMER;
   if (path === 'wc/v2/settings/general/woocommerce_currency') return CURRENCY;
@@ -120,13 +149,13 @@ async function prepareContext(browser, seed) {
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws'), (ws) => ws.close());
   await context.route('**/wp-json/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
-  await context.addInitScript(pageHelpers, seed);
+  await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW });
   return context;
 }
 
 // ---------- in-page helpers (installed before the app's scripts) ----------
 
-function pageHelpers(seed) {
+function pageHelpers({ seed, screen, row }) {
   if (seed) for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
   const b = (window.__bench = { long: [], splashGoneAt: null, signinAt: null });
   const take = (entries) => { for (const e of entries) b.long.push([e.startTime, e.duration]); };
@@ -156,13 +185,13 @@ function pageHelpers(seed) {
     tick();
   });
   b.rows = () => {
-    const marked = document.querySelector('page-orders [data-rows]');
+    const marked = document.querySelector(`${screen} [data-rows]`);
     if (marked) return Number(marked.getAttribute('data-rows'));
-    return document.querySelectorAll('page-orders .order-row').length;
+    return document.querySelectorAll(`${screen} ${row}`).length;
   };
   b.scrollEl = async () => {
-    const host = document.querySelector('page-orders .ion-content-scroll-host');
-    return host ?? (await document.querySelector('page-orders ion-content').getScrollElement());
+    const host = document.querySelector(`${screen} .ion-content-scroll-host`);
+    return host ?? (await document.querySelector(`${screen} ion-content`).getScrollElement());
   };
   b.append = async (timeoutMs) => {
     const before = b.rows();
@@ -179,7 +208,7 @@ function pageHelpers(seed) {
   };
   b.refresh = async (want, timeoutMs) => {
     const t0 = performance.now();
-    document.querySelector('page-orders ion-refresher')
+    document.querySelector(`${screen} ion-refresher`)
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     const ok = await b.until(() => b.rows() === want, timeoutMs);
     await b.frames(2);
@@ -247,7 +276,12 @@ const calibrate = (page) => page.evaluate(() => {
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
 async function ordersRun(browser, rate) {
-  const seed = { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) };
+  const seed = {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+    voza_categories: JSON.stringify(CATEGORIES),
+  };
   const context = await prepareContext(browser, seed);
   const out = { notes: [], pageErrors: 0 };
   try {
@@ -263,8 +297,8 @@ async function ordersRun(browser, rate) {
     await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
     await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
     const clicked = Date.now();
-    await page.locator('ion-menu [data-entry="orders"]').click({ timeout: wait });
-    await page.locator('ion-nav > page-orders:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: wait });
+    await page.locator(`ion-menu [data-entry="${MENU_ENTRY}"]`).click({ timeout: wait });
+    await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: wait });
     await page.waitForFunction(() => window.__bench.rows() > 0, null, { polling: 'raf', timeout: wait });
     out.openMs = Date.now() - clicked;
     // Let the page transition, the loading cue and the other segment's first page settle.
@@ -397,7 +431,7 @@ function printSpeed(rate, r) {
   const row = (label, value, target = '') => console.log(`  ${label.padEnd(40)}${String(value).padStart(14)}   ${target}`);
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(r.orders.calibrationMs)} ms ===`);
   console.log(`  ${''.padEnd(40)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
-  console.log(`Order list: first page ${r.orders.firstRows} rows, opened in ${f0(r.orders.openMs)} ms (menu click to first rows)`);
+  console.log(`${LIST === "products" ? "Product" : "Order"} list: first page ${r.orders.firstRows} rows, opened in ${f0(r.orders.openMs)} ms (menu click to first rows)`);
   const a = s.appends;
   row('appends / rows reached', `${a.count} / ${a.rowsReached}`);
   row('appending wall time (s)', f1(a.wallS));

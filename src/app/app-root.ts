@@ -69,8 +69,8 @@ export class AppRoot implements AfterViewInit {
   private readonly cue = inject(Cue);
   private readonly store = inject(StoreClient);
   private readonly session = inject(Session);
-  /** One section switch at a time: a second tap while one is under way does nothing. */
-  private readonly switching = new OpenOnce();
+  /** The section switch under way, if any; the next one waits for it. */
+  private switching: Promise<void> = Promise.resolve();
   private readonly menuTap = new OpenOnce();
 
   readonly rtlSide = signal<'left' | 'right'>('left');
@@ -222,11 +222,18 @@ export class AppRoot implements AfterViewInit {
     return this.switchSection('managelanguage');
   }
 
-  /** Makes a section the root page, unless it is the page on top already. */
-  private async switchSection(page: PageName): Promise<void> {
-    this.switching.run(async () => {
-      if (!(await this.rootNav.isActive(page))) await this.rootNav.setRoot(page);
-    });
+  /**
+   * Makes a section the root page, unless it is the page on top already. Switches run one after another: a second request for the same section (a double tap)
+   * then finds it active and does nothing, and one for another section (a screen sending
+   * the admin elsewhere as it opens) still happens.
+   */
+  private switchSection(page: PageName): Promise<void> {
+    this.switching = this.switching
+      .then(async () => {
+        if (!(await this.rootNav.isActive(page))) await this.rootNav.setRoot(page);
+      })
+      .catch((err: unknown) => console.error('navigation', err instanceof Error ? err.message : String(err)));
+    return this.switching;
   }
 
   async alertLogout(): Promise<void> {

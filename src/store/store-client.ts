@@ -74,19 +74,19 @@ export class StoreClient {
     });
   }
 
-  categories(token: string | null, page: number): Observable<Category[]> {
+  categories(token: string | null, page: number, offset?: number): Observable<Category[]> {
     return this.http.get<Category[]>(
-      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=${page}`),
+      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=${page}${position(offset)}`),
       { headers: this.headers(token) },
     );
   }
 
-  products(token: string | null, page: number, categoryId?: Numeric | null): Observable<Product[]> {
+  products(token: string | null, page: number, categoryId?: Numeric | null, offset?: number): Observable<Product[]> {
     const byCategory =
       categoryId !== undefined && categoryId !== null && categoryId !== '' && Number(categoryId) !== 0 && Number(categoryId) !== -1
         ? `&category=${categoryId}`
         : '';
-    return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&page=${page}${byCategory}`), {
+    return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&page=${page}${position(offset)}${byCategory}`), {
       headers: this.headers(token),
     });
   }
@@ -118,9 +118,8 @@ export class StoreClient {
 
   /** A page of orders; with `offset` the page starts at that position of the shop's list (it overrides `page`). */
   orders(token: string | null, page: number, status: string, offset?: number): Observable<Order[]> {
-    const position = offset === undefined ? '' : `&offset=${offset}`;
     return this.http
-      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position}&status=${status}`), {
+      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status}`), {
         headers: this.headers(token),
       })
       .pipe(map((reply) => prepareOrders(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
@@ -153,4 +152,9 @@ export class StoreClient {
     const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     return token === undefined ? headers : headers.set('Authorization', token ?? '');
   }
+}
+
+/** With an offset, a page starts at that position of the shop's list (it overrides the page number). */
+function position(offset: number | undefined): string {
+  return offset === undefined ? '' : `&offset=${offset}`;
 }

@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { Product } from '../../store/records';
+import { priceValue, productFormError } from './product-form';
+
+const complete: Product = {
+  type: 'simple',
+  categories: [{ id: 15, name: 'Tea' }],
+  name: 'Green tea',
+  short_description: 'Loose leaf',
+  description: '<p>From the hills</p>',
+  regular_price: '12.50',
+  sale_price: '',
+  stock_status: 'instock',
+  images: [],
+};
+
+describe('product checks, in their order', () => {
+  it.each([
+    ['nothing filled in', { ...complete, categories: [], name: '', short_description: '', description: '', regular_price: '' }, 'err_field_pro_category'],
+    ['no category', { categories: [] }, 'err_field_pro_category'],
+    ['no name', { name: '' }, 'err_field_pro_name'],
+    ['name missing', { name: undefined }, 'err_field_pro_name'],
+    ['no short description', { short_description: '' }, 'err_field_pro_short_description'],
+    ['no long description', { description: '' }, 'err_field_pro_description'],
+    ['regular price 0', { regular_price: '0' }, 'err_field_pro_regular_price'],
+    ['no regular price', { regular_price: '' }, 'err_field_pro_regular_price'],
+    ['regular price with a decimal comma', { regular_price: '12,50' }, 'err_field_pro_regular_price'],
+    ['regular price with a thousands comma', { regular_price: '1,250' }, 'err_field_pro_regular_price'],
+    ['regular price that is no number', { regular_price: 'abc' }, 'err_field_pro_regular_price'],
+    ['regular price with trailing text', { regular_price: '12.5abc' }, 'err_field_pro_regular_price'],
+    ['regular price in exponent form', { regular_price: '1e3' }, 'err_field_pro_regular_price'],
+    ['regular price with blanks', { regular_price: ' 12' }, 'err_field_pro_regular_price'],
+    ['sale price 0', { sale_price: '0' }, 'err_field_pro_sale_price'],
+    ['sale price with a comma', { sale_price: '9,99' }, 'err_field_pro_sale_price'],
+    ['sale price above the regular one', { sale_price: '13' }, 'err_field_pro_valid_pricing'],
+    ['sale price equal to the regular one', { sale_price: '12.50' }, null],
+    ['sale price below', { sale_price: '9.99' }, null],
+    ['no sale price', { sale_price: undefined }, null],
+    ['a plain decimal regular price', {}, null],
+    ['a product of another type skips the price checks', { type: 'variable', regular_price: 'abc', sale_price: '0' }, null],
+  ] as [string, Partial<Product>, string | null][])('%s → %s', (_name, change, error) => {
+    expect(productFormError({ ...complete, ...change })).toBe(error);
+  });
+});
+
+describe('priceValue', () => {
+  it.each([
+    ['12.50', 12.5],
+    ['12', 12],
+    ['', 0],
+    [undefined, 0],
+    ['12.', NaN],
+    ['.5', NaN],
+    ['-3', NaN],
+    [' 1 ', NaN],
+  ] as [unknown, number][])('%j reads %s', (text, value) => {
+    expect(priceValue(text)).toBe(value);
+  });
+});

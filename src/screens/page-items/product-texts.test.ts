@@ -1,0 +1,30 @@
+import { describe, expect, it } from 'vitest';
+import type { Product } from '../../store/records';
+import { addProductTexts, pricePrefix, shownPrice } from './product-texts';
+
+describe('product texts', () => {
+  it.each([
+    ['current label', { value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } }, '&euro;'],
+    ['older label', { value: 'EUR', options: { EUR: 'Euro (&euro;)' } }, '&euro;'],
+    ['a label without a symbol: the code', { value: 'XYZ', options: { XYZ: 'Pretend money ()' } }, 'XYZ'],
+    ['no setting', null, ''],
+  ])('prefix from a %s', (_name, currency, prefix) => {
+    expect(pricePrefix(currency)).toBe(prefix);
+  });
+
+  it.each([
+    ['both prices: the sale price', { regular_price: '20', sale_price: '19.5' }, '$', '$ 19.5'],
+    ['only a regular price', { regular_price: '19.50', sale_price: '' }, '$', '$ 19.50'],
+    ['neither', { regular_price: '', sale_price: '' }, '$', '--'],
+    ['no currency setting', { regular_price: '20', sale_price: '' }, '', '--'],
+  ] as [string, Product, string, string][])('%s', (_name, prices, prefix, shown) => {
+    expect(shownPrice(addProductTexts({ ...prices }, prefix))).toBe(shown);
+  });
+
+  it('names the categories, joined with ", ", on the record itself', () => {
+    const product: Product = { id: 1, categories: [{ id: 1, name: 'Tea' }, { id: 2, name: 'Caf&eacute;' }] };
+    expect(addProductTexts(product, '$')).toBe(product);
+    expect(product.categoryText).toBe('Tea, Caf&eacute;');
+    expect(addProductTexts({ categories: undefined }, '$').categoryText).toBe('');
+  });
+});

@@ -1,0 +1,30 @@
+import { currencySymbol } from '../../store/money';
+import { asList, type Category, type CurrencySetting, type Product } from '../../store/records';
+
+/** What prices are prefixed with: the currency's symbol, else its code; empty without a setting. */
+export function pricePrefix(currency: CurrencySetting | null): string {
+  if (!currency || typeof currency !== 'object') return '';
+  const symbol = currencySymbol(currency);
+  if (symbol) return symbol;
+  return typeof currency.value === 'string' ? currency.value : '';
+}
+
+export function getCategoryText(categories: unknown): string {
+  return asList<Category>(categories)
+    .map((c) => (c && typeof c.name === 'string' ? c.name : ''))
+    .join(', ');
+}
+
+/** Adds the list's display fields to a product record; prices are the shop's texts, unchanged. */
+export function addProductTexts(product: Product, prefix: string): Product {
+  product.categoryText = getCategoryText(product.categories);
+  const text = (price: unknown) => (typeof price === 'string' && price !== '' && prefix ? `${prefix} ${price}` : undefined);
+  product.regular_price_html = text(product.regular_price);
+  product.sale_price_html = text(product.sale_price);
+  return product;
+}
+
+/** The price a row shows: the sale price when there is one, else the regular one, else "--". */
+export function shownPrice(product: Product): string {
+  return product.sale_price_html || product.regular_price_html || '--';
+}
