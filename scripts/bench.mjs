@@ -1,4 +1,4 @@
-// Measures the order list (appends, memory, refresh) and the first page after the splash,
+// Measures a long list (the order list, or the product list with --list products: appends, memory, refresh) and the first page after the splash,
 // at normal speed and with the CPU slowed 4×, against a built app folder.
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
@@ -275,7 +275,7 @@ const calibrate = (page) => page.evaluate(() => {
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
-async function ordersRun(browser, rate) {
+async function listRun(browser, rate) {
   const seed = {
     voza_adminkey: 'Bearer bench',
     voza_user: JSON.stringify(CUSTOMER),
@@ -428,10 +428,11 @@ function printSpeed(rate, r) {
   const slow = rate >= 4;
   const s = r.summary;
   const t = (text) => (slow ? text : '');
+  const run = r[r.list];
   const row = (label, value, target = '') => console.log(`  ${label.padEnd(40)}${String(value).padStart(14)}   ${target}`);
-  console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(r.orders.calibrationMs)} ms ===`);
+  console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(run.calibrationMs)} ms ===`);
   console.log(`  ${''.padEnd(40)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
-  console.log(`${LIST === "products" ? "Product" : "Order"} list: first page ${r.orders.firstRows} rows, opened in ${f0(r.orders.openMs)} ms (menu click to first rows)`);
+  console.log(`${LIST === "products" ? "Product" : "Order"} list: first page ${run.firstRows} rows, opened in ${f0(run.openMs)} ms (menu click to first rows)`);
   const a = s.appends;
   row('appends / rows reached', `${a.count} / ${a.rowsReached}`);
   row('appending wall time (s)', f1(a.wallS));
@@ -458,8 +459,8 @@ function printSpeed(rate, r) {
   row('first page after splash, median (ms)', f0(fp.medianMs), slow ? '≤ 250' : '≤ 100');
   row('first page after splash, max (ms)', f0(fp.maxMs), slow ? '≤ 250' : '≤ 100');
   row('first page runs (ms)', fp.runs.map(f0).join(' '));
-  if (r.orders.pageErrors) console.log(`  page errors seen: ${r.orders.pageErrors}`);
-  for (const note of r.orders.notes) console.log(`  NOTE: ${note}`);
+  if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
+  for (const note of run.notes) console.log(`  NOTE: ${note}`);
 }
 
 // ---------- main ----------
@@ -509,12 +510,12 @@ async function main() {
   let incomplete = false;
   for (const rate of RATES) {
     console.log(`bench: CPU ${rate}×: order list…`);
-    const orders = await ordersRun(browser, rate);
+    const orders = await listRun(browser, rate);
     console.log(`bench: CPU ${rate}×: first page after the splash, ${RUNS} runs…`);
     const firstPage = [];
     for (let i = 0; i < RUNS; i++) firstPage.push(await firstPageRun(browser, rate));
     const summary = summarise(orders, firstPage);
-    result.speeds[`${rate}x`] = { rate, orders, summary };
+    result.speeds[`${rate}x`] = { rate, list: LIST, [LIST]: orders, summary };
     if (orders.stalled) incomplete = true;
   }
   await cleanup();
