@@ -1,11 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
-import type { FirebaseSettings } from '../shell/app-config';
+import type { FirebaseStorage } from 'firebase/storage';
+import { DEPLOY_CONFIG, type FirebaseSettings } from '../shell/app-config';
 
 /** The Firebase app of the configured project; the SDK is loaded on first use, not at start-up. */
 @Injectable({ providedIn: 'root' })
 export class Cloud {
+  private readonly deploy = inject(DEPLOY_CONFIG);
   private app: Promise<FirebaseApp> | null = null;
+  private files: Promise<FirebaseStorage> | null = null;
   private settings: FirebaseSettings | null = null;
 
   /** Records the project's settings; the client itself is made when a screen first needs it. */
@@ -30,5 +33,20 @@ export class Cloud {
       );
     }
     return this.app;
+  }
+
+  /** The project's file store; the local one in the demo build. Loaded on first use. */
+  storage(): Promise<FirebaseStorage> {
+    if (!this.files) {
+      this.files = Promise.all([this.firebaseApp(), import('firebase/storage')]).then(([app, sdk]) => {
+        const storage = sdk.getStorage(app);
+        const local = this.deploy.emulators?.storage;
+        if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
+        return storage;
+      });
+      // A failed load (no network for the chunk) may be tried again later.
+      this.files.catch(() => (this.files = null));
+    }
+    return this.files;
   }
 }

@@ -33,7 +33,8 @@ import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import { asList, type Category, type Image, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { Pictures } from './pictures';
+import { Pictures } from '../pictures/pictures';
+import { Uploader } from '../pictures/uploader';
 import { productFormError } from './product-form';
 
 type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
@@ -73,7 +74,7 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonButton,
     TranslatePipe,
   ],
-  providers: [Cue, StoreClient, Pictures],
+  providers: [Cue, StoreClient, Uploader, Pictures],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdditemsPage implements OnInit {
@@ -158,7 +159,7 @@ export class AdditemsPage implements OnInit {
   }
 
   async cameraOrGallery(): Promise<void> {
-    const url = await this.pictures.choose();
+    const url = await this.pictures.cameraOrGallery();
     if (url) this.saveImage(url);
   }
 

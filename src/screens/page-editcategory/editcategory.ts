@@ -30,7 +30,8 @@ import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import { asList, asNumber, type Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { Pictures } from '../page-additems/pictures';
+import { Pictures } from '../pictures/pictures';
+import { Uploader } from '../pictures/uploader';
 import { addLocally, parentChoices, updateLocally } from './category-cache';
 
 interface ParentChoice {
@@ -62,7 +63,7 @@ interface ParentChoice {
     IonButton,
     TranslatePipe,
   ],
-  providers: [Cue, StoreClient, Pictures],
+  providers: [Cue, StoreClient, Uploader, Pictures],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditcategoryPage implements OnInit {
@@ -137,7 +138,7 @@ export class EditcategoryPage implements OnInit {
   }
 
   async cameraOrGallery(): Promise<void> {
-    const url = await this.pictures.choose();
+    const url = await this.pictures.cameraOrGallery();
     if (url) this.saveImage(url);
   }
 

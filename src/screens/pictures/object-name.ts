@@ -1,0 +1,20 @@
+/** Picture types the file store takes, with the extension their object gets. */
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/jpeg': 'jpg',
+  // Some Android file systems report JPEG files so.
+  'image/jpg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+};
+
+/**
+ * The file store object's name: the upload's start in milliseconds, then the extension of its type.
+ * The shop takes a picture's file name from its address and refuses one without an image extension.
+ * Null for a type the shop would not take.
+ */
+export function objectName(startMs: number, type: string): string | null {
+  const extension = EXTENSIONS[type.split(';')[0].trim().toLowerCase()];
+  if (!extension || !Number.isFinite(startMs) || startMs < 0) return null;
+  return `${Math.trunc(startMs)}.${extension}`;
+}
