@@ -1,18 +1,16 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { DEVSHOP, activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage } from './support';
+import { expect, test } from '@playwright/test';
+import {
+  DEVSHOP,
+  activePage,
+  chooseMenuEntry,
+  dismissDemoAlert,
+  expectNoSeriousFindings,
+  openMenu,
+  resetShop,
+  seedStorage,
+  signedInStorage,
+} from './support';
 
-/** Fails on every critical or serious finding, naming the rule and where it was found. */
-async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
-  // Let transitions settle and the entering page's toast go before reading.
-  await page.waitForTimeout(400);
-  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
-  expect(serious, screen).toEqual([]);
-}
 
 for (const language of ['en', 'ar']) {
   test.describe(`every screen without sight (${language})`, () => {

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
 export const DEVSHOP = `http://127.0.0.1:${process.env['DEVSHOP_PORT'] ?? 4310}`;
@@ -115,4 +116,16 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   await expect
     .poll(async () => page.locator('ion-toast').evaluateAll((els) => els.map((e) => (e as HTMLElement & { message?: string }).message)))
     .toContain(text);
+}
+
+/** Fails on every critical or serious finding, naming the rule and where it was found. */
+export async function expectNoSeriousFindings(page: Page, screen: string): Promise<void> {
+  // Let transitions settle and the entering page's toast go before reading.
+  await page.waitForTimeout(400);
+  await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
+  expect(serious, screen).toEqual([]);
 }

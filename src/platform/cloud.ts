@@ -3,6 +3,9 @@ import type { FirebaseApp } from 'firebase/app';
 import type { FirebaseStorage } from 'firebase/storage';
 import { DEPLOY_CONFIG, type FirebaseSettings } from '../shell/app-config';
 
+/** How long the file store may retry an upload or a request before it counts as failed. */
+const RETRY_MS = 30_000;
+
 /** The Firebase app of the configured project; the SDK is loaded on first use, not at start-up. */
 @Injectable({ providedIn: 'root' })
 export class Cloud {
@@ -40,6 +43,9 @@ export class Cloud {
     if (!this.files) {
       this.files = Promise.all([this.firebaseApp(), import('firebase/storage')]).then(([app, sdk]) => {
         const storage = sdk.getStorage(app);
+        // The SDK retries failing uploads for ten minutes by default; nobody waits that long under a spinner.
+        storage.maxUploadRetryTime = RETRY_MS;
+        storage.maxOperationRetryTime = RETRY_MS;
         const local = this.deploy.emulators?.storage;
         if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
         return storage;

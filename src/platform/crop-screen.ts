@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { TranslatePipe } from '@ngx-translate/core';
@@ -21,7 +22,7 @@ const WRITABLE: Readonly<Record<string, string>> = { 'image/jpeg': 'jpg', 'image
   styleUrl: 'crop-screen.scss',
   encapsulation: ViewEncapsulation.None,
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
 })
 export class CropScreen implements OnDestroy {
   private readonly modalCtrl = inject(ModalController);
@@ -32,6 +33,7 @@ export class CropScreen implements OnDestroy {
   readonly src = input.required<string>();
   /** 0–1, for the types that take one. */
   readonly quality = input(1);
+  readonly title = input('');
   protected readonly ready = signal(false);
 
   protected async start(): Promise<void> {

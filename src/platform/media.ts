@@ -60,13 +60,24 @@ export class Media {
     return photo ? (photo.path ?? photo.webPath) : null;
   }
 
-  /** One still picture, JPEG at quality 75. Rejects with CaptureCancelled when the admin backs out. */
-  async takePhoto(): Promise<string> {
+  /**
+   * One still picture, JPEG at quality 75. Rejects with CaptureCancelled when the admin backs out.
+   * `label` names the browser camera's screen for assistive technology.
+   */
+  async takePhoto(label: string): Promise<string> {
     if (!Capacitor.isNativePlatform()) {
-      const { WebCamera } = await import('./web-camera');
-      const modal = await this.modalCtrl.create({ component: WebCamera, componentProps: { quality: 0.75 } });
+      if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
+      // Opened before the screen, so that a missing or refused camera fails at once.
+      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
+      const { WebCamera, stopAll } = await import('./web-camera');
+      const modal = await this.modalCtrl.create({
+        component: WebCamera,
+        componentProps: { stream, quality: 0.75, title: label },
+        htmlAttributes: { 'aria-label': label },
+      });
       await modal.present();
       const { data } = await modal.onDidDismiss<File | Error>();
+      stopAll(stream);
       if (data instanceof File) return this.keep(data);
       if (data instanceof Error) throw data;
       throw new CaptureCancelled();
@@ -82,10 +93,14 @@ export class Media {
     }
   }
 
-  /** The crop screen on a picture; the cropped picture's address, or null when the crop is abandoned. */
-  async crop(address: string, quality: number): Promise<string | null> {
+  /** The crop screen on a picture, titled `title`; the cropped picture's address, or null when the crop is abandoned. */
+  async crop(address: string, quality: number, title: string): Promise<string | null> {
     const { CropScreen } = await import('./crop-screen');
-    const modal = await this.modalCtrl.create({ component: CropScreen, componentProps: { src: this.viewable(address), quality } });
+    const modal = await this.modalCtrl.create({
+      component: CropScreen,
+      componentProps: { src: this.viewable(address), quality, title },
+      htmlAttributes: { 'aria-label': title },
+    });
     await modal.present();
     const { data } = await modal.onDidDismiss<File>();
     return data instanceof File ? this.keep(data) : null;

@@ -13,7 +13,7 @@ import { camera } from 'ionicons/icons';
 
 /**
  * The browser's camera, for the app running outside a phone: a live view and a shutter. It hands
- * back a JPEG file, an Error when there is no camera to use, or nothing when cancelled.
+ * back a JPEG file, an Error when the stream cannot be shown, or nothing when cancelled.
  */
 @Component({
   selector: 'web-camera',
@@ -25,10 +25,12 @@ import { camera } from 'ionicons/icons';
 export class WebCamera implements AfterViewInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly view = viewChild.required<ElementRef<HTMLVideoElement>>('view');
-  private stream: MediaStream | null = null;
   private closed = false;
 
+  /** The camera's live stream, opened by the caller; stopped when this screen closes. */
+  readonly stream = input.required<MediaStream>();
   readonly quality = input(0.75);
+  readonly title = input('');
   protected readonly live = signal(false);
 
   constructor() {
@@ -37,12 +39,8 @@ export class WebCamera implements AfterViewInit, OnDestroy {
 
   async ngAfterViewInit(): Promise<void> {
     try {
-      if (!navigator.mediaDevices?.getUserMedia) throw new Error('this browser has no camera access');
-      const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'environment' }, audio: false });
-      if (this.closed) return stopAll(stream);
-      this.stream = stream;
       const video = this.view().nativeElement;
-      video.srcObject = stream;
+      video.srcObject = this.stream();
       await video.play();
       this.live.set(true);
     } catch (err) {
@@ -76,8 +74,7 @@ export class WebCamera implements AfterViewInit, OnDestroy {
   }
 
   private stop(): void {
-    if (this.stream) stopAll(this.stream);
-    this.stream = null;
+    stopAll(this.stream());
   }
 
   ngOnDestroy(): void {
@@ -86,6 +83,6 @@ export class WebCamera implements AfterViewInit, OnDestroy {
   }
 }
 
-function stopAll(stream: MediaStream): void {
+export function stopAll(stream: MediaStream): void {
   for (const track of stream.getTracks()) track.stop();
 }

@@ -115,7 +115,7 @@ describe('the picture pipeline', () => {
     const { pictures, shown, media, uploader } = setUp(setup);
     expect(await pictures.cameraOrGallery()).toBe(URL_OUT);
     expect(media[source]).toHaveBeenCalledOnce();
-    expect(media.crop).toHaveBeenCalledWith(expect.any(String), 1);
+    expect(media.crop).toHaveBeenCalledWith(expect.any(String), 1, '«crop_image»');
     expect(uploader.uploadBlob).toHaveBeenCalledWith({ bytes: expect.any(ArrayBuffer), type: 'image/png', name: 'crop.png' });
     expect(shown).toEqual(['loading «uploading»', 'dismiss', 'toast «uploaded»']);
   });

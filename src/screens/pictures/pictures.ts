@@ -63,7 +63,7 @@ export class Pictures {
   private async fromCamera(): Promise<string | null> {
     let address: string;
     try {
-      address = await this.media.takePhoto();
+      address = await this.media.takePhoto(await firstValueFrom(this.translate.get('camera')));
     } catch (err) {
       if (err instanceof CaptureCancelled) return null;
       console.log('camera', describeError(err));
@@ -76,7 +76,7 @@ export class Pictures {
   async reduceImage(uri: string): Promise<string | null> {
     let cropped: string | null;
     try {
-      cropped = await this.media.crop(uri, 1);
+      cropped = await this.media.crop(uri, 1, await firstValueFrom(this.translate.get('crop_image')));
     } catch (err) {
       console.log('crop', describeError(err));
       return null;
