@@ -1,4 +1,5 @@
 // devshop settings from the environment (see README.md).
+import type { FileStoreOptions } from './filestore.ts';
 import type { DevshopOptions } from './server.ts';
 
 const ISO_DATE = /^(\d{4})-(\d\d)-(\d\d)(T\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)?)?$/;
@@ -11,9 +12,14 @@ function isIsoDate(text: string): boolean {
   return new Date(Date.UTC(y, mo - 1, d)).getUTCDate() === d;
 }
 
+function portFrom(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const port = env[name] ? Number(env[name]) : fallback;
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} is not a port: ${env[name]}`);
+  return port;
+}
+
 export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOptions {
-  const port = env['DEVSHOP_PORT'] ? Number(env['DEVSHOP_PORT']) : 4310;
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`DEVSHOP_PORT is not a port: ${env['DEVSHOP_PORT']}`);
+  const port = portFrom(env, 'DEVSHOP_PORT', 4310);
   const statsAuth = env['DEVSHOP_STATS_AUTH'] || 'required';
   const currencyLabels = env['DEVSHOP_CURRENCY_LABELS'] || 'modern';
   if (statsAuth !== 'required' && statsAuth !== 'optional') throw new Error('DEVSHOP_STATS_AUTH must be "required" or "optional"');
@@ -31,4 +37,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
     currencyLabels,
     now,
   };
+}
+
+/** The file store's own port (it listens on the main server's host). */
+export function fileStoreOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): FileStoreOptions {
+  return { port: portFrom(env, 'DEVSHOP_FILESTORE_PORT', 4330) };
 }

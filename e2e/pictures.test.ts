@@ -113,7 +113,7 @@ test.describe('pictures in the product editor', () => {
     await openEditor(page, 'items');
     const editor = activePage(page, 'page-additems');
     const tilesBefore = await editor.locator('.strip img.tile').count();
-    expect((await request.post(`${DEVSHOP}/__devshop/filestore/fail`, { data: { times: 1 } })).ok()).toBeTruthy();
+    expect((await request.post(`${DEVSHOP}/__devshop/filestore/fail`, { data: { times: 1, status: 403 } })).ok()).toBeTruthy();
     await clearShopRequests(request);
     await pickFromGallery(page, 'page-additems button.camera', solidPng(32, 32, [20, 90, 200]));
     await cropDone(page);
