@@ -3,10 +3,17 @@
 import type { DevshopApp, DevshopModule } from './app.ts';
 import { objectBody } from './core.ts';
 
+/** Subscriptions as posted, for tests to read back. */
+const subscriptions: { body: unknown; at: string }[] = [];
+
 export const promoModule: DevshopModule = {
   name: 'promo',
+  reset() {
+    subscriptions.length = 0;
+  },
   install(app: DevshopApp) {
     const r = app.router;
+    r.get('/__devshop/subscriptions', () => ({ body: subscriptions }));
     r.get('/promo/whatsapp.php', () => ({ body: { link: `${app.baseUrl()}/promo/contact` } }));
     r.get('/promo/contact', () => ({
       contentType: 'text/html; charset=UTF-8',
@@ -21,6 +28,7 @@ export const promoModule: DevshopModule = {
     }));
     r.post('/promo/api/subscribe', (ctx) => {
       const body = objectBody(ctx);
+      subscriptions.push({ body, at: new Date().toISOString() });
       const email = body['email'];
       if (typeof email !== 'string' || email.trim() === '') {
         return { status: 400, body: { status: 'error', message: 'Email is required.' } };

@@ -154,7 +154,7 @@ export class AppRoot implements AfterViewInit {
     if (this.isDemoFirstStart()) {
       this.storage.setText(Constants.KEY_IS_DEMO_MODE, 'true');
       await this.rootNav.setRoot('managelanguage');
-      setTimeout(() => void this.rootNav.presentModal('kr_popup', {}), POPUP_MS);
+      setTimeout(() => void this.rootNav.presentModal('kr_popup', {}, { label: 'Stay in touch.' }), POPUP_MS);
     } else {
       await this.rootNav.setRoot(this.firstRootPage());
     }

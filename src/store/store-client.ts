@@ -144,6 +144,15 @@ export class StoreClient {
     });
   }
 
+  /** Subscribes an address to the maker's news. */
+  subscribe(email: string): Observable<unknown> {
+    return this.http.post<unknown>(
+      `${this.deploy.promoBase}api/subscribe`,
+      { email, source: 'tarvo_application_pelmora' },
+      { headers: new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' }) },
+    );
+  }
+
   private url(path: string): string {
     return this.config.apiBase + path;
   }
