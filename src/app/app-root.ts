@@ -17,6 +17,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Phone } from '../platform/phone';
 import { Cloud } from '../platform/cloud';
+import { ChatDatabase, segment } from '../screens/chat/chat-database';
+import { adminChatId } from '../screens/chat/chat-records';
 import { Push } from '../platform/push';
 import type { Customer } from '../store/records';
 import { StoreClient } from '../store/store-client';
@@ -59,6 +61,7 @@ export class AppRoot implements AfterViewInit {
   private readonly platform = inject(Platform);
   private readonly phone = inject(Phone);
   private readonly cloud = inject(Cloud);
+  private readonly chatDatabase = inject(ChatDatabase);
   private readonly push = inject(Push);
   private readonly events = inject(AppEvents);
   private readonly storage = inject(AppStorage);
@@ -194,8 +197,22 @@ export class AppRoot implements AfterViewInit {
     this.push.init(this.config.oneSignalAppId, this.config.oneSignalGPSenderId);
   }
 
+  /** Publishes where the administrator can be reached: the record, then the player id to the database and the shop. */
   async updatePlayerId(): Promise<void> {
-    // Registration of the player id comes with the push notices.
+    const user = this.user();
+    const myId = adminChatId(user);
+    if (!user || !myId) return;
+    this.chatDatabase.set(Constants.REF_ADMIN_USER, user).catch((err: unknown) => console.log('adminuser', describeError(err)));
+    if (!this.phone.isDevice()) return;
+    const token = this.storage.getText(Constants.ADMIN_API_KEY);
+    const playerId = await this.push.playerId();
+    if (!playerId) return;
+    this.chatDatabase.set(`${Constants.REF_USERS_FCM_IDS}/${segment(myId)}`, playerId).catch((err: unknown) => console.log('playerId', describeError(err)));
+    if (!token) return;
+    this.store.registerForPushNotification(token, String(user.id), playerId).subscribe({
+      next: (reply) => console.log('registerForPushNotification', reply),
+      error: (err: unknown) => console.log('registerForPushNotification', describeError(err)),
+    });
   }
 
   home(): Promise<void> {

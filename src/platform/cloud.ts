@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
+import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { DEPLOY_CONFIG, type FirebaseSettings } from '../shell/app-config';
 
@@ -12,6 +13,7 @@ export class Cloud {
   private readonly deploy = inject(DEPLOY_CONFIG);
   private app: Promise<FirebaseApp> | null = null;
   private files: Promise<FirebaseStorage> | null = null;
+  private realtime: Promise<Database> | null = null;
   private settings: FirebaseSettings | null = null;
 
   /** Records the project's settings; the client itself is made when a screen first needs it. */
@@ -54,5 +56,19 @@ export class Cloud {
       this.files.catch(() => (this.files = null));
     }
     return this.files;
+  }
+
+  /** The project's realtime database; the local one in the demo build. Loaded on first use. */
+  database(): Promise<Database> {
+    if (!this.realtime) {
+      this.realtime = Promise.all([this.firebaseApp(), import('firebase/database')]).then(([app, sdk]) => {
+        const db = sdk.getDatabase(app);
+        const local = this.deploy.emulators?.database;
+        if (local) sdk.connectDatabaseEmulator(db, local.host, local.port);
+        return db;
+      });
+      this.realtime.catch(() => (this.realtime = null));
+    }
+    return this.realtime;
   }
 }

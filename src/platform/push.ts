@@ -1,13 +1,62 @@
-import { Injectable } from '@angular/core';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
+import type { Observable } from 'rxjs';
+import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 
-/** The push client on a phone. Nothing runs in a desktop browser. */
+/** A notice to customers' phones, in the push service's own fields (less the app id, added here). */
+export interface Notice {
+  include_player_ids: string[];
+  headings: { en: string };
+  contents: { en: string };
+  data: Record<string, unknown>;
+}
+
+/**
+ * The push client on a phone (nothing runs in a desktop browser), and the posting of notices.
+ * Notices go to the deployment's relay with the shop token: the push service's secret key
+ * stays on the relay and never ships inside the app.
+ */
 @Injectable({ providedIn: 'root' })
 export class Push {
-  init(_appId: string, _senderId: string): void {
-    // The phone client is wired with the chat notices.
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(APP_CONFIG);
+  private readonly deploy = inject(DEPLOY_CONFIG);
+  private client: Promise<OneSignalPlugin> | null = null;
+
+  /** Starts the client once. The sender id is the native project's messaging setting with this client. */
+  init(appId: string, senderId: string): void {
+    if (!appId || !senderId || this.client || !Capacitor.isNativePlatform()) return;
+    this.client = import('onesignal-cordova-plugin').then(({ default: OneSignal }) => {
+      OneSignal.initialize(appId);
+      // Left to display: notices that arrive in the foreground show as system notifications.
+      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) =>
+        console.log('notification received', event.getNotification().notificationId),
+      );
+      OneSignal.Notifications.addEventListener('click', (event) => console.log('notification opened', event.notification.notificationId));
+      return OneSignal;
+    });
+    this.client.catch((err: unknown) => console.log('push', err instanceof Error ? err.message : String(err)));
   }
 
-  playerId(): Promise<string | null> {
-    return Promise.resolve(null);
+  /** This installation's player id, when the client runs and has one. */
+  async playerId(): Promise<string | null> {
+    if (!this.client) return null;
+    try {
+      const id = await (await this.client).User.pushSubscription.getIdAsync();
+      return typeof id === 'string' && id !== '' ? id : null;
+    } catch (err) {
+      console.log('push', err instanceof Error ? err.message : String(err));
+      return null;
+    }
+  }
+
+  postNotice(notice: Notice, token: string | null): Observable<unknown> {
+    return this.http.post<unknown>(
+      this.deploy.pushNoticeEndpoint,
+      { app_id: this.config.oneSignalAppId, ...notice },
+      { headers: new HttpHeaders({ 'Content-Type': 'application/json', Authorization: token ?? '' }) },
+    );
   }
 }

@@ -50,7 +50,8 @@ export class Cue {
     void pending?.then((el) => el.dismiss()).catch(() => undefined);
   }
 
-  async showToast(message: string, duration?: number, position?: ToastPosition): Promise<void> {
+  /** Shows a toast; answers it, so that a screen can take it down early. */
+  async showToast(message: string, duration?: number, position?: ToastPosition): Promise<HTMLIonToastElement> {
     const toast = await this.toastCtrl.create({
       message,
       duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
@@ -58,6 +59,7 @@ export class Cue {
     });
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
     await toast.present();
+    return toast;
   }
 
   presentErrorAlert(message: string): void {

@@ -1,14 +1,218 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe } from '@ngx-translate/core';
+import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { send } from 'ionicons/icons';
+import { firstValueFrom } from 'rxjs';
+import { Push } from '../../platform/push';
+import { APP_CONFIG } from '../../shell/app-config';
+import { Constants } from '../../shell/constants';
+import { Cue } from '../../shell/cue';
+import { describeError } from '../../shell/describe-error';
+import { Helper } from '../../shell/helper';
+import { AppStorage } from '../../shell/storage';
+import type { Customer } from '../../store/records';
+import { ChatDatabase, type Detach, segment } from '../chat/chat-database';
+import { type Chat, EMPTY_PICTURE, type Message, isDelivered, readMessage } from '../chat/chat-records';
+
+/** How many of the latest messages a conversation opens with. */
+const OPENING_MESSAGES = 20;
 
 @Component({
   selector: 'page-chats',
   templateUrl: './chats.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, TranslatePipe],
+  styleUrl: './chats.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonTextarea, IonButton, IonIcon, TranslatePipe],
+  providers: [Cue],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChatsPage {}
+export class ChatsPage implements OnInit, OnDestroy {
+  private readonly database = inject(ChatDatabase);
+  private readonly storage = inject(AppStorage);
+  private readonly push = inject(Push);
+  private readonly cue = inject(Cue);
+  private readonly translate = inject(TranslateService);
+  private readonly config = inject(APP_CONFIG);
+  private readonly content = viewChild(IonContent);
+  private readonly detach: Detach[] = [];
+  private sending = false;
+  private destroyed = false;
+
+  /** The conversation as the inbox handed it over. */
+  readonly chatParam = input.required<Chat>({ alias: 'chat' });
+  /** The conversation shown: the customer's name, picture and status follow the latest message. */
+  readonly chat = signal<Chat>({ chatId: '', myId: '', chatName: '', chatImage: '', chatStatus: '', dateTimeStamp: '', timeDiff: '', lastMessage: '' });
+  readonly messages = signal<Message[]>([]);
+  readonly newMessageText = signal('');
+  readonly userMe = this.storage.getJson<Customer>(Constants.KEY_USER);
+  chatChild = '';
+  /** Undefined until read; null when the customer has none. */
+  userPlayerId: string | null | undefined = undefined;
+
+  constructor() {
+    addIcons({ send });
+  }
+
+  ngOnInit(): void {
+    this.chat.set({ ...this.chatParam() });
+    const { chatId, myId } = this.chat();
+    try {
+      this.chatChild = Helper.getChatChild(segment(myId), segment(chatId));
+    } catch (err) {
+      console.log('chats', describeError(err));
+      return;
+    }
+    this.detach.push(
+      this.database.listenChildren(
+        `${Constants.REF_CHAT}/${this.chatChild}`,
+        {
+          added: (value) => {
+            if (!value || typeof value !== 'object') return;
+            this.addMessage(readMessage(value as Message, Helper.getLocale()));
+            this.markDelivered();
+            this.scrollList();
+          },
+          error: (err) => console.log('chats', err.message),
+        },
+        OPENING_MESSAGES,
+      ),
+      this.database.readOnce(
+        `${Constants.REF_USERS_FCM_IDS}/${chatId}`,
+        (value) => (this.userPlayerId = typeof value === 'string' && value !== '' ? value : null),
+        (err) => console.log('playerId', err.message),
+      ),
+    );
+    void firstValueFrom(this.translate.get('just_moment')).then((text: string) => {
+      if (!this.destroyed) void this.showToast(text);
+    });
+  }
+
+  ionViewDidEnter(): void {
+    this.scrollList();
+  }
+
+  addMessage(message: Message): void {
+    this.messages.update((list) => [...list, message]);
+    const mine = message.senderId === this.chat().myId;
+    this.chat.update((chat) => ({
+      ...chat,
+      chatImage: text(mine ? message.recipientImage : message.senderImage),
+      chatName: text(mine ? message.recipientName : message.senderName),
+      chatStatus: text(mine ? message.recipientStatus : message.senderStatus),
+    }));
+  }
+
+  markDelivered(): void {
+    const list = this.messages();
+    const last = list.at(-1);
+    if (!last) return;
+    if (last.senderId !== this.chat().myId) {
+      this.replaceLast({ ...last, delivered: true });
+      let path: string;
+      try {
+        path = `${Constants.REF_CHAT}/${this.chatChild}/${segment(last.id)}/delivered`;
+      } catch (err) {
+        console.log('delivered', describeError(err));
+        return;
+      }
+      this.database.set(path, true).catch((err: unknown) => console.log('delivered', describeError(err)));
+    } else if (!isDelivered(last.delivered)) {
+      const delivered = { ...last, delivered: true };
+      this.replaceLast(delivered);
+      if (this.userPlayerId) void this.notifyMessages([delivered]);
+    }
+  }
+
+  async notifyMessages(list: Message[]): Promise<void> {
+    const playerId = this.userPlayerId;
+    if (!playerId) return;
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['new_msg', 'new_msgs', 'new_msg_from', 'new_msgs_from']));
+    const many = list.length > 1;
+    this.push
+      .postNotice(
+        {
+          include_player_ids: [playerId],
+          headings: { en: many ? t['new_msgs'] : t['new_msg'] },
+          contents: { en: `${many ? t['new_msgs_from'] : t['new_msg_from']} ${this.config.appName}` },
+          data: { msgs: list },
+        },
+        this.storage.getText(Constants.ADMIN_API_KEY),
+      )
+      .subscribe({
+        next: (reply) => console.log('notice', reply),
+        error: (err: unknown) => console.log('notice', describeError(err)),
+      });
+  }
+
+  async send(): Promise<void> {
+    const typed = this.newMessageText();
+    if (!typed || typed.trim() === '') {
+      void this.showToast(await firstValueFrom(this.translate.get('type_message')));
+      return;
+    }
+    // One message per tap: the text stays until the database has it.
+    if (this.sending) return;
+    this.sending = true;
+    const chat = this.chat();
+    const avatar = this.userMe?.avatar_url;
+    try {
+      await this.database.sendMessage({
+        chatId: this.chatChild,
+        body: typed,
+        dateTimeStamp: String(Date.now()),
+        delivered: false,
+        sent: true,
+        recipientId: chat.chatId,
+        recipientImage: chat.chatImage,
+        recipientName: chat.chatName,
+        recipientStatus: chat.chatStatus,
+        senderId: chat.myId,
+        senderName: this.config.appName,
+        senderStatus: this.config.appName,
+        senderImage: typeof avatar === 'string' && avatar !== '' ? avatar : EMPTY_PICTURE,
+      });
+      if (this.newMessageText() === typed) this.newMessageText.set('');
+    } catch (err) {
+      console.log('send', describeError(err));
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  protected setText(value: string | null | undefined): void {
+    this.newMessageText.set(value ?? '');
+  }
+
+  protected isMine(message: Message): boolean {
+    return message.senderId === this.chat().myId;
+  }
+
+  scrollList(): void {
+    // After the new bubble is drawn.
+    setTimeout(() => void this.content()?.scrollToBottom(300));
+  }
+
+  showToast(message: string): Promise<HTMLIonToastElement> {
+    return this.cue.showToast(message, 3000, 'bottom');
+  }
+
+  private replaceLast(message: Message): void {
+    this.messages.update((list) => [...list.slice(0, -1), message]);
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
+    for (const stop of this.detach) stop();
+  }
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');

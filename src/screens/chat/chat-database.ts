@@ -1,0 +1,94 @@
+import { Injectable, inject } from '@angular/core';
+import type { DataSnapshot, Database } from 'firebase/database';
+import { Cloud } from '../../platform/cloud';
+import { Constants } from '../../shell/constants';
+import type { Message } from './chat-records';
+
+type Sdk = typeof import('firebase/database');
+
+/** A chat id or key as one path segment: anything that would reach another path is refused. */
+export function segment(id: string): string {
+  if (typeof id !== 'string' || id === '' || /[.#$[\]/\u0000-\u001f\u007f]/.test(id)) throw new Error(`not a usable chat id: ${JSON.stringify(id)}`);
+  return id;
+}
+
+/** Stops a listener or a pending read; safe to call before the database has loaded, and more than once. */
+export type Detach = () => void;
+
+export interface ChildEvents {
+  added?: (value: unknown, key: string | null) => void;
+  changed?: (value: unknown, key: string | null) => void;
+  error?: (err: Error) => void;
+}
+
+/** The chat's paths in the realtime database, shared with the customers' app. */
+@Injectable({ providedIn: 'root' })
+export class ChatDatabase {
+  private readonly cloud = inject(Cloud);
+
+  private async open(): Promise<{ sdk: Sdk; db: Database }> {
+    const [sdk, db] = await Promise.all([import('firebase/database'), this.cloud.database()]);
+    return { sdk, db };
+  }
+
+  /** Added and changed children of a path, the last `limit` of them in key order when given. */
+  listenChildren(path: string, events: ChildEvents, limit?: number): Detach {
+    return this.attach(events.error, ({ sdk, db }) => {
+      const base = sdk.ref(db, path);
+      const source = limit ? sdk.query(base, sdk.limitToLast(limit)) : base;
+      const offs: (() => void)[] = [];
+      const report = (handler?: (value: unknown, key: string | null) => void) => (snap: DataSnapshot) => handler?.(snap.val(), snap.key);
+      const failed = (err: Error) => events.error?.(err);
+      if (events.added) offs.push(sdk.onChildAdded(source, report(events.added), failed));
+      if (events.changed) offs.push(sdk.onChildChanged(source, report(events.changed), failed));
+      return () => offs.forEach((off) => off());
+    });
+  }
+
+  /** One read of a path's value (the local database answers listeners, not `get`). */
+  readOnce(path: string, done: (value: unknown) => void, error?: (err: Error) => void): Detach {
+    return this.attach(error, ({ sdk, db }) => sdk.onValue(sdk.ref(db, path), (snap) => done(snap.val()), (err) => error?.(err), { onlyOnce: true }));
+  }
+
+  async set(path: string, value: unknown): Promise<void> {
+    const { sdk, db } = await this.open();
+    await sdk.set(sdk.ref(db, path), value);
+  }
+
+  /**
+   * Writes a new message under its conversation with a generated key, then, once that write is
+   * confirmed, the same record as both inbox entries (neither awaited). Answers the stored record.
+   */
+  async sendMessage(message: Omit<Message, 'id' | 'timeDiff'>): Promise<Message> {
+    // Every path is checked before anything is written.
+    const conversation = `${Constants.REF_CHAT}/${segment(message.chatId)}`;
+    const inbox = [
+      `${Constants.REF_INBOX}/${segment(message.recipientId)}/${segment(message.senderId)}`,
+      `${Constants.REF_INBOX}/${segment(message.senderId)}/${segment(message.recipientId)}`,
+    ];
+    const { sdk, db } = await this.open();
+    const target = sdk.push(sdk.ref(db, conversation));
+    const record: Message = { ...message, id: target.key ?? '' };
+    await sdk.set(target, record);
+    for (const path of inbox) sdk.set(sdk.ref(db, path), record).catch((err: unknown) => console.log('inbox', String(err)));
+    return record;
+  }
+
+  private attach(error: ((err: Error) => void) | undefined, start: (open: { sdk: Sdk; db: Database }) => () => void): Detach {
+    let stop: (() => void) | null = null;
+    let detached = false;
+    this.open().then(
+      (open) => {
+        if (!detached) stop = start(open);
+      },
+      (err: unknown) => {
+        if (!detached) error?.(err instanceof Error ? err : new Error(String(err)));
+      },
+    );
+    return () => {
+      detached = true;
+      stop?.();
+      stop = null;
+    };
+  }
+}
