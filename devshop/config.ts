@@ -1,5 +1,6 @@
 // devshop settings from the environment (see README.md).
 import type { FileStoreOptions } from './filestore.ts';
+import type { RealtimeOptions } from './realtime.ts';
 import type { DevshopOptions } from './server.ts';
 
 const ISO_DATE = /^(\d{4})-(\d\d)-(\d\d)(T\d\d:\d\d(:\d\d(\.\d+)?)?(Z|[+-]\d\d:\d\d)?)?$/;
@@ -42,4 +43,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
 /** The file store's own port (it listens on the main server's host). */
 export function fileStoreOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): FileStoreOptions {
   return { port: portFrom(env, 'DEVSHOP_FILESTORE_PORT', 4330) };
+}
+
+/** The realtime database's own port (it listens on the main server's host). */
+export function realtimeOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): RealtimeOptions {
+  return { port: portFrom(env, 'DEVSHOP_DATABASE_PORT', 4320) };
 }

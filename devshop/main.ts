@@ -1,23 +1,28 @@
 // Starts devshop: the local stand-in of the shop, its companion plug-in, the
-// maker's promotion service and the file store. Settings come from the environment (README.md).
-import { fileStoreOptionsFromEnv, optionsFromEnv } from './config.ts';
+// maker's promotion service, the file store, the realtime database (with a
+// customer peer) and the push notices. Settings come from the environment (README.md).
+import { fileStoreOptionsFromEnv, optionsFromEnv, realtimeOptionsFromEnv } from './config.ts';
 import { fileStoreModule } from './filestore.ts';
+import { noticesModule } from './notices.ts';
+import { peerModule } from './peer.ts';
+import { realtimeModule } from './realtime.ts';
 import { createDevshop } from './server.ts';
 
 // Inside the promise, so that a bad setting ends with its message rather than a stack.
 Promise.resolve()
   .then(() => {
     const fileStore = fileStoreModule(fileStoreOptionsFromEnv());
+    const database = realtimeModule(realtimeOptionsFromEnv());
     return createDevshop({
       ...optionsFromEnv(),
-      // Later parts (realtime database, push service) join here.
-      modules: [fileStore],
-    }).then((shop) => ({ shop, fileStore }));
+      modules: [fileStore, database, peerModule(database), noticesModule()],
+    }).then((shop) => ({ shop, fileStore, database }));
   })
   .then(
-    ({ shop, fileStore }) => {
+    ({ shop, fileStore, database }) => {
       console.log(`devshop listening on ${shop.url}`);
       console.log(`devshop file store listening on ${fileStore.url()} (bucket ${fileStore.bucket})`);
+      console.log(`devshop database listening on ${database.url()}`);
       const stop = () => {
         shop.close().then(() => process.exit(0));
       };

@@ -1,0 +1,70 @@
+// The push notices endpoint: the app asks devshop (with the shop's token) to
+// notify a customer, instead of calling the push service with its secret key.
+// Bodies and answers follow the push service's "create notification" call;
+// every accepted notice is recorded for tests.
+import { randomUUID } from 'node:crypto';
+import type { DevshopApp, DevshopModule } from './app.ts';
+import { type Reply, isObject } from './core.ts';
+
+export interface Notice {
+  id: string;
+  receivedAt: string;
+  /** The customer id of the token's user. */
+  user: string;
+  app_id: unknown;
+  include_player_ids: string[];
+  headings: unknown;
+  contents: { en: string } & Record<string, unknown>;
+  data: unknown;
+}
+
+export class NoticesModule implements DevshopModule {
+  readonly name = 'notices';
+  private notices: Notice[] = [];
+
+  install(app: DevshopApp): void {
+    app.router.post('/push/notices', (ctx) => this.accept(ctx.body, ctx.user!.id), { auth: true });
+    app.router.get('/__devshop/notices', () => ({ body: this.notices }));
+  }
+
+  reset(): void {
+    this.notices = [];
+  }
+
+  list(): readonly Notice[] {
+    return this.notices;
+  }
+
+  private accept(body: unknown, user: string): Reply {
+    const errors: string[] = [];
+    const b = isObject(body) ? body : {};
+    const ids = b['include_player_ids'];
+    if (!Array.isArray(ids) || ids.length === 0) {
+      errors.push('You must include which players, segments, or tags you wish to send this notification to.');
+    } else {
+      for (const id of ids) {
+        if (typeof id !== 'string' || id.trim() === '') errors.push(`Incorrect player_id format in include_player_ids: ${JSON.stringify(id)}`);
+      }
+    }
+    const contents = b['contents'];
+    if (!isObject(contents) || typeof contents['en'] !== 'string' || contents['en'].trim() === '') {
+      errors.push('Message Notifications must have English language content');
+    }
+    if (errors.length) return { status: 400, body: { errors } };
+
+    const notice: Notice = {
+      id: randomUUID(),
+      receivedAt: new Date().toISOString(),
+      user,
+      app_id: b['app_id'] ?? null,
+      include_player_ids: ids as string[],
+      headings: b['headings'] ?? null,
+      contents: contents as Notice['contents'],
+      data: b['data'] ?? null,
+    };
+    this.notices.push(notice);
+    return { body: { id: notice.id, recipients: new Set(notice.include_player_ids).size } };
+  }
+}
+
+export const noticesModule = (): NoticesModule => new NoticesModule();

@@ -1,0 +1,122 @@
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { type Database, getDatabase, onChildAdded, onValue, ref } from 'firebase/database';
+import { peerModule } from './peer.ts';
+import { realtimeModule } from './realtime.ts';
+import { assertWpError, startShop } from './test-support.ts';
+
+describe('customer peer', () => {
+  const database = realtimeModule({ port: 0 });
+  let t: Awaited<ReturnType<typeof startShop>>;
+  let app: FirebaseApp;
+  let db: Database;
+  const stored = async (path: string) => (await t.call('GET', `/__devshop/database?path=${path}`, { token: null })).body;
+  const peer = (route: string, body: unknown) => t.call('POST', `/__devshop/peer/${route}`, { token: null, body });
+
+  before(async () => {
+    t = await startShop({ modules: [database, peerModule(database)] });
+    app = initializeApp({ databaseURL: database.url(), projectId: 'pelmora-demo00' }, 'peer-test-app');
+    db = getDatabase(app);
+  });
+  after(async () => {
+    await deleteApp(app);
+    await t.shop.close();
+  });
+
+  it('sends a message as the customer, seen live by the app, with both inbox entries', async () => {
+    const customer = (await t.call('GET', '/wp-json/wc/v2/customers/21')).body;
+    const seen: any[] = [];
+    onChildAdded(ref(db, 'voza/chats/7admin-21'), (s) => seen.push(s.val()));
+    const before = Date.now();
+    const res = await peer('send', { customer: 21, text: 'Is it Thursday yet?' });
+    assert.equal(res.status, 200);
+    const m = res.body;
+    assert.deepEqual(m, {
+      id: m.id,
+      chatId: '7admin-21',
+      body: 'Is it Thursday yet?',
+      dateTimeStamp: m.dateTimeStamp,
+      senderId: '21',
+      senderName: 'Amelia Hart',
+      senderImage: customer.avatar_url,
+      senderStatus: m.senderStatus,
+      recipientId: '7admin',
+      recipientName: 'Pelmora Admin',
+      recipientImage: m.recipientImage,
+      recipientStatus: m.recipientStatus,
+      delivered: false,
+      sent: true,
+    });
+    assert.match(m.dateTimeStamp, /^\d+$/);
+    assert.ok(Number(m.dateTimeStamp) >= before && Number(m.dateTimeStamp) <= Date.now());
+    for (const member of ['senderStatus', 'recipientImage', 'recipientStatus']) assert.ok(typeof res.body[member] === 'string' && res.body[member], member);
+
+    await new Promise<void>((resolve) => {
+      const check = () => (seen.at(-1)?.id === m.id ? resolve() : setTimeout(check, 20));
+      check();
+    });
+    assert.deepEqual(seen.at(-1), m);
+    assert.equal(seen.length, 31, 'after the seeded thirty');
+    assert.deepEqual(await stored('voza/inbox/7admin/21'), m);
+    assert.deepEqual(await stored('voza/inbox/21/7admin'), m);
+  });
+
+  it('starts a conversation for a customer who had none', async () => {
+    const m = (await peer('send', { customer: '22', text: 'Hallo!' })).body;
+    assert.equal(m.chatId, '7admin-22');
+    assert.equal(m.senderName, 'Lukas Becker');
+    assert.deepEqual(Object.keys(await stored('voza/chats/7admin-22')), [m.id]);
+    assert.equal((await stored('voza/inbox/7admin/22')).id, m.id);
+  });
+
+  it('publishes a player id and marks the administrator\'s messages delivered', async () => {
+    assert.deepEqual((await peer('player-id', { customer: 26, playerId: 'player-of-26' })).body, { ok: true });
+    assert.equal(await stored('voza/user_fcm_ids/26'), 'player-of-26');
+
+    // 26's last message (also its inbox entry) is the admin's, stored with delivered: 1.
+    const res = await peer('delivered', { customer: '26' });
+    assert.equal(res.body.ok, true);
+    const messages = Object.values<any>(await stored('voza/chats/7admin-26'));
+    assert.deepEqual(res.body.delivered, messages.filter((x) => x.senderId === '7admin').map((x) => x.id));
+    assert.ok(messages.every((x) => x.delivered === true));
+    assert.equal((await stored('voza/inbox/7admin/26')).delivered, true);
+    assert.equal((await stored('voza/inbox/26/7admin')).delivered, true);
+
+    const amelia = (await peer('delivered', { customer: 21 })).body.delivered;
+    assert.equal(amelia.length, 4, 'the four undelivered ones, not those already delivered');
+    assert.deepEqual((await peer('delivered', { customer: 21 })).body.delivered, []);
+  });
+
+  it('refuses what no customer\'s app would send', async () => {
+    const cases: [string, string, unknown][] = [
+      ['no customer', 'send', { text: 'Hi' }],
+      ['the admin', 'send', { customer: '7admin', text: 'Hi' }],
+      ['a name', 'player-id', { customer: 'amelia', playerId: 'x' }],
+      ['no text', 'send', { customer: 21 }],
+      ['blank text', 'send', { customer: 21, text: '  ' }],
+      ['no player id', 'player-id', { customer: 21 }],
+      ['no customer to mark', 'delivered', {}],
+    ];
+    for (const [note, route, body] of cases) assertWpError(await peer(route, body), 400, 'devshop_peer', note);
+
+    await t.call('POST', '/__devshop/database/stop', { token: null });
+    assertWpError(await peer('send', { customer: 21, text: 'Hi' }), 503, 'devshop_database_stopped');
+    await t.call('POST', '/__devshop/database/start', { token: null });
+  });
+
+  it('works by hand: npm run peer -- send', async () => {
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', 'devshop/peer-cli.ts', 'send', '34', 'Hello', 'from', 'the', 'shell'], {
+      env: { ...process.env, DEVSHOP_DATABASE_PORT: String(database.listenPort), DEVSHOP_PORT: String(t.shop.port) },
+      timeout: 30000,
+    });
+    const written = JSON.parse(stdout);
+    assert.equal(written.body, 'Hello from the shell');
+    assert.equal(written.senderName, "Zoë O'Neill");
+    assert.deepEqual(await stored(`voza/chats/7admin-34/${written.id}`), written);
+    const seen = await new Promise<any>((resolve) => onValue(ref(db, 'voza/inbox/7admin/34'), (s) => resolve(s.val()), { onlyOnce: true }));
+    assert.equal(seen.id, written.id);
+  });
+});

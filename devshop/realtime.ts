@@ -1,0 +1,243 @@
+// The realtime database: firebase-server (the database's wire protocol) on its
+// own port, seeded with the chat on every reset, plus test controls on the main
+// server: read a path, stop the database (connections dropped, port closed) and
+// start it again with the data it had.
+import { type IncomingMessage, type Server, createServer } from 'node:http';
+import FirebaseServer from 'firebase-server';
+import type { DevshopApp, DevshopModule } from './app.ts';
+import { DATABASE_NAMESPACE, seedChats } from './chat-seed.ts';
+import { WpError, closeServer, listenOn } from './core.ts';
+
+export interface RealtimeOptions {
+  /** Default 4320; 0 = any free port (kept across stop and start). */
+  port?: number;
+  /** The one namespace served (the `ns` of the app's database address). */
+  namespace?: string;
+}
+
+// The parts of firebase-server 1.1.0 (and of its Firebase 8 client) used here.
+interface V8Ref {
+  child(path: string): V8Ref;
+  on(event: string, cb: (snap: unknown) => void): unknown;
+  off(event: string, cb: (snap: unknown) => void): void;
+  once(event: string, cb: (snap: { val(): unknown }) => void): unknown;
+  set(value: unknown): Promise<void>;
+}
+interface ServerInternals {
+  baseRef: V8Ref;
+  targaryen: { with(updates: { data: unknown }): unknown };
+  wss: { clients: Set<{ terminate(): void }>; on(event: string, cb: (...args: unknown[]) => void): void };
+  app: { delete(): Promise<void> };
+}
+type WireSocket = {
+  on(event: 'message', cb: (data: unknown) => void): void;
+  on(event: 'close', cb: () => void): void;
+  send(data: string): void;
+};
+
+/**
+ * firebase-server, with what the current client needs besides: an answer to its
+ * keep-alive ping (else it drops an idle connection as unhealthy after 30 s), and
+ * its listeners dropped on unlisten and on disconnect (firebase-server keeps them).
+ */
+class WireServer extends (FirebaseServer as unknown as new (options: object, name: string, data: unknown) => object) {
+  protected handleConnection(ws: WireSocket): void {
+    const self = this as unknown as ServerInternals;
+    const listening: { path: string; ref: V8Ref; cb: (snap: unknown) => void }[] = [];
+    const track = (ref: V8Ref, path: string): V8Ref =>
+      new Proxy(ref, {
+        get(target, key) {
+          if (key === 'child') return (p: string) => track(target.child(p), p);
+          if (key === 'on') {
+            return (event: string, cb: (snap: unknown) => void) => {
+              listening.push({ path, ref: target, cb });
+              return target.on(event, cb);
+            };
+          }
+          const value = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+    const root = track(self.baseRef, '');
+    ws.on('message', (data) => {
+      let message: { t?: string; d?: { t?: string; a?: string; b?: { p?: string } } };
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return; // one frame of a longer message
+      }
+      if (message?.t === 'c' && message.d?.t === 'p') ws.send(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
+      if (message?.t === 'd' && message.d?.a === 'n') {
+        const path = (message.d.b?.p ?? '').replace(/^\//, '');
+        const i = listening.findIndex((l) => l.path === path);
+        if (i < 0) return;
+        const [l] = listening.splice(i, 1);
+        l.ref.off('value', l.cb);
+      }
+    });
+    ws.on('close', () => {
+      for (const l of listening.splice(0)) l.ref.off('value', l.cb);
+    });
+    // The base class reads `this.baseRef` on every request: hand it the tracking one.
+    const view = new Proxy(this, {
+      get: (target, key) => (key === 'baseRef' ? root : Reflect.get(target, key, target)),
+      set: (target, key, value) => Reflect.set(target, key, value, target),
+    });
+    (FirebaseServer.prototype as unknown as { handleConnection(ws: WireSocket): void }).handleConnection.call(view, ws);
+  }
+}
+
+export class RealtimeDatabase implements DevshopModule {
+  readonly name = 'realtime';
+  readonly namespace: string;
+  private readonly http: Server = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://db');
+    if (url.pathname === '/.lp') {
+      // A browser whose WebSocket failed once (the database was stopped) tries long polling
+      // next, which this server does not speak: clear the mark and close the poll, so that
+      // the next attempt is a WebSocket again.
+      const cb = /^\d+$/.test(url.searchParams.get('cb') ?? '') ? url.searchParams.get('cb') : '';
+      res.writeHead(200, { 'Content-Type': 'application/javascript; charset=UTF-8', 'Cache-Control': 'no-store' });
+      res.end(
+        "try { parent.localStorage.removeItem('firebase:previous_websocket_failure'); } catch (e) {}\n" +
+          (cb ? `try { parent['pLPCommand${cb}']('close'); } catch (e) {}\n` : ''),
+      );
+      return;
+    }
+    res.writeHead(404, { 'Content-Type': 'application/json; charset=UTF-8' });
+    res.end(JSON.stringify({ error: 'Not found: this is a realtime database; connect with the Firebase client.' }));
+  });
+  private server: ServerInternals | undefined;
+  private port = 0;
+  private host = '127.0.0.1';
+  private base = '';
+  private running = false;
+  private startCount = 0;
+  private readonly warned = new Set<string>();
+
+  constructor(private readonly options: RealtimeOptions = {}) {
+    this.namespace = options.namespace ?? DATABASE_NAMESPACE;
+  }
+
+  /** The database address as the app's settings give it, e.g. http://127.0.0.1:4320?ns=pelmora-demo. */
+  url(): string {
+    return `${this.base}?ns=${this.namespace}`;
+  }
+
+  /** The port, known once it listens (also while stopped). */
+  get listenPort(): number {
+    return this.port;
+  }
+
+  isRunning(): boolean {
+    return this.running;
+  }
+
+  /** How many times it started listening, the first time included. */
+  get starts(): number {
+    return this.startCount;
+  }
+
+  install(app: DevshopApp): void {
+    const r = app.router;
+    r.get('/__devshop/database', async (ctx) => ({ body: await this.read(ctx.query.get('path') ?? '') }));
+    r.post('/__devshop/database/stop', async () => {
+      await this.stop();
+      return { body: { ok: true, running: false } };
+    });
+    r.post('/__devshop/database/start', async () => {
+      await this.start();
+      return { body: { ok: true, running: true } };
+    });
+  }
+
+  async listen(app: DevshopApp): Promise<void> {
+    this.host = app.host;
+    this.port = await listenOn(this.http, this.options.port ?? 4320, this.host);
+    this.running = true;
+    this.startCount++;
+    const shownHost = new URL(app.baseUrl()).hostname;
+    this.base = `http://${shownHost}:${this.port}`;
+    const server = new WireServer(
+      {
+        server: this.http,
+        verifyClient: (info: { req: IncomingMessage }, done: (ok: boolean, status?: number, message?: string) => void) => {
+          const ns = new URL(info.req.url ?? '/', 'http://db').searchParams.get('ns') ?? '';
+          if (ns === this.namespace) return done(true);
+          if (!this.warned.has(ns)) {
+            this.warned.add(ns);
+            console.warn(`devshop database: refused a client for namespace "${ns}"; this one serves "${this.namespace}"`);
+          }
+          done(false, 404, 'Unknown namespace');
+        },
+      },
+      // Sent in the handshake: the client connects to this host from then on.
+      `${shownHost}:${this.port}`,
+      null,
+    ) as unknown as ServerInternals & { setAuthSecret(secret: string): void };
+    // The client in emulator mode signs in as "owner"; let it, as the emulator does.
+    server.setAuthSecret('owner');
+    // ws forwards the HTTP server's errors (a failed restart) to itself: keep them from crashing devshop.
+    server.wss.on('error', () => {});
+    this.server = server;
+  }
+
+  reset(app: DevshopApp): void {
+    this.load(seedChats(app.shop()));
+    // A test that stopped the database must not leave it stopped for the next one.
+    if (!this.running && this.server) {
+      this.start().catch((error) => console.error('devshop database: could not start again', error));
+    }
+  }
+
+  async close(): Promise<void> {
+    this.dropClients();
+    await closeServer(this.http);
+    this.running = false;
+    await this.server?.app.delete();
+    this.server = undefined;
+  }
+
+  /** Drops every connection and closes the port; the data stays. */
+  async stop(): Promise<void> {
+    if (!this.running) return;
+    this.running = false;
+    this.dropClients();
+    await closeServer(this.http);
+  }
+
+  /** Listens again on the same port, with the data it had. */
+  async start(): Promise<void> {
+    if (this.running || !this.server) return;
+    await listenOn(this.http, this.port, this.host);
+    this.running = true;
+    this.startCount++;
+  }
+
+  /** The value at a path (null when nothing is there). */
+  read(path: string): Promise<unknown> {
+    const server = this.server;
+    if (!server) return Promise.resolve(null);
+    const clean = path.replace(/^\/+|\/+$/g, '');
+    if (/[.#$[\]]/.test(clean) || clean.includes('//')) {
+      throw new WpError(400, 'devshop_bad_path', 'A database path may not contain ".", "#", "$", "[", "]" or empty segments.');
+    }
+    const ref = clean ? server.baseRef.child(clean) : server.baseRef;
+    return new Promise((resolve) => ref.once('value', (snap) => resolve(snap.val())));
+  }
+
+  /** Replaces the whole tree; listening clients get the new data. */
+  load(data: unknown): void {
+    const server = this.server;
+    if (!server) return;
+    server.targaryen = server.targaryen.with({ data }) as ServerInternals['targaryen'];
+    // The internal client is offline: the write applies at once and is never acknowledged.
+    void server.baseRef.set(data);
+  }
+
+  private dropClients(): void {
+    for (const client of this.server?.wss.clients ?? []) client.terminate();
+  }
+}
+
+export const realtimeModule = (options?: RealtimeOptions): RealtimeDatabase => new RealtimeDatabase(options);
