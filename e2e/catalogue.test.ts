@@ -39,7 +39,7 @@ async function allCategories(request: APIRequestContext): Promise<Category[]> {
 /** Signed in, with or without the category cache, on the dashboard. */
 async function start(page: Page, request: APIRequestContext, withCache: boolean): Promise<void> {
   const session = await signedInStorage(request);
-  const cache = withCache ? { voza_categories: JSON.stringify(await allCategories(request)) } : {};
+  const cache: Record<string, string> = withCache ? { voza_categories: JSON.stringify(await allCategories(request)) } : {};
   await seedStorage(page, { ...session, ...cache });
   await page.goto('/');
   await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });

@@ -156,7 +156,7 @@ test('back dismisses the alert opened first, also when a later one closes on a b
   await expect(page.locator('ion-alert')).toHaveCount(1);
   // A choice list as a select opens it: an alert that closes on a backdrop tap, on top of the first.
   await page.evaluate(async () => {
-    const choices = document.createElement('ion-alert') as HTMLIonAlertElement;
+    const choices = document.createElement('ion-alert') as HTMLElement & { present(): Promise<void> };
     Object.assign(choices, { header: 'Choices', inputs: [{ type: 'radio', label: 'One', value: 1 }], buttons: ['OK'], backdropDismiss: true });
     choices.classList.add('choices');
     document.body.appendChild(choices);

@@ -1,10 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  DEVSHOP,
   activePage,
   chooseMenuEntry,
   clearShopRequests,
   collectConsole,
   dismissDemoAlert,
+  expectNoSeriousFindings,
+  expectToast,
+  forceFailure,
   openMenu,
   pressBack,
   resetShop,
@@ -14,6 +18,8 @@ import {
 } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
+
+const subscriptions = async (page: Page) => (await (await page.request.get(`${DEVSHOP}/__devshop/subscriptions`)).json()) as { body: unknown }[];
 
 /** A horizontal swipe across the middle of the screen. */
 async function swipe(page: Page, fromX: number, toX: number): Promise<void> {
@@ -84,7 +90,7 @@ test.describe('demo build on a device', () => {
     });
   });
 
-  test('the first start shows the language page, then the popup 30 s later; the next start does not', async ({ page }) => {
+  test('the first start shows the language page, then the popup 30 s later; the next start does not', async ({ page, request }) => {
     test.setTimeout(90_000);
     await page.goto('/');
     await expect(activePage(page, 'page-managelanguage')).toBeVisible({ timeout: 8000 });
@@ -92,6 +98,40 @@ test.describe('demo build on a device', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.voza_is_demo_mode'))).toBe('true');
     await expect(page.locator('ion-modal page-kr_popup')).toHaveCount(0);
     await expect(page.locator('ion-modal page-kr_popup')).toBeAttached({ timeout: 32_000 });
+
+    // The popup: its texts, the address check, a failed and a successful subscription.
+    const popup = page.locator('ion-modal page-kr_popup');
+    await expect(popup).toBeVisible();
+    await expect(popup.locator('h2')).toHaveText('Stay in touch.');
+    await expect(popup.locator('p')).toHaveText('Stay connected for Future updates and new products.');
+    await expectNoSeriousFindings(page, 'subscription popup');
+
+    const email = popup.locator('ion-input.email input');
+    const subscribe = () => popup.locator('ion-button.subscribe-now').click();
+    const clearToasts = () => page.locator('ion-toast').evaluateAll((els) => els.forEach((e) => e.remove()));
+    const long = `${'a'.repeat(71 - '@example.com'.length)}@example.com`;
+    for (const refused of ['', long, 'jane@example.c', 'jane.doe+news@example.com']) {
+      await email.fill(refused);
+      await subscribe();
+      await expectToast(page, 'Please provide your Email.');
+      await clearToasts();
+    }
+    expect(await subscriptions(page)).toEqual([]);
+
+    await forceFailure(request, { route: '/promo/api/subscribe', status: 500, times: 1 });
+    await email.fill('jane+news@example.com');
+    await subscribe();
+    await expectToast(page, 'Could not subscribe just now. Please try again.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(popup).toBeVisible();
+    await clearToasts();
+
+    await subscribe();
+    await expectToast(page, 'Submitted successfully.');
+    await expect(popup).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    // The refused one never reached the service.
+    expect((await subscriptions(page)).map((s) => s.body)).toEqual([{ email: 'jane+news@example.com', source: 'tarvo_application_pelmora' }]);
 
     await page.reload();
     await expect(activePage(page, 'page-signin')).toBeVisible({ timeout: 8000 });
