@@ -85,7 +85,8 @@ test('back while signing in leaves no indicator and no late change of the root p
 });
 
 test('a shop that never answers ends in a failure within the time-out', async ({ page, request }) => {
-  test.setTimeout(90_000);
+  // The page's clock runs as usual until the wait is jumped over.
+  await page.clock.install();
   await seedStorage(page, await signedInStorage(request));
   await page.goto('/');
   await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
@@ -97,11 +98,11 @@ test('a shop that never answers ends in a failure within the time-out', async ({
   await page.locator('page-update_order .choice[data-status="on-hold"]').click();
   await page.locator('page-update_order ion-button.confirm').click();
   await expect(page.locator('ion-loading')).toContainText('Updating..');
-  const started = Date.now();
-  await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 40_000 });
-  const waited = Date.now() - started;
-  expect(waited).toBeGreaterThan(25_000);
-  expect(waited).toBeLessThan(38_000);
+  await page.clock.fastForward(29_000);
+  await page.waitForTimeout(300);
+  await expect(page.locator('ion-loading')).toHaveCount(1);
+  await page.clock.fastForward(1_500);
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await expectToast(page, 'Unable to process your request at this time');
   await expect(activePage(page, 'page-ordersinfo')).toBeVisible();
 });

@@ -91,13 +91,17 @@ test.describe('demo build on a device', () => {
   });
 
   test('the first start shows the language page, then the popup 30 s later; the next start does not', async ({ page, request }) => {
-    test.setTimeout(90_000);
+    // The page's clock runs as usual until the popup's wait is jumped over.
+    await page.clock.install();
     await page.goto('/');
     await expect(activePage(page, 'page-managelanguage')).toBeVisible({ timeout: 8000 });
     // On a device the keys live in the device preferences (here their web stand-in).
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.voza_is_demo_mode'))).toBe('true');
+    await page.clock.fastForward(29_000);
+    await page.waitForTimeout(300);
     await expect(page.locator('ion-modal page-kr_popup')).toHaveCount(0);
-    await expect(page.locator('ion-modal page-kr_popup')).toBeAttached({ timeout: 32_000 });
+    await page.clock.fastForward(1_500);
+    await expect(page.locator('ion-modal page-kr_popup')).toBeAttached();
 
     // The popup: its texts, the address check, a failed and a successful subscription.
     const popup = page.locator('ion-modal page-kr_popup');
