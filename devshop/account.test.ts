@@ -132,3 +132,33 @@ describe('token check on the routes that need one', () => {
     }
   });
 });
+
+describe('sign-in limits and rights', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop({ loginLimits: { perUser: 2, perAddress: 4, lockoutSeconds: 60 } })));
+  after(() => t.shop.close());
+  const signIn = (username: string, password: string) => t.call('POST', TOKEN_PATH, { token: null, body: { username, password } });
+
+  it('refuses a customer who is no shop manager, and keeps customers to their own push registration', async () => {
+    assertWpError(await signIn('ameliahart', 'customerpwd'), 403, '[jwt_auth] not_shop_manager');
+    const now = Math.floor(Date.now() / 1000);
+    const customer = signJwt({ iat: now, exp: now + 100, data: { user: { id: '21' } } }, 'test-secret');
+    const register = (user: number) =>
+      t.call('POST', `/wp-json/mobile-ecommerce/v1/notification/register/${user}?is_admin=1`, { token: customer, body: { player_id: 'p' } });
+    assert.equal((await register(21)).status, 200);
+    assertWpError(await register(7), 403, 'rest_forbidden');
+    assertWpError(await t.call('GET', '/wp-json/wc/v3/orders?is_admin=1', { token: customer }), 403, 'woocommerce_rest_cannot_view');
+    assert.equal((await t.call('POST', `/wp-json/mobile-ecommerce/v1/notification/register/21?is_admin=1`, { body: { player_id: 'p' } })).status, 200);
+  });
+
+  it('locks a user out after repeated failures, then the address, until a reset', async () => {
+    for (let i = 0; i < 2; i++) assertWpError(await signIn('ameliahart', 'wrong'), 403, '[jwt_auth] incorrect_password');
+    assertWpError(await signIn('Amelia.Hart@example.test', 'customerpwd'), 429, '[jwt_auth] too_many_attempts', 'same user by e-mail');
+    assert.equal((await signIn('shopadmin', 'secretpwd')).status, 200, 'other users still sign in');
+    // Two more failures from this address reach its limit of four.
+    for (const name of ['nobody1', 'nobody2']) assertWpError(await signIn(name, 'x'), 403, '[jwt_auth] invalid_username');
+    assertWpError(await signIn('shopadmin', 'secretpwd'), 429, '[jwt_auth] too_many_attempts', 'address locked');
+    await t.call('POST', '/__devshop/reset', { token: null });
+    assert.equal((await signIn('shopadmin', 'secretpwd')).status, 200);
+  });
+});

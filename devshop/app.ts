@@ -16,6 +16,16 @@ export interface DevshopSettings {
   currencyLabels: 'modern' | 'classic';
   /** How long the shop waits for a picture it fetches from a `src` (whole answer, redirects included). */
   imageFetchTimeoutMs: number;
+  /** The password every seeded customer (not the administrator) signs in with; they are then refused as no shop managers. */
+  customerPassword: string;
+  /** Failed sign-ins before a lock-out: per user, per client address; the lock-out lasts `lockoutSeconds` after the last failure. */
+  loginLimits: LoginLimits;
+}
+
+export interface LoginLimits {
+  perUser: number;
+  perAddress: number;
+  lockoutSeconds: number;
 }
 
 export interface DevshopApp {

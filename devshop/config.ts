@@ -28,8 +28,19 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
   const nowText = env['DEVSHOP_NOW'];
   const now = nowText ? new Date(nowText) : undefined;
   if (nowText && !isIsoDate(nowText)) throw new Error(`DEVSHOP_NOW is not an ISO 8601 date: ${nowText}`);
+  const count = (name: string, fallback: number) => {
+    const n = env[name] ? Number(env[name]) : fallback;
+    if (!Number.isInteger(n) || n < 1) throw new Error(`${name} is not a positive whole number: ${env[name]}`);
+    return n;
+  };
   return {
     host: env['DEVSHOP_HOST'] || '127.0.0.1',
+    customerPassword: env['DEVSHOP_CUSTOMER_PASSWORD'] || 'customerpwd',
+    loginLimits: {
+      perUser: count('DEVSHOP_LOGIN_FAILURES_PER_USER', 5),
+      perAddress: count('DEVSHOP_LOGIN_FAILURES_PER_ADDRESS', 20),
+      lockoutSeconds: count('DEVSHOP_LOGIN_LOCKOUT_SECONDS', 900),
+    },
     port,
     jwtSecret: env['DEVSHOP_JWT_SECRET'] || undefined,
     adminUser: env['DEVSHOP_ADMIN_USER'] || 'shopadmin',

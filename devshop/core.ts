@@ -36,6 +36,8 @@ export interface Reply {
 
 export interface AuthUser {
   id: string;
+  /** Holds `manage_woocommerce` (administrator, shop manager). */
+  manager: boolean;
 }
 
 export interface RequestContext {
@@ -61,7 +63,12 @@ export interface RouteOptions {
   auth?: boolean | 'optional';
   /** The error for a request without a token; WordPress's generic one when absent. */
   denied?: () => WpError;
+  /** Any signed-in user may call it (the handler checks further); otherwise only shop managers. */
+  anyUser?: boolean;
 }
+
+/** Roles that hold WooCommerce's `manage_woocommerce`. */
+export const isManager = (role: string) => role === 'administrator' || role === 'shop_manager';
 
 /** What a WooCommerce route does, which picks the permission error it answers without a token. */
 export type WooAction = 'list' | 'view' | 'create' | 'edit' | 'delete';

@@ -18,6 +18,17 @@ export interface Notice {
   data: unknown;
 }
 
+/** The only fields a notice may carry (what the app sends); anything else is refused, so the relay cannot be used for other push features. */
+const ALLOWED: Record<string, readonly string[] | null> = {
+  app_id: null,
+  include_player_ids: null,
+  headings: ['en'],
+  contents: ['en'],
+  data: ['msgs'],
+};
+export const MAX_PLAYER_IDS = 20;
+export const MAX_NOTICE_BYTES = 64 * 1024;
+
 export class NoticesModule implements DevshopModule {
   readonly name = 'notices';
   private notices: Notice[] = [];
@@ -36,11 +47,22 @@ export class NoticesModule implements DevshopModule {
   }
 
   private accept(body: unknown, user: string): Reply {
+    if (Buffer.byteLength(JSON.stringify(body ?? null)) > MAX_NOTICE_BYTES) {
+      return { status: 413, body: { errors: [`The notice is larger than ${MAX_NOTICE_BYTES} bytes.`] } };
+    }
     const errors: string[] = [];
     const b = isObject(body) ? body : {};
+    for (const [key, value] of Object.entries(b)) {
+      if (!(key in ALLOWED)) errors.push(`Field not allowed: ${key}`);
+      else if (ALLOWED[key] && isObject(value)) {
+        for (const sub of Object.keys(value)) if (!ALLOWED[key]!.includes(sub)) errors.push(`Field not allowed: ${key}.${sub}`);
+      }
+    }
     const ids = b['include_player_ids'];
     if (!Array.isArray(ids) || ids.length === 0) {
       errors.push('You must include which players, segments, or tags you wish to send this notification to.');
+    } else if (ids.length > MAX_PLAYER_IDS) {
+      errors.push(`At most ${MAX_PLAYER_IDS} player ids a notice.`);
     } else {
       for (const id of ids) {
         if (typeof id !== 'string' || id.trim() === '') errors.push(`Incorrect player_id format in include_player_ids: ${JSON.stringify(id)}`);

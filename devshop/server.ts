@@ -3,9 +3,9 @@
 // CORS for the app's origins, WordPress error bodies, Bearer-token checks.
 import { randomBytes } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
-import type { DevshopApp, DevshopModule, DevshopSettings } from './app.ts';
+import type { DevshopApp, DevshopModule, DevshopSettings, LoginLimits } from './app.ts';
 import { ControlPanel } from './control.ts';
-import { type Reply, type RequestContext, Router, WpError, closeServer, listenOn, noRoute, parseBody, readBody } from './core.ts';
+import { type Reply, type RequestContext, Router, WpError, closeServer, isManager, listenOn, noRoute, parseBody, readBody } from './core.ts';
 import { JwtError, verifyJwt } from './jwt.ts';
 import { accountModule } from './routes-account.ts';
 import { catalogModule } from './routes-catalog.ts';
@@ -16,7 +16,8 @@ import { statsModule } from './routes-stats.ts';
 import { seedShop } from './seed.ts';
 import type { ShopData } from './shop.ts';
 
-export interface DevshopOptions extends Partial<Omit<DevshopSettings, 'jwtSecret'>> {
+export interface DevshopOptions extends Partial<Omit<DevshopSettings, 'jwtSecret' | 'loginLimits'>> {
+  loginLimits?: Partial<LoginLimits>;
   port?: number;
   host?: string;
   jwtSecret?: string;
@@ -59,6 +60,8 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     statsAuth: opts.statsAuth ?? 'required',
     currencyLabels: opts.currencyLabels ?? 'modern',
     imageFetchTimeoutMs: opts.imageFetchTimeoutMs ?? 5000,
+    customerPassword: opts.customerPassword ?? 'customerpwd',
+    loginLimits: { perUser: 5, perAddress: 20, lockoutSeconds: 900, ...opts.loginLimits },
   };
   // Taken once: a reset after midnight must still see the same "today".
   const anchor = new Date(opts.now ?? Date.now());
@@ -144,6 +147,11 @@ async function handle(app: DevshopApp, control: ControlPanel, req: IncomingMessa
     };
     if (route.auth === true || (route.auth === 'optional' && req.headers.authorization !== undefined)) {
       ctx.user = authenticate(app, req, route.denied);
+      // A signed-in user without the shop manager's rights: WordPress answers the route's refusal with 403.
+      if (!ctx.user.manager && !route.anyUser) {
+        const denied = route.denied?.() ?? new WpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+        throw new WpError(403, denied.code, denied.message);
+      }
     }
     reply = await route.handler(ctx);
   } catch (error) {
@@ -168,10 +176,11 @@ function authenticate(app: DevshopApp, req: IncomingMessage, denied?: () => WpEr
     throw new WpError(401, 'jwt_auth_invalid_token', e instanceof JwtError ? e.message : 'Invalid token.');
   }
   const user = (payload['data'] as { user?: { id?: unknown } } | undefined)?.user;
-  if (!user || !app.shop().customers.some((c) => String(c.id) === String(user.id))) {
+  const customer = user && app.shop().customers.find((c) => String(c.id) === String(user.id));
+  if (!customer) {
     throw new WpError(401, 'jwt_auth_invalid_token', 'User ID not found in the token');
   }
-  return { id: String(user.id) };
+  return { id: String(customer.id), manager: isManager(customer.role) };
 }
 
 function errorReply(error: WpError): Reply {

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDeps } from './ensure-deps.mjs';
+import { missingTools } from '../companion/test/site.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -64,6 +65,16 @@ results.push(
     failed: num(out, /ℹ fail (\d+)/),
   })),
 );
+// The plug-in's half needs PHP, MariaDB and WordPress; without them only devshop's half runs.
+const companionMissing = missingTools();
+if (companionMissing) console.log(`\ncompanion: skipped — ${companionMissing}`);
+results.push({
+  ...(await run('companion', process.execPath, ['--import', 'tsx', '--test', '--test-reporter=spec', ...listTests('companion/test', 'mjs')], (out) => ({
+    passed: num(out, /ℹ pass (\d+)/),
+    failed: num(out, /ℹ fail (\d+)/),
+  }))),
+  skipped: companionMissing,
+});
 console.log('\n=== building the demo app for the browser tests');
 execSync('npx ng build --configuration demo', { cwd: root, stdio: 'inherit' });
 results.push(
@@ -78,13 +89,14 @@ let failed = 0;
 console.log('\n=== summary');
 for (const r of results) {
   const broken = r.code !== 0 && r.failed === 0 ? 1 : 0;
-  console.log(`${r.name}: ${r.passed} passed, ${r.failed + broken} failed${r.code !== 0 ? ` (exit ${r.code})` : ''}`);
+  const skipped = r.skipped ? ` (plug-in half skipped — ${r.skipped})` : '';
+  console.log(`${r.name}: ${r.passed} passed, ${r.failed + broken} failed${r.code !== 0 ? ` (exit ${r.code})` : ''}${skipped}`);
   passed += r.passed;
   failed += r.failed + broken;
 }
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(results.every((r) => r.code === 0) ? 0 : 1);
 
-function listTests(dir) {
-  return execSync(`ls ${dir}/*.test.ts`, { cwd: root, encoding: 'utf8' }).trim().split('\n').filter(Boolean);
+function listTests(dir, ext = 'ts') {
+  return execSync(`ls ${dir}/*.test.${ext}`, { cwd: root, encoding: 'utf8' }).trim().split('\n').filter(Boolean);
 }

@@ -1,0 +1,169 @@
+<?php
+/**
+ * The settings page in wp-admin (Settings → Pelmora Companion), with the Settings API.
+ *
+ * @package Pelmora_Companion
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Settings page.
+ */
+class Pelmora_Admin {
+
+	const PAGE       = 'pelmora-companion';
+	const CAPABILITY = 'manage_options';
+
+	/**
+	 * Hooks.
+	 */
+	public static function init() {
+		add_action( 'admin_init', array( __CLASS__, 'register' ) );
+		add_action( 'admin_menu', array( __CLASS__, 'menu' ) );
+	}
+
+	/**
+	 * The option and its fields.
+	 */
+	public static function register() {
+		register_setting(
+			self::PAGE,
+			Pelmora_Settings::OPTION,
+			array(
+				'type'              => 'array',
+				'sanitize_callback' => array( __CLASS__, 'sanitize' ),
+				'show_in_rest'      => false,
+			)
+		);
+		add_settings_section( 'pelmora_shop', __( 'Shop', 'pelmora-companion' ), '__return_false', self::PAGE );
+		add_settings_section( 'pelmora_push', __( 'Push notices', 'pelmora-companion' ), '__return_false', self::PAGE );
+		add_settings_section( 'pelmora_access', __( 'Sign-in and access', 'pelmora-companion' ), '__return_false', self::PAGE );
+		$fields = array(
+			array( 'service_fee', __( 'Service fee', 'pelmora-companion' ), 'pelmora_shop', 'text' ),
+			array( 'push_app_id', __( 'Push app id', 'pelmora-companion' ), 'pelmora_push', 'text' ),
+			array( 'push_rest_key', __( 'Push REST API key', 'pelmora-companion' ), 'pelmora_push', 'secret' ),
+			array( 'token_days', __( 'Token life (days)', 'pelmora-companion' ), 'pelmora_access', 'number' ),
+			array( 'cors_origins', __( 'Further app origins (one a line)', 'pelmora-companion' ), 'pelmora_access', 'textarea' ),
+		);
+		foreach ( $fields as list( $key, $label, $section, $kind ) ) {
+			add_settings_field(
+				$key,
+				$label,
+				array( __CLASS__, 'field' ),
+				self::PAGE,
+				$section,
+				array(
+					'key'       => $key,
+					'kind'      => $kind,
+					'label_for' => 'pelmora-' . $key,
+				)
+			);
+		}
+	}
+
+	/**
+	 * The menu entry.
+	 */
+	public static function menu() {
+		add_options_page( __( 'Pelmora Companion', 'pelmora-companion' ), __( 'Pelmora Companion', 'pelmora-companion' ), self::CAPABILITY, self::PAGE, array( __CLASS__, 'page' ) );
+	}
+
+	/**
+	 * One field. The stored REST key is never written into the page.
+	 *
+	 * @param array $args Field arguments.
+	 */
+	public static function field( $args ) {
+		$key   = $args['key'];
+		$name  = Pelmora_Settings::OPTION . '[' . $key . ']';
+		$id    = 'pelmora-' . $key;
+		$value = Pelmora_Settings::get( $key );
+		if ( 'secret' === $args['kind'] ) {
+			$stored = '' !== (string) $value;
+			printf(
+				'<input type="password" id="%1$s" name="%2$s" value="" autocomplete="new-password" class="regular-text" placeholder="%3$s" />',
+				esc_attr( $id ),
+				esc_attr( $name ),
+				esc_attr( $stored ? __( 'A key is stored; leave empty to keep it', 'pelmora-companion' ) : '' )
+			);
+			if ( $stored ) {
+				printf(
+					' <label><input type="checkbox" name="%1$s" value="1" /> %2$s</label>',
+					esc_attr( Pelmora_Settings::OPTION . '[push_rest_key_clear]' ),
+					esc_html__( 'Remove the stored key', 'pelmora-companion' )
+				);
+			}
+			return;
+		}
+		if ( 'textarea' === $args['kind'] ) {
+			printf( '<textarea id="%1$s" name="%2$s" rows="3" class="large-text code">%3$s</textarea>', esc_attr( $id ), esc_attr( $name ), esc_textarea( (string) $value ) );
+			return;
+		}
+		printf(
+			'<input type="%1$s" id="%2$s" name="%3$s" value="%4$s" class="regular-text" %5$s/>',
+			'number' === $args['kind'] ? 'number' : 'text',
+			esc_attr( $id ),
+			esc_attr( $name ),
+			esc_attr( (string) $value ),
+			'number' === $args['kind'] ? 'min="1" max="365" ' : ''
+		);
+	}
+
+	/**
+	 * Cleans a submitted form; an empty key field keeps the stored key.
+	 *
+	 * @param mixed $input Submitted values.
+	 * @return array
+	 */
+	public static function sanitize( $input ) {
+		$old   = Pelmora_Settings::get();
+		$input = is_array( $input ) ? $input : array();
+		$out   = array_intersect_key( $old, Pelmora_Settings::defaults() );
+		if ( isset( $input['service_fee'] ) ) {
+			$fee                = str_replace( ',', '.', sanitize_text_field( $input['service_fee'] ) );
+			$out['service_fee'] = is_numeric( $fee ) && (float) $fee >= 0 ? $fee : $old['service_fee'];
+		}
+		if ( isset( $input['push_app_id'] ) ) {
+			$app_id             = sanitize_text_field( $input['push_app_id'] );
+			$out['push_app_id'] = '' === $app_id || wp_is_uuid( $app_id ) ? $app_id : $old['push_app_id'];
+		}
+		if ( ! empty( $input['push_rest_key_clear'] ) ) {
+			$out['push_rest_key'] = '';
+		} elseif ( isset( $input['push_rest_key'] ) && '' !== trim( (string) $input['push_rest_key'] ) ) {
+			$out['push_rest_key'] = sanitize_text_field( $input['push_rest_key'] );
+		}
+		if ( isset( $input['token_days'] ) ) {
+			$out['token_days'] = max( 1, min( 365, absint( $input['token_days'] ) ) );
+		}
+		if ( isset( $input['cors_origins'] ) ) {
+			$origins = array();
+			foreach ( preg_split( '/[\s,]+/', (string) $input['cors_origins'], -1, PREG_SPLIT_NO_EMPTY ) as $origin ) {
+				// An origin is scheme://host[:port], nothing more.
+				if ( preg_match( '#^[a-z][a-z0-9+.-]*://[a-z0-9.-]+(:\d+)?$#i', $origin ) ) {
+					$origins[] = strtolower( $origin );
+				}
+			}
+			$out['cors_origins'] = implode( "\n", array_unique( $origins ) );
+		}
+		return $out;
+	}
+
+	/**
+	 * The page.
+	 */
+	public static function page() {
+		if ( ! current_user_can( self::CAPABILITY ) ) {
+			wp_die( esc_html__( 'Sorry, you are not allowed to manage these settings.', 'pelmora-companion' ), 403 );
+		}
+		echo '<div class="wrap"><h1>' . esc_html( get_admin_page_title() ) . '</h1>';
+		if ( ! defined( 'PELMORA_COMPANION_JWT_SECRET' ) ) {
+			echo '<p>' . esc_html__( 'Tokens are signed with a secret generated for this site. To choose your own, define PELMORA_COMPANION_JWT_SECRET in wp-config.php.', 'pelmora-companion' ) . '</p>';
+		}
+		echo '<form method="post" action="options.php">';
+		settings_fields( self::PAGE );
+		do_settings_sections( self::PAGE );
+		submit_button();
+		echo '</form></div>';
+	}
+}

@@ -1,0 +1,121 @@
+<?php
+/**
+ * Shop-side additions: the "Picked up" order status and CORS for the app's origins.
+ *
+ * @package Pelmora_Companion
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * Order status and REST headers.
+ */
+class Pelmora_Shop {
+
+	const PICKEDUP = 'wc-pickedup';
+
+	/**
+	 * Hooks.
+	 */
+	public static function init() {
+		add_action( 'init', array( __CLASS__, 'register_status' ) );
+		add_filter( 'wc_order_statuses', array( __CLASS__, 'order_statuses' ) );
+		// The CPT orders controller and the custom-tables one name the filter differently.
+		add_filter( 'woocommerce_rest_shop_order_object_query', array( __CLASS__, 'with_pickedup' ), 10, 2 );
+		add_filter( 'woocommerce_rest_orders_prepare_object_query', array( __CLASS__, 'with_pickedup' ), 10, 2 );
+		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'cors' ), 11 );
+		add_filter( 'rest_allowed_cors_headers', array( __CLASS__, 'allowed_headers' ) );
+	}
+
+	/**
+	 * The post status behind the order status.
+	 */
+	public static function register_status() {
+		register_post_status(
+			self::PICKEDUP,
+			array(
+				'label'                     => _x( 'Picked up', 'Order status', 'pelmora-companion' ),
+				'public'                    => false,
+				'exclude_from_search'       => false,
+				'show_in_admin_all_list'    => true,
+				'show_in_admin_status_list' => true,
+				/* translators: %s: number of orders */
+				'label_count'               => _n_noop( 'Picked up <span class="count">(%s)</span>', 'Picked up <span class="count">(%s)</span>', 'pelmora-companion' ),
+			)
+		);
+	}
+
+	/**
+	 * "Picked up" right after "Processing".
+	 *
+	 * @param array $statuses Slug => label.
+	 * @return array
+	 */
+	public static function order_statuses( $statuses ) {
+		$out = array();
+		foreach ( (array) $statuses as $slug => $label ) {
+			$out[ $slug ] = $label;
+			if ( 'wc-processing' === $slug ) {
+				$out[ self::PICKEDUP ] = _x( 'Picked up', 'Order status', 'pelmora-companion' );
+			}
+		}
+		if ( ! isset( $out[ self::PICKEDUP ] ) ) {
+			$out[ self::PICKEDUP ] = _x( 'Picked up', 'Order status', 'pelmora-companion' );
+		}
+		return $out;
+	}
+
+	/**
+	 * The app's "processing" list holds the picked-up orders too.
+	 *
+	 * @param array           $args    Query arguments.
+	 * @param WP_REST_Request $request Request.
+	 * @return array
+	 */
+	public static function with_pickedup( $args, $request = null ) {
+		foreach ( array( 'post_status', 'status' ) as $key ) {
+			if ( ! isset( $args[ $key ] ) || 'any' === $args[ $key ] ) {
+				continue;
+			}
+			$list = (array) $args[ $key ];
+			if ( in_array( 'wc-processing', $list, true ) && ! in_array( self::PICKEDUP, $list, true ) ) {
+				$list[] = self::PICKEDUP;
+			} elseif ( in_array( 'processing', $list, true ) && ! in_array( 'pickedup', $list, true ) ) {
+				$list[] = 'pickedup';
+			}
+			$args[ $key ] = $list;
+		}
+		return $args;
+	}
+
+	/**
+	 * CORS for the app's origins: core leaves out `capacitor://`, which is no web address to it.
+	 *
+	 * @param bool $served Whether the request was served.
+	 * @return bool
+	 */
+	public static function cors( $served ) {
+		$origin = get_http_origin();
+		if ( $origin && in_array( $origin, Pelmora_Settings::cors_origins(), true ) && ! headers_sent() ) {
+			header( 'Access-Control-Allow-Origin: ' . $origin );
+			header( 'Access-Control-Allow-Methods: OPTIONS, GET, POST, PUT, PATCH, DELETE' );
+			header( 'Access-Control-Allow-Credentials: true' );
+			header( 'Vary: Origin', false );
+		}
+		return $served;
+	}
+
+	/**
+	 * The token travels in Authorization.
+	 *
+	 * @param string[] $headers Allowed request headers.
+	 * @return string[]
+	 */
+	public static function allowed_headers( $headers ) {
+		$headers = (array) $headers;
+		if ( ! in_array( 'Authorization', $headers, true ) ) {
+			$headers[] = 'Authorization';
+		}
+		return $headers;
+	}
+}

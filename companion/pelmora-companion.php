@@ -1,0 +1,34 @@
+<?php
+/**
+ * Plugin Name:       Pelmora Companion
+ * Description:       The routes the Pelmora Admin phone app needs on a WooCommerce shop: token sign-in, dashboard figures, push registration and notices, settings list.
+ * Version:           1.0.0
+ * Requires at least: 6.1
+ * Requires PHP:      8.0
+ * License:           GPL-2.0-or-later
+ * Text Domain:       pelmora-companion
+ *
+ * @package Pelmora_Companion
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+define( 'PELMORA_COMPANION_VERSION', '1.0.0' );
+define( 'PELMORA_COMPANION_DIR', __DIR__ );
+
+require_once __DIR__ . '/includes/class-pelmora-settings.php';
+require_once __DIR__ . '/includes/class-pelmora-jwt.php';
+require_once __DIR__ . '/includes/class-pelmora-auth.php';
+require_once __DIR__ . '/includes/class-pelmora-login-guard.php';
+require_once __DIR__ . '/includes/class-pelmora-stats.php';
+require_once __DIR__ . '/includes/class-pelmora-push.php';
+require_once __DIR__ . '/includes/class-pelmora-rest.php';
+require_once __DIR__ . '/includes/class-pelmora-shop.php';
+require_once __DIR__ . '/includes/class-pelmora-admin.php';
+
+Pelmora_Auth::init();
+Pelmora_Rest::init();
+Pelmora_Shop::init();
+Pelmora_Admin::init();
+
+register_activation_hook( __FILE__, array( 'Pelmora_Settings', 'activate' ) );

@@ -1,0 +1,163 @@
+// A throw-away WordPress test site for the companion plug-in: MariaDB on a socket in a
+// temporary folder, Debian's WordPress copied next to a generated wp-config.php, the
+// plug-in linked in, WooCommerce's few used parts from wc-stand-in.php, and PHP's
+// built-in server on a free loopback port. Nothing listens beyond 127.0.0.1.
+import { spawn, execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const plugin = resolve(here, '..');
+const WORDPRESS = '/usr/share/wordpress';
+const RESERVED = new Set([4300, 4310, 4320, 4330]);
+
+function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(':').concat(['/usr/sbin', '/usr/bin', '/sbin'])) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name);
+  }
+  return null;
+}
+
+/** Why the site cannot be built here, or null when it can. */
+export function missingTools() {
+  const php = which('php');
+  const mariadbd = which('mariadbd') ?? which('mysqld');
+  const installDb = which('mariadb-install-db') ?? which('mysql_install_db');
+  if (!php || !mariadbd || !installDb || !existsSync(join(WORDPRESS, 'wp-settings.php'))) {
+    return 'php, mariadb-server or wordpress not installed (apt-get install -y wordpress php-cli php-mysql mariadb-server)';
+  }
+  return null;
+}
+
+async function freePort() {
+  for (;;) {
+    const port = await new Promise((done, fail) => {
+      const s = createServer().once('error', fail);
+      s.listen(0, '127.0.0.1', () => {
+        const { port } = s.address();
+        s.close(() => done(port));
+      });
+    });
+    if (!RESERVED.has(port)) return port;
+  }
+}
+
+async function waitFor(check, what, ms = 15000) {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    if (await check()) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`test site: ${what} did not come up`);
+}
+
+/**
+ * Starts a site. `settings` go into the plug-in's option; `env` reaches PHP (the stand-in reads
+ * PELMORA_TEST_PUSH_URL). Answers {url, secret, ids, close()}.
+ */
+export async function startSite({ settings = {}, env = {} } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'pelmora-site-'));
+  const children = [];
+  const close = async () => {
+    for (const child of [...children].reverse()) {
+      if (child.exitCode === null && child.signalCode === null) {
+        const gone = new Promise((r) => child.once('exit', r));
+        // The database is thrown away with the folder, so it need not shut down cleanly.
+        child.kill(child === children[0] ? 'SIGKILL' : 'SIGTERM');
+        await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
+      }
+    }
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    const data = join(dir, 'db');
+    const socket = join(dir, 'db.sock');
+    const asRoot = process.getuid?.() === 0 ? ['--user=root'] : [];
+    const installDb = which('mariadb-install-db') ?? which('mysql_install_db');
+    execFileSync(installDb, ['--no-defaults', `--datadir=${data}`, '--auth-root-authentication-method=normal', '--skip-test-db', ...asRoot], {
+      stdio: 'ignore',
+    });
+    const db = spawn(
+      which('mariadbd') ?? which('mysqld'),
+      ['--no-defaults', `--datadir=${data}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${join(dir, 'db.pid')}`,
+        `--log-error=${join(dir, 'db.log')}`, '--innodb-buffer-pool-size=16M', '--skip-log-bin', '--innodb-flush-log-at-trx-commit=0', ...asRoot],
+      { stdio: 'ignore' },
+    );
+    children.push(db);
+    await waitFor(() => existsSync(socket), 'MariaDB');
+
+    const site = join(dir, 'site');
+    mkdirSync(site);
+    for (const entry of readdirSync(WORDPRESS)) {
+      if (entry === 'wp-config.php' || entry === 'wp-content') continue;
+      // wp-includes is only ever reached through ABSPATH, so a link will do; files that find
+      // wp-config.php from their own place are copied.
+      if (entry === 'wp-includes') symlinkSync(join(WORDPRESS, entry), join(site, entry));
+      else cpSync(join(WORDPRESS, entry), join(site, entry), { recursive: true, dereference: true });
+    }
+    mkdirSync(join(site, 'wp-content/plugins'), { recursive: true });
+    mkdirSync(join(site, 'wp-content/mu-plugins'));
+    symlinkSync(join(WORDPRESS, 'wp-content/themes'), join(site, 'wp-content/themes'));
+    symlinkSync(plugin, join(site, 'wp-content/plugins/pelmora-companion'));
+    symlinkSync(join(here, 'wc-stand-in.php'), join(site, 'wp-content/mu-plugins/wc-stand-in.php'));
+
+    const port = await freePort();
+    const url = `http://127.0.0.1:${port}`;
+    const secret = randomBytes(24).toString('hex');
+    const salts = ['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT', 'LOGGED_IN_SALT', 'NONCE_SALT']
+      .map((k) => `define('${k}', '${randomBytes(24).toString('hex')}');`)
+      .join('\n');
+    writeFileSync(join(site, 'wp-config-db.php'), `<?php\ndefine('PELMORA_DB_SOCKET', ${JSON.stringify(socket)});\n`);
+    writeFileSync(
+      join(site, 'wp-config.php'),
+      `<?php
+require_once __DIR__ . '/wp-config-db.php';
+define('DB_NAME', 'wordpress');
+define('DB_USER', 'root');
+define('DB_PASSWORD', '');
+define('DB_HOST', 'localhost:' . PELMORA_DB_SOCKET);
+define('DB_CHARSET', 'utf8mb4');
+define('DB_COLLATE', '');
+${salts}
+define('PELMORA_COMPANION_JWT_SECRET', '${secret}');
+define('WP_HOME', '${url}');
+define('WP_SITEURL', '${url}');
+define('DISABLE_WP_CRON', true);
+define('AUTOMATIC_UPDATER_DISABLED', true);
+define('WP_AUTO_UPDATE_CORE', false);
+// Only the site itself and 127.0.0.1 may be reached: nothing leaves the machine.
+define('WP_HTTP_BLOCK_EXTERNAL', true);
+define('WP_DEBUG', true);
+define('WP_DEBUG_DISPLAY', false);
+define('WP_DEBUG_LOG', ${JSON.stringify(join(dir, 'debug.log'))});
+$table_prefix = 'wp_';
+if (!defined('ABSPATH')) define('ABSPATH', __DIR__ . '/');
+require_once ABSPATH . 'wp-settings.php';
+`,
+    );
+    const phpEnv = { ...process.env, ...env, PELMORA_SITE_DIR: site, PELMORA_TEST_SETTINGS: JSON.stringify(settings) };
+    const php = (phase) => execFileSync('php', [join(here, 'setup.php'), phase], { env: phpEnv, encoding: 'utf8', cwd: site });
+    php('install');
+    const ids = JSON.parse(php('seed').trim().split('\n').pop());
+
+    const server = spawn('php', ['-d', 'opcache.enable_cli=1', '-d', 'display_errors=0', '-S', `127.0.0.1:${port}`, '-t', site, join(here, 'router.php')], {
+      env: phpEnv,
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
+    children.push(server);
+    let log = '';
+    server.stderr.on('data', (chunk) => (log = (log + chunk).slice(-20000)));
+    await waitFor(
+      () => fetch(`${url}/wp-json/`).then((r) => r.ok, () => false),
+      `PHP's server on ${port}`,
+    );
+    return { url, secret, ids, close, log: () => log, dir };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
