@@ -37,10 +37,15 @@ async function shopStats(request: APIRequestContext, token: string, query: strin
 }
 
 /** Starts the app signed in. */
-async function openSignedIn(page: Page, request: APIRequestContext, before?: (token: string) => Promise<void>): Promise<void> {
+async function openSignedIn(
+  page: Page,
+  request: APIRequestContext,
+  before?: (token: string) => Promise<void>,
+  extra: Record<string, string> = {},
+): Promise<void> {
   const session = await signedInStorage(request);
   await before?.(session['voza_adminkey']);
-  await seedStorage(page, session);
+  await seedStorage(page, { ...session, ...extra });
   await openApp(page, 'page-home');
 }
 
@@ -132,7 +137,12 @@ test.describe('dashboard', () => {
   });
 
   test('its links make the order, product and category lists the root page', async ({ page, request }) => {
-    await openSignedIn(page, request);
+    // With the category list cached, as the product list needs (without it, it sends the admin to the categories).
+    const session = await signedInStorage(request);
+    const categories = await (
+      await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: { Authorization: session.voza_adminkey } })
+    ).json();
+    await openSignedIn(page, request, undefined, { voza_categories: JSON.stringify(categories) });
     const links = [
       { tap: () => home(page).getByRole('button', { name: 'View All Orders' }), list: 'page-orders' },
       { tap: () => home(page).locator('.total-products').getByText('View All'), list: 'page-items' },
