@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Helper } from '../../shell/helper';
+import { segment } from './chat-database';
 import { type Message, adminChatId, fromMessage, isDelivered, isListable, newestFirst, stampMillis, timeDiff } from './chat-records';
 
 const message: Message = {
@@ -107,4 +108,12 @@ describe('values as a peer may store them', () => {
     ['nothing', null, false],
     ['a text', 'hello', false],
   ])('%s is listed: %s', (_name, value, listed) => expect(isListable(value)).toBe(listed));
+});
+
+describe('chat ids as database path segments', () => {
+  it.each(['25', '7admin', '7admin-25', '-Nx1AbC_9'])('%s is used as it is', (id) => expect(segment(id)).toBe(id));
+
+  it.each(['', '25/../7admin', 'a/b', 'a.b', 'a#b', 'a$b', 'a[0]', 'a\u0000b', 'a\nb'])('%j is refused', (id) => {
+    expect(() => segment(id)).toThrow(/not a usable chat id/);
+  });
 });
