@@ -10,6 +10,7 @@ import {
   resetShop,
   seedStorage,
   signedInStorage,
+  slideMenuOpen,
 } from './support';
 
 interface Message {
@@ -92,7 +93,7 @@ test.describe('inbox', () => {
     await page.goto('/');
     await expect(activePage(page, 'page-signin')).toBeVisible({ timeout: 8000 });
     await page.locator('ion-alert button').click();
-    await page.locator('ion-menu').evaluate((m) => (m as unknown as { open(): Promise<boolean> }).open());
+    await slideMenuOpen(page);
     await chooseMenuEntry(page, 'messages');
     await expect(activePage(page, 'page-messages').locator('.empty-text')).toHaveText('No messages to show');
     expect(lines.filter((l) => l.startsWith('pageerror'))).toEqual([]);

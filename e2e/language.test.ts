@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage } from './support';
+import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage, slideMenuOpen } from './support';
 
 const CODES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'];
 const table = (code: string) => JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')) as Record<string, string>;
@@ -11,12 +11,6 @@ test.beforeEach(async ({ request }) => resetShop(request));
 const languagePage = (page: Page) => activePage(page, 'page-managelanguage');
 const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 const marked = (page: Page) => languagePage(page).locator('ion-item.language:has(ion-icon.mark)');
-
-/** Opens the side menu the way a swipe does: the sign-in and language pages have no menu button before sign-in. */
-async function slideMenuOpen(page: Page): Promise<void> {
-  await page.locator('ion-menu').evaluate((m) => (m as unknown as { open(): Promise<boolean> }).open());
-  await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-}
 
 async function openLanguagePage(page: Page): Promise<void> {
   await slideMenuOpen(page);

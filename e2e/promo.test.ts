@@ -1,14 +1,7 @@
-import { expect, test, type Page } from '@playwright/test';
-import { DEVSHOP, activePage, clearFailures, dismissDemoAlert, expectNoSeriousFindings, expectToast, forceFailure, resetShop } from './support';
+import { expect, test } from '@playwright/test';
+import { DEVSHOP, activePage, clearFailures, dismissDemoAlert, forceFailure, resetShop, slideMenuOpen } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
-
-const subscriptions = async (page: Page) => (await (await page.request.get(`${DEVSHOP}/__devshop/subscriptions`)).json()) as { body: unknown }[];
-
-async function slideMenuOpen(page: Page): Promise<void> {
-  await page.locator('ion-menu').evaluate((m) => (m as unknown as { open(): Promise<boolean> }).open());
-  await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
-}
 
 test.describe('the demo blocks of the side menu', () => {
   test.beforeEach(async ({ page }) => {

@@ -99,6 +99,12 @@ export async function openMenu(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
 }
 
+/** Opens the side menu the way a swipe does: the sign-in and language pages have no menu button before sign-in. */
+export async function slideMenuOpen(page: Page): Promise<void> {
+  await page.locator('ion-menu').evaluate((m) => (m as unknown as { open(): Promise<boolean> }).open());
+  await expect.poll(() => page.locator('ion-menu').evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+}
+
 export function activeMenuButton(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button');
 }

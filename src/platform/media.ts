@@ -26,6 +26,9 @@ const TYPE_BY_EXTENSION: Readonly<Record<string, string>> = {
   heic: 'image/heic',
 };
 
+/** Addresses the web view reads itself, not through the phone's file system. */
+const WEB_ADDRESS = /^(blob|data|https?):/;
+
 const cancelled = (err: unknown) => /cancel/i.test(err instanceof Error ? err.message : String(err));
 
 /**
@@ -110,7 +113,7 @@ export class Media {
   async open(address: string): Promise<LocalFile> {
     const own = this.made.get(address);
     if (own) return { name: own.name, type: own.type, read: () => own.arrayBuffer() };
-    if (Capacitor.isNativePlatform() && !/^(blob|data|https?):/.test(address)) {
+    if (Capacitor.isNativePlatform() && !WEB_ADDRESS.test(address)) {
       const { Filesystem } = await import('@capacitor/filesystem');
       await Filesystem.stat({ path: address });
       const name = decodeURIComponent(address.split(/[?#]/)[0].split('/').pop() ?? '');
@@ -144,7 +147,7 @@ export class Media {
 
   /** An address an <img> in the web view can show. */
   private viewable(address: string): string {
-    return /^(blob|data|https?):/.test(address) ? address : Capacitor.convertFileSrc(address);
+    return WEB_ADDRESS.test(address) ? address : Capacitor.convertFileSrc(address);
   }
 }
 

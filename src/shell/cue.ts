@@ -3,6 +3,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom } from 'rxjs';
 
 type ToastPosition = 'top' | 'bottom' | 'middle';
 
@@ -60,6 +61,11 @@ export class Cue {
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
     await toast.present();
     return toast;
+  }
+
+  /** The toast of a translation key, in the current language. */
+  async showToastOf(key: string, duration?: number, position?: ToastPosition): Promise<HTMLIonToastElement> {
+    return this.showToast(await firstValueFrom(this.translate.get(key)), duration, position);
   }
 
   presentErrorAlert(message: string): void {

@@ -132,7 +132,7 @@ export class AdditemsPage implements OnInit {
     if (cached.length > 0) {
       this.categories.set(cached);
     } else {
-      void firstValueFrom(this.translate.get('cat_setup_req')).then((text: string) => this.cue.showToast(text, 4000));
+      void this.cue.showToastOf('cat_setup_req', 4000);
       this.events.publish('goto', 'category');
     }
   }
@@ -173,7 +173,7 @@ export class AdditemsPage implements OnInit {
     if (this.saving) return;
     const error = productFormError(this.record);
     if (error) {
-      void this.cue.showToast(await firstValueFrom(this.translate.get(error)));
+      void this.cue.showToastOf(error);
       return;
     }
     const editing = this.hasId();
@@ -189,7 +189,7 @@ export class AdditemsPage implements OnInit {
         next: () => {
           this.saving = false;
           this.cue.dismissLoading();
-          void firstValueFrom(this.translate.get(editing ? 'updated' : 'created')).then((done: string) => this.cue.showToast(done));
+          void this.cue.showToastOf(editing ? 'updated' : 'created');
           void this.rootNav.setRoot(editing ? 'items' : 'home');
         },
         error: (err: unknown) => {
@@ -197,7 +197,7 @@ export class AdditemsPage implements OnInit {
           this.saving = false;
           this.cue.dismissLoading();
           console.log('product', describeError(err));
-          void firstValueFrom(this.translate.get('request_fail')).then((fail: string) => this.cue.showToast(fail));
+          void this.cue.showToastOf('request_fail');
         },
       }),
     );

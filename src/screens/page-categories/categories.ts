@@ -105,7 +105,7 @@ export class CategoriesPage {
     if (this.loadingShown()) void refresher.complete();
     this.refresher = refresher;
     this.categoryToShow.set([]);
-    void firstValueFrom(this.translate.get('refreshing')).then((text: string) => this.cue.showToast(text, 1000, 'top'));
+    void this.cue.showToastOf('refreshing', 1000, 'top');
     this.list.refresh();
   }
 

@@ -22,7 +22,7 @@ import { Helper } from '../../shell/helper';
 import { AppStorage } from '../../shell/storage';
 import type { Customer } from '../../store/records';
 import { ChatDatabase, type Detach, segment } from '../chat/chat-database';
-import { type Chat, EMPTY_PICTURE, type Message, isDelivered, readMessage } from '../chat/chat-records';
+import { type Chat, EMPTY_PICTURE, type Message, fromMessage, isDelivered, readMessage } from '../chat/chat-records';
 
 /** How many of the latest messages a conversation opens with. */
 const OPENING_MESSAGES = 20;
@@ -102,13 +102,8 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   addMessage(message: Message): void {
     this.messages.update((list) => [...list, message]);
-    const mine = message.senderId === this.chat().myId;
-    this.chat.update((chat) => ({
-      ...chat,
-      chatImage: text(mine ? message.recipientImage : message.senderImage),
-      chatName: text(mine ? message.recipientName : message.senderName),
-      chatStatus: text(mine ? message.recipientStatus : message.senderStatus),
-    }));
+    const { chatImage, chatName, chatStatus } = fromMessage(message, message.senderId === this.chat().myId, Helper.getLocale());
+    this.chat.update((chat) => ({ ...chat, chatImage, chatName, chatStatus }));
   }
 
   markDelivered(): void {
@@ -156,7 +151,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   async send(): Promise<void> {
     const typed = this.newMessageText();
     if (!typed || typed.trim() === '') {
-      void this.showToast(await firstValueFrom(this.translate.get('type_message')));
+      void this.cue.showToastOf('type_message', 3000, 'bottom');
       return;
     }
     // One message per tap: the text stays until the database has it.
@@ -214,5 +209,3 @@ export class ChatsPage implements OnInit, OnDestroy {
     for (const stop of this.detach) stop();
   }
 }
-
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');

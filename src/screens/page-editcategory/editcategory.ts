@@ -107,7 +107,7 @@ export class EditcategoryPage implements OnInit {
         ]),
       );
     } else {
-      void firstValueFrom(this.translate.get('cat_setup_req')).then((text: string) => this.cue.showToast(text, 4000));
+      void this.cue.showToastOf('cat_setup_req', 4000);
       this.events.publish('goto', 'category');
     }
     const editing = this.hasId();
@@ -151,7 +151,7 @@ export class EditcategoryPage implements OnInit {
   async createOrUpdate(): Promise<void> {
     if (this.saving) return;
     if (typeof this.record.name !== 'string' || this.record.name === '') {
-      void this.cue.showToast(await firstValueFrom(this.translate.get('err_field_name')));
+      void this.cue.showToastOf('err_field_name');
       return;
     }
     const editing = this.hasId();
@@ -170,7 +170,7 @@ export class EditcategoryPage implements OnInit {
           const next = editing ? updateLocally(cache, saved) : addLocally(cache, saved);
           if (next) this.storage.setJson(Constants.CATEGORIES, next);
           this.cue.dismissLoading();
-          void firstValueFrom(this.translate.get(editing ? 'updated' : 'created')).then((done: string) => this.cue.showToast(done));
+          void this.cue.showToastOf(editing ? 'updated' : 'created');
           void this.rootNav.setRoot('home');
         },
         error: (err: unknown) => {
@@ -178,7 +178,7 @@ export class EditcategoryPage implements OnInit {
           this.saving = false;
           this.cue.dismissLoading();
           console.log('category', describeError(err));
-          void firstValueFrom(this.translate.get('request_fail')).then((fail: string) => this.cue.showToast(fail));
+          void this.cue.showToastOf('request_fail');
         },
       }),
     );

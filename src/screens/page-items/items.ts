@@ -115,7 +115,7 @@ export class ItemsPage {
     this.currencyIcon = currencySymbol(this.currency);
     const cached = asList<Category>(this.storage.getJson<Category[]>(Constants.CATEGORIES));
     if (cached.length === 0) {
-      void firstValueFrom(this.translate.get('cat_setup_req')).then((text: string) => this.cue.showToast(text, 4000));
+      void this.cue.showToastOf('cat_setup_req', 4000);
       this.events.publish('goto', 'category');
       return;
     }
@@ -198,7 +198,7 @@ export class ItemsPage {
   private restart(): void {
     this.productsToShow.set([]);
     this.loadingShown.set(true);
-    void firstValueFrom(this.translate.get('refreshing')).then((text: string) => this.cue.showToast(text, 1000, 'top'));
+    void this.cue.showToastOf('refreshing', 1000, 'top');
     this.list.refresh();
   }
 }

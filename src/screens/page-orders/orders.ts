@@ -137,7 +137,7 @@ export class OrdersPage {
     const refresher = event.target;
     if (this.loadingShown()) void refresher.complete();
     this.refresher = refresher;
-    void firstValueFrom(this.translate.get('refreshing')).then((text: string) => this.cue.showToast(text, 1000, 'top'));
+    void this.cue.showToastOf('refreshing', 1000, 'top');
     this.lists[this.ordersType()].refresh();
   }
 

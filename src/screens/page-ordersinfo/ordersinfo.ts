@@ -110,12 +110,12 @@ export class OrdersinfoPage implements OnInit {
       (status === 'trash' ? this.store.trashOrder(token, this.order().id) : this.store.updateOrder(token, this.order().id, { status })).subscribe({
         next: (updated) => {
           this.storage.setJson(Constants.ORDER_UPDATE, updated);
-          void firstValueFrom(this.translate.get('updated')).then((done: string) => this.cue.showToast(done));
+          void this.cue.showToastOf('updated');
           this.cue.dismissLoading();
           void this.rootNav.pop();
         },
         error: (err: unknown) => {
-          void firstValueFrom(this.translate.get('request_fail')).then((fail: string) => this.cue.showToast(fail));
+          void this.cue.showToastOf('request_fail');
           this.cue.dismissLoading();
           console.log('updateOrder', describeError(err));
         },

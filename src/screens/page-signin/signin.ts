@@ -156,6 +156,6 @@ export class SigninPage {
     console.log(tag, detail);
     this.cue.dismissLoading();
     this.busy = false;
-    void firstValueFrom(this.translate.get('err_auth_token')).then((text: string) => this.cue.showToast(text));
+    void this.cue.showToastOf('err_auth_token');
   }
 }

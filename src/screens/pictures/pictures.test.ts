@@ -54,6 +54,7 @@ function setUp(s: Setup) {
     presentLoading: vi.fn(async (text: string) => void shown.push(`loading ${text}`)),
     dismissLoading: vi.fn(() => void shown.push('dismiss')),
     showToast: vi.fn(async (text: string) => void shown.push(`toast ${text}`)),
+    showToastOf: vi.fn(async (key: string) => void shown.push(`toast «${key}»`)),
     presentErrorAlert: vi.fn((text: string) => void shown.push(`alert ${text}`)),
   };
   const media = {

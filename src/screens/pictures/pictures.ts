@@ -67,7 +67,7 @@ export class Pictures {
     } catch (err) {
       if (err instanceof CaptureCancelled) return null;
       console.log('camera', describeError(err));
-      void this.cue.showToast(await firstValueFrom(this.translate.get('camera_err')));
+      void this.cue.showToastOf('camera_err');
       return null;
     }
     return this.reduceImage(address);
@@ -114,7 +114,7 @@ export class Pictures {
     try {
       const url = await this.uploader.uploadBlob(data);
       this.cue.dismissLoading();
-      void this.cue.showToast(await firstValueFrom(this.translate.get('uploaded')));
+      void this.cue.showToastOf('uploaded');
       return url;
     } catch (err) {
       console.log('upload', describeError(err));
