@@ -17,8 +17,8 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
 import { Phone } from '../platform/phone';
 import { Cloud } from '../platform/cloud';
-import { ChatDatabase, segment } from '../screens/chat/chat-database';
-import { adminChatId } from '../screens/chat/chat-records';
+import { ChatDatabase, segment } from '../chat/chat-database';
+import { adminChatId } from '../chat/chat-records';
 import { Push } from '../platform/push';
 import type { Customer } from '../store/records';
 import { StoreClient } from '../store/store-client';
@@ -148,7 +148,7 @@ export class AppRoot implements AfterViewInit {
 
   private firstRootPage(): PageName {
     if (this.isDemoFirstStart()) return 'managelanguage';
-    return this.storage.getText(Constants.ADMIN_API_KEY) ? 'home' : 'signin';
+    return this.session.signedIn() ? 'home' : 'signin';
   }
 
   private async chooseRootPage(): Promise<void> {
@@ -165,9 +165,8 @@ export class AppRoot implements AfterViewInit {
   }
 
   refreshSettings(): void {
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
     this.subscriptions.push(
-      this.store.getSettings(token).subscribe({
+      this.store.getSettings().subscribe({
         next: (settings) => {
           this.storage.setJson(Constants.SETTINGS, settings);
           console.log('settings setup success');
@@ -204,12 +203,11 @@ export class AppRoot implements AfterViewInit {
     if (!user || !myId) return;
     this.chatDatabase.set(Constants.REF_ADMIN_USER, user).catch((err: unknown) => console.log('adminuser', describeError(err)));
     if (!this.phone.isDevice()) return;
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
     const playerId = await this.push.playerId();
     if (!playerId) return;
     this.chatDatabase.set(`${Constants.REF_USERS_FCM_IDS}/${segment(myId)}`, playerId).catch((err: unknown) => console.log('playerId', describeError(err)));
-    if (!token) return;
-    this.store.registerForPushNotification(token, String(user.id), playerId).subscribe({
+    if (!this.session.signedIn()) return;
+    this.store.registerForPushNotification(String(user.id), playerId).subscribe({
       next: (reply) => console.log('registerForPushNotification', reply),
       error: (err: unknown) => console.log('registerForPushNotification', describeError(err)),
     });
@@ -254,7 +252,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   async alertLogout(): Promise<void> {
-    if (!this.storage.getText(Constants.ADMIN_API_KEY)) return;
+    if (!this.session.signedIn()) return;
     const t: Record<string, string> = await firstValueFrom(this.translate.get(['logout', 'logout_message', 'no', 'yes']));
     const alert = await this.alertCtrl.create({
       header: t['logout'],

@@ -52,11 +52,12 @@ export class Push {
     }
   }
 
-  postNotice(notice: Notice, token: string | null): Observable<unknown> {
+  /** The session interceptor adds the shop token, which the relay checks. */
+  postNotice(notice: Notice): Observable<unknown> {
     return this.http.post<unknown>(
       this.deploy.pushNoticeEndpoint,
       { app_id: this.config.oneSignalAppId, ...notice },
-      { headers: new HttpHeaders({ 'Content-Type': 'application/json', Authorization: token ?? '' }) },
+      { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) },
     );
   }
 }

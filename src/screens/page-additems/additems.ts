@@ -36,6 +36,7 @@ import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
 import { productFormError } from './product-form';
+import { CategoryCache } from '../../store/category-cache';
 
 type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
 
@@ -83,6 +84,7 @@ export class AdditemsPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
+  private readonly cache = inject(CategoryCache);
   private readonly events = inject(AppEvents);
   private readonly pictures = inject(Pictures);
 
@@ -128,7 +130,7 @@ export class AdditemsPage implements OnInit {
         this.submitButtonText.set(t[editing ? 'update' : 'create']);
       },
     );
-    const cached = asList<Category>(this.storage.getJson<Category[]>(Constants.CATEGORIES));
+    const cached = this.cache.list();
     if (cached.length > 0) {
       this.categories.set(cached);
     } else {
@@ -182,8 +184,7 @@ export class AdditemsPage implements OnInit {
     if (!this.subscriptions.live(mark)) return;
     this.saving = true;
     void this.cue.presentLoading(text);
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
-    const request = editing ? this.store.productUpdate(token, this.record) : this.store.productCreate(token, this.record);
+    const request = editing ? this.store.productUpdate(this.record) : this.store.productCreate(this.record);
     this.subscriptions.add(
       request.subscribe({
         next: () => {

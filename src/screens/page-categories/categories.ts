@@ -26,6 +26,7 @@ import { RootNav } from '../../shell/root-nav';
 import { AppStorage } from '../../shell/storage';
 import type { Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { CategoryCache } from '../../store/category-cache';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const CATEGORY_ROW_PX = 76;
@@ -57,7 +58,7 @@ export const CATEGORY_ROW_PX = 76;
 })
 export class CategoriesPage {
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
+  private readonly cache = inject(CategoryCache);
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
@@ -70,7 +71,7 @@ export class CategoriesPage {
 
   /** Every page, one after another; the cache is written once the shop has no more. */
   readonly list = new PagedList<Category>({
-    fetch: ({ page, offset }) => this.store.categories(this.storage.getText(Constants.ADMIN_API_KEY), page, offset),
+    fetch: ({ page, offset }) => this.store.categories(page, offset),
     key: (category) => String(category.id),
     settled: (outcome, error) => {
       this.categoryToShow.set(this.list.items);
@@ -78,7 +79,7 @@ export class CategoriesPage {
         this.list.more();
         return;
       }
-      if (outcome === 'end') this.storage.setJson(Constants.CATEGORIES, this.list.items);
+      if (outcome === 'end') this.cache.write(this.list.items);
       else console.log('categories', describeError(error));
       this.finishLoading();
     },

@@ -21,8 +21,8 @@ import { describeError } from '../../shell/describe-error';
 import { Helper } from '../../shell/helper';
 import { AppStorage } from '../../shell/storage';
 import type { Customer } from '../../store/records';
-import { ChatDatabase, type Detach, segment } from '../chat/chat-database';
-import { type Chat, EMPTY_PICTURE, type Message, fromMessage, isDelivered, readMessage } from '../chat/chat-records';
+import { ChatDatabase, type Detach, segment } from '../../chat/chat-database';
+import { type Chat, EMPTY_PICTURE, type Message, fromMessage, isDelivered, readMessage } from '../../chat/chat-records';
 
 /** How many of the latest messages a conversation opens with. */
 const OPENING_MESSAGES = 20;
@@ -140,7 +140,6 @@ export class ChatsPage implements OnInit, OnDestroy {
           contents: { en: `${many ? t['new_msgs_from'] : t['new_msg_from']} ${this.config.appName}` },
           data: { msgs: list },
         },
-        this.storage.getText(Constants.ADMIN_API_KEY),
       )
       .subscribe({
         next: (reply) => console.log('notice', reply),

@@ -32,7 +32,8 @@ import { asList, asNumber, type Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
-import { addLocally, parentChoices, updateLocally } from './category-cache';
+import { addLocally, parentChoices, updateLocally } from '../../store/category-cache';
+import { CategoryCache } from '../../store/category-cache';
 
 interface ParentChoice {
   id: number;
@@ -72,6 +73,7 @@ export class EditcategoryPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
+  private readonly cache = inject(CategoryCache);
   private readonly events = inject(AppEvents);
   private readonly pictures = inject(Pictures);
 
@@ -97,7 +99,7 @@ export class EditcategoryPage implements OnInit {
   ngOnInit(): void {
     this.record = this.category() ?? { parent: 0 };
     this.revision.update((n) => n + 1);
-    const cached = asList<Category>(this.storage.getJson<Category[]>(Constants.CATEGORIES));
+    const cached = this.cache.list();
     if (cached.length > 0) {
       const choices = parentChoices(cached, this.record);
       void firstValueFrom(this.translate.get('none')).then((none: string) =>
@@ -160,15 +162,13 @@ export class EditcategoryPage implements OnInit {
     if (!this.subscriptions.live(mark)) return;
     this.saving = true;
     void this.cue.presentLoading(text);
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
-    const request = editing ? this.store.categoryUpdate(token, this.record) : this.store.categoryCreate(token, this.record);
+    const request = editing ? this.store.categoryUpdate(this.record) : this.store.categoryCreate(this.record);
     this.subscriptions.add(
       request.subscribe({
         next: (saved) => {
           this.saving = false;
-          const cache = this.storage.getJson<Category[]>(Constants.CATEGORIES);
-          const next = editing ? updateLocally(cache, saved) : addLocally(cache, saved);
-          if (next) this.storage.setJson(Constants.CATEGORIES, next);
+          if (editing) this.cache.updated(saved);
+          else this.cache.added(saved);
           this.cue.dismissLoading();
           void this.cue.showToastOf(editing ? 'updated' : 'created');
           void this.rootNav.setRoot('home');

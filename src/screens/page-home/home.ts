@@ -211,9 +211,8 @@ export class HomePage implements OnDestroy {
     onReply: (reply: StatsReply) => void,
     onFailure?: () => void,
   ): void {
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
     this.loads[family].add(
-      this.store.orderStats(duration, type, token).subscribe({
+      this.store.orderStats(duration, type).subscribe({
         next: onReply,
         error: (err: unknown) => {
           console.log('orderStats', describeError(err));

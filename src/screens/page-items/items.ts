@@ -35,6 +35,7 @@ import { currencySymbol } from '../../store/money';
 import { asList, asNumber, type Category, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { addProductTexts, pricePrefix, shownPrice } from './product-texts';
+import { CategoryCache } from '../../store/category-cache';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const PRODUCT_ROW_PX = 104;
@@ -80,6 +81,7 @@ export class ItemsPage {
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
+  private readonly cache = inject(CategoryCache);
   private readonly events = inject(AppEvents);
   private readonly opening = new OpenOnce();
 
@@ -96,7 +98,7 @@ export class ItemsPage {
 
   readonly list = new PagedList<Product>({
     fetch: ({ page, offset }) =>
-      this.store.products(this.storage.getText(Constants.ADMIN_API_KEY), page, this.categoryId(), offset),
+      this.store.products(page, this.categoryId(), offset),
     key: (product) => String(product.id),
     settled: (outcome, error) => {
       if (outcome === 'failed') console.log('products', describeError(error));
@@ -113,7 +115,7 @@ export class ItemsPage {
     this.currency = this.storage.getJson<CurrencySetting>(Constants.CURRENCY);
     this.currencyText = typeof this.currency?.value === 'string' ? this.currency.value : '';
     this.currencyIcon = currencySymbol(this.currency);
-    const cached = asList<Category>(this.storage.getJson<Category[]>(Constants.CATEGORIES));
+    const cached = this.cache.list();
     if (cached.length === 0) {
       void this.cue.showToastOf('cat_setup_req', 4000);
       this.events.publish('goto', 'category');

@@ -15,8 +15,8 @@ import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { AppStorage } from '../../shell/storage';
 import type { Customer } from '../../store/records';
-import { ChatDatabase, type Detach, segment } from '../chat/chat-database';
-import { type Chat, EMPTY_PICTURE, adminChatId, fromMessage, isListable, newestFirst } from '../chat/chat-records';
+import { ChatDatabase, type Detach, segment } from '../../chat/chat-database';
+import { type Chat, EMPTY_PICTURE, adminChatId, fromMessage, isListable, newestFirst } from '../../chat/chat-records';
 
 /** How long the inbox waits for the database before it shows the empty view (it keeps listening). */
 const READ_WAIT_MS = 5000;

@@ -29,7 +29,8 @@ import { OpenOnce } from '../../shell/open-once';
 import { AppStorage } from '../../shell/storage';
 import { NEW_ORDER_STATUSES, ORDER_STATUSES, PAST_ORDER_STATUSES, asRecord, type Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { OrderHead } from './order-head';
+import { OrderHead } from '../order-head/order-head';
+import { OrderUpdates } from '../../store/order-updates';
 
 type Segment = 'pending' | 'others';
 
@@ -71,7 +72,7 @@ export const ORDER_ROW_PX = 116;
 })
 export class OrdersPage {
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
+  private readonly orderUpdates = inject(OrderUpdates);
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
@@ -175,16 +176,15 @@ export class OrdersPage {
 
   /** Puts the order returned by the last status change in place of its row. */
   private takeOverStatusChange(): void {
-    const stored = asRecord<Order>(this.storage.getJson<Order>(Constants.ORDER_UPDATE));
+    const stored = this.orderUpdates.take();
     if (stored && this.lists[this.ordersType()].replace(stored)) this.onSegmentChange();
-    this.storage.remove(Constants.ORDER_UPDATE);
   }
 
   private pagedList(segment: Segment): PagedList<Order> {
     const statuses = SEGMENT_STATUSES[segment];
     return new PagedList<Order>({
       fetch: ({ page, offset }) =>
-        this.store.orders(this.storage.getText(Constants.ADMIN_API_KEY), page, statuses.join(','), offset),
+        this.store.orders(page, statuses.join(','), offset),
       key: (order) => String(order.id),
       matches: (order) => statuses.includes(order.status),
       settled: (outcome, error) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Helper } from '../../shell/helper';
+import { Helper } from '../shell/helper';
 import { segment } from './chat-database';
 import { type Message, adminChatId, fromMessage, isDelivered, isListable, newestFirst, stampMillis, timeDiff } from './chat-records';
 

@@ -1,4 +1,4 @@
-import { Helper } from '../../shell/helper';
+import { Helper } from '../shell/helper';
 
 /** A message as stored under a conversation and as each inbox entry (shared with the customers' app). */
 export interface Message {
