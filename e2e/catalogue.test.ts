@@ -230,10 +230,12 @@ test.describe('product editor', () => {
     expect((await shopRequests(request)).find((r) => r.path.includes('wc/v3/products?'))?.path).toContain('page=1');
   });
 
-  test('a save the shop refuses says so and keeps what was typed', async ({ page, request }) => {
+  test('a save the shop refuses says so and keeps what was typed; back in the list the row keeps its name', async ({ page, request }) => {
     await start(page, request, true);
     await openSection(page, 'items', 'page-items');
-    await page.locator('page-items .product-row').first().click();
+    const row = page.locator('page-items .product-row').first();
+    const name = (await row.locator('.name').textContent())!;
+    await row.click();
     const editor = activePage(page, 'page-additems');
     await typeInto(page, 'page-additems ion-input.name', 'Renamed but refused');
     await forceFailure(request, { route: 'wc/v3/products/', method: 'PUT', status: 500 });
@@ -242,6 +244,9 @@ test.describe('product editor', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(editor).toBeVisible();
     await expect(editor.locator('ion-input.name input')).toHaveValue('Renamed but refused');
+    await pressBack(page);
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    await expect(row.locator('.name')).toHaveText(name);
   });
 });
 
@@ -294,11 +299,13 @@ test.describe('category editor', () => {
     expect(afterEdit.find((c) => c.id === id)?.description).toBe('Edited here');
   });
 
-  test('a refused save shows the failure, leaves the cache and keeps what was typed', async ({ page, request }) => {
+  test('a refused save shows the failure, leaves the list and the cache and keeps what was typed', async ({ page, request }) => {
     await start(page, request, true);
     const before = await cached(page);
     await openSection(page, 'categories', 'page-categories');
-    await page.locator('page-categories .category-row').first().click();
+    const row = page.locator('page-categories .category-row').first();
+    const name = (await row.locator('.name').textContent())!;
+    await row.click();
     const editor = activePage(page, 'page-editcategory');
     await typeInto(page, 'page-editcategory ion-input.name', 'Refused name');
     await forceFailure(request, { route: 'products/categories/', method: 'PUT', status: 500 });
@@ -306,6 +313,10 @@ test.describe('category editor', () => {
     await expectToast(page, 'Unable to process your request at this time');
     await expect(editor).toBeVisible();
     await expect(editor.locator('ion-input.name input')).toHaveValue('Refused name');
+    expect(await cached(page)).toBe(before);
+    await pressBack(page);
+    await expect(activePage(page, 'page-categories')).toBeVisible();
+    await expect(row.locator('.name')).toHaveText(name);
     expect(await cached(page)).toBe(before);
   });
 });

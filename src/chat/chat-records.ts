@@ -84,5 +84,3 @@ export function fromMessage(message: Message, mine: boolean, lang: string): Chat
     lastMessage: text(message.body),
   };
 }
-
-export const newestFirst = (a: Chat, b: Chat): number => stampMillis(b.dateTimeStamp) - stampMillis(a.dateTimeStamp);

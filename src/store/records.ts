@@ -151,14 +151,8 @@ export function asNumber(value: unknown): number {
   return NaN;
 }
 
-/** Two ids are the same whether the shop sent them as numbers or texts. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
-
 /** The order statuses the app offers, in the order of the status dialog. */
 export const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'trash'] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** New orders are the pending ones; every other known status is a past order. */
 export const NEW_ORDER_STATUSES: readonly string[] = ['pending'];

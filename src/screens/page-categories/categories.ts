@@ -36,7 +36,6 @@ export class CategoriesPage {
   private readonly store = inject(StoreClient);
   private readonly cache = inject(CategoryCache);
   private readonly translate = inject(TranslateService);
-  private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
   private readonly opening = new OpenOnce();
 

@@ -208,3 +208,9 @@ export class ChatsPage implements OnInit, OnDestroy {
     for (const stop of this.detach) stop();
   }
 }
+
+declare module '../../shell/root-nav' {
+  interface PageInputs {
+    chats: { chat: Chat };
+  }
+}

@@ -22,11 +22,9 @@ import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppEvents } from '../../shell/app-events';
 import { describeError } from '../../shell/describe-error';
-import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
 import { ScreenRequests } from '../../shell/screen-requests';
-import { AppStorage } from '../../shell/storage';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { MONTH_KEYS, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
@@ -67,7 +65,6 @@ export class HomePage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
   private readonly events = inject(AppEvents);
 
   readonly statsWeekly = signal<BarEntry[]>([]);

@@ -134,3 +134,9 @@ export function phoneWithPlus(phone: unknown): string {
   const text = typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : '';
   return text.startsWith('+') ? text : `+${text}`;
 }
+
+declare module '../../shell/root-nav' {
+  interface PageInputs {
+    ordersinfo: { order: Order };
+  }
+}
