@@ -9,6 +9,7 @@ import {
   expectNoSeriousFindings,
   expectToast,
   openMenu,
+  pressBack,
   resetShop,
   seedStorage,
   shopRequests,
@@ -106,6 +107,24 @@ test.describe('pictures in the product editor', () => {
     expect(sha256(await (await request.get(copy.src)).body())).toBe(stored.sha256);
     await expectToast(page, 'Updated');
     await expect(activePage(page, 'page-items')).toBeVisible();
+  });
+
+  test('an upload that ends after the editor was left saves nothing and moves nowhere', async ({ page, request }) => {
+    await start(page, request);
+    await openEditor(page, 'items');
+    const release = await holdUploads(page);
+    await pickFromGallery(page, 'page-additems button.camera', solidPng(40, 40, [10, 160, 60]));
+    await cropDone(page);
+    await expect(page.locator('ion-loading')).toContainText('Uploading..');
+    await pressBack(page);
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    await clearShopRequests(request);
+    release();
+    await expect.poll(async () => (await objects(request)).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect((await shopRequests(request)).filter((r) => r.method !== 'GET')).toEqual([]);
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    await expect(page.locator('page-additems')).toHaveCount(0);
   });
 
   test('an upload the file store refuses shows "Upload failed" and changes nothing', async ({ page, request }) => {

@@ -16,6 +16,7 @@ import { Subscription } from 'rxjs';
 import { APP_CONFIG } from '../shell/app-config';
 import { AppEvents } from '../shell/app-events';
 import { Cue } from '../shell/cue';
+import { Online } from '../shell/online';
 import { OpenOnce } from '../shell/open-once';
 import { RootNav } from '../shell/root-nav';
 import { Session } from '../shell/session';
@@ -47,10 +48,12 @@ export class AppRoot implements AfterViewInit {
   private readonly sections = inject(Sections);
   private readonly logout = inject(Logout);
   private readonly promotion = inject(Promotion);
+  private readonly cue = inject(Cue);
   private readonly menuTap = new OpenOnce();
   private readonly navRef = viewChild.required(IonNav);
 
   protected readonly entries: readonly MenuEntry[] = MENU_ENTRIES;
+  protected readonly online = inject(Online).online;
   protected readonly user = this.startUp.user;
   protected readonly rtlSide = this.language.menuSide;
   /**
@@ -65,7 +68,9 @@ export class AppRoot implements AfterViewInit {
     wiring.add(events.subscribe('language:selection', (code) => this.language.apply(code)));
     wiring.add(events.subscribe('user:login', (user) => this.startUp.userChanged(user ?? null)));
     wiring.add(events.subscribe('goto', (section) => void this.sections.goto(section)));
-    wiring.add(inject(Session).ended.subscribe(() => void this.startUp.sessionEnded()));
+    const session = inject(Session);
+    wiring.add(session.ended.subscribe(() => void this.startUp.sessionEnded()));
+    wiring.add(session.refused.subscribe(() => void this.cue.showToastOf('not_allowed')));
     inject(DestroyRef).onDestroy(() => wiring.unsubscribe());
     void this.startUp.run();
   }

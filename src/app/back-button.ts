@@ -12,7 +12,8 @@ export const BACK_BUTTON_PRIORITY = 101;
 
 /**
  * The hardware back button: an open menu closes, else the first-opened alert, else the
- * page on top is popped, else the dashboard exits the app and any other section goes to it.
+ * top modal page, else the page on top is popped, else the dashboard exits the app and
+ * any other section goes to it.
  */
 @Injectable()
 export class BackButton {
@@ -32,6 +33,14 @@ export class BackButton {
     );
     if (dialogs.length > 0) {
       await dialogs[0].dismiss();
+      return;
+    }
+    // A modal page (the status dialog, the popup, the crop screen) closes without an answer.
+    const modals = Array.from(document.querySelectorAll<HTMLIonModalElement>('ion-modal')).filter(
+      (el) => !el.classList.contains('overlay-hidden'),
+    );
+    if (modals.length > 0) {
+      await modals[modals.length - 1].dismiss(undefined, 'backdrop');
       return;
     }
     if (await this.rootNav.canGoBack()) {

@@ -8,6 +8,7 @@ import type { SignedInUser } from '../shell/app-events';
 import { Constants } from '../shell/constants';
 import { describeError } from '../shell/describe-error';
 import { Session } from '../shell/session';
+import { AppStorage } from '../shell/storage';
 import { StoreClient } from '../store/store-client';
 
 /** Where the administrator can be reached: the push client, the admin record and the player id. */
@@ -19,6 +20,7 @@ export class PushRegistration {
   private readonly chatDatabase = inject(ChatDatabase);
   private readonly store = inject(StoreClient);
   private readonly session = inject(Session);
+  private readonly storage = inject(AppStorage);
 
   /** Starts the push client; only a phone has one. */
   init(): void {
@@ -31,6 +33,11 @@ export class PushRegistration {
     if (!user || !myId) return;
     this.chatDatabase.set(Constants.REF_ADMIN_USER, user).catch((err: unknown) => console.log('adminuser', describeError(err)));
     if (!this.phone.isDevice()) return;
+    // Asked once; a refusal is kept, and the id is only published with the permission.
+    const asked = this.storage.getText(Constants.PUSH_ASKED) === 'true';
+    const granted = await this.push.permission(!asked);
+    if (!asked) this.storage.setText(Constants.PUSH_ASKED, 'true');
+    if (!granted) return;
     const playerId = await this.push.playerId();
     if (!playerId) return;
     this.chatDatabase

@@ -98,7 +98,7 @@ beforeEach(() => {
 
 afterEach(() => {
   localStorage.clear();
-  document.querySelectorAll('ion-alert').forEach((el) => el.remove());
+  document.querySelectorAll('ion-alert, ion-modal').forEach((el) => el.remove());
   vi.useRealTimers();
 });
 
@@ -157,13 +157,19 @@ describe('the back button', () => {
     ['a pushed page is popped', { canGoBack: true }, false, ['pop']],
     ['the dashboard exits the app', { active: 'home' }, false, ['exit']],
     ['another section goes to the dashboard', { active: 'orders' }, false, ['root home']],
-  ] as const)('%s', async (_name, world, withAlert, expected) => {
+    ['an open modal page closes without an answer', { canGoBack: true }, 'modal', ['modal dismissed undefined']],
+  ] as const)('%s', async (_name, world, overlay, expected) => {
     const { back } = setUp(world);
     await TestBed.inject(StartUp).run();
-    if (withAlert) {
+    if (overlay === true) {
       const alert = document.createElement('ion-alert') as HTMLIonAlertElement;
       alert.dismiss = () => (log.push('alert dismissed'), Promise.resolve(true));
       document.body.appendChild(alert);
+    }
+    if (overlay === 'modal') {
+      const modal = document.createElement('ion-modal') as HTMLIonModalElement;
+      modal.dismiss = (data?: unknown) => (log.push(`modal dismissed ${String(data)}`), Promise.resolve(true));
+      document.body.appendChild(modal);
     }
     log = [];
     await back();

@@ -36,7 +36,9 @@ describe('isRefusedToken', () => {
     [403, '[jwt_auth] incorrect_password', true],
     [401, 'rest_forbidden', true],
     [401, 'woocommerce_rest_cannot_view', true],
-    [403, 'woocommerce_rest_cannot_edit', true],
+    [403, 'woocommerce_rest_cannot_edit', false],
+    [403, 'rest_forbidden', false],
+    [401, 'woocommerce_rest_authentication_error', true],
     [401, 'rest_not_logged_in', false],
     [400, 'woocommerce_rest_cannot_view', false],
     [500, 'jwt_auth_invalid_token', false],
@@ -116,6 +118,18 @@ describe('session end on a refused token', () => {
     expect(sent('http://127.0.0.1:4330/v0/b/bucket/o?name=x')).toBeNull();
     localStorage.removeItem(Constants.ADMIN_API_KEY);
     expect(sent(`${SHOP}wp-json/wc/v3/orders`)).toBeNull();
+  });
+
+  it('a 403 for lack of a right keeps the session and is told once per refusal', () => {
+    const ended = vi.fn();
+    const refused = vi.fn();
+    session.ended.subscribe(ended);
+    session.refused.subscribe(refused);
+    refuse(TOKEN, 403, 'woocommerce_rest_cannot_edit');
+    refuse(TOKEN, 403, 'rest_forbidden');
+    expect(refused).toHaveBeenCalledTimes(2);
+    expect(ended).not.toHaveBeenCalled();
+    expect(localStorage.getItem(Constants.ADMIN_API_KEY)).toBe(TOKEN);
   });
 
   it('a request without an answer fails after the time-out', () => {

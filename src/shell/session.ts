@@ -19,11 +19,22 @@ export const SESSION_KEYS: readonly string[] = [
 /** No shop request waits for ever: a dead connection ends as a failure like any other. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
-/** Error codes with which WordPress, WooCommerce and the token plug-in refuse a token. */
+const TOKEN_PLUGIN = /^\[?jwt_auth\]?[_ ]/;
+const NO_RIGHT = /^(rest_forbidden|rest_cannot_|woocommerce_rest_cannot_|woocommerce_rest_authentication_error)/;
+
+/**
+ * Whether the shop refused the token itself: the token plug-in's codes, or WordPress's and
+ * WooCommerce's refusals with 401 (nobody authenticated).
+ */
 export function isRefusedToken(status: number, code: unknown): boolean {
-  if (status !== 401 && status !== 403) return false;
   if (typeof code !== 'string') return false;
-  return /^(\[?jwt_auth\]?[_ ]|rest_forbidden|rest_cannot_|woocommerce_rest_cannot_|woocommerce_rest_authentication_error)/.test(code);
+  if (status === 403) return TOKEN_PLUGIN.test(code);
+  return status === 401 && (TOKEN_PLUGIN.test(code) || NO_RIGHT.test(code));
+}
+
+/** A 403 for lack of a right: the token is good, the signed-in user may not do this. */
+export function isMissingRight(status: number, code: unknown): boolean {
+  return status === 403 && typeof code === 'string' && NO_RIGHT.test(code);
 }
 
 /** Marks a shop request that goes without the session's token (the sign-in itself). */
@@ -53,6 +64,9 @@ export class Session {
   private readonly endedBy = new Subject<void>();
   /** Fires once each time the shop refuses the stored token. */
   readonly ended = this.endedBy.asObservable();
+  private readonly refusedBy = new Subject<void>();
+  /** Fires when the shop refuses a request for lack of a right; the session stays. */
+  readonly refused = this.refusedBy.asObservable();
 
   /** A new sign-in's token, used for its own set-up requests before it is kept. */
   private pending: string | null = null;
@@ -93,8 +107,12 @@ export class Session {
   failed(authorization: string | null, err: unknown): void {
     if (!(err instanceof HttpErrorResponse)) return;
     const code = err.error && typeof err.error === 'object' ? (err.error as { code?: unknown }).code : undefined;
-    if (!isRefusedToken(err.status, code)) return;
     const stored = this.storage.getText(Constants.ADMIN_API_KEY);
+    if (isMissingRight(err.status, code)) {
+      if (stored && authorization === stored) this.refusedBy.next();
+      return;
+    }
+    if (!isRefusedToken(err.status, code)) return;
     // Only the token stored now: a late refusal of an older one, or of none, ends nothing.
     if (!stored || authorization !== stored) return;
     console.log('session', 'the shop refused the token');

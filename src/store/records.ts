@@ -86,6 +86,9 @@ export interface Product {
   categoryText?: string;
   regular_price_html?: string;
   sale_price_html?: string;
+  /** The name and the price as the list shows them: text, references decoded. */
+  nameText?: string;
+  priceText?: string;
   [member: string]: unknown;
 }
 

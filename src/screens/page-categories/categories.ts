@@ -14,6 +14,7 @@ import { firstValueFrom } from 'rxjs';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
 import { LongList } from '../../shell/long-list/long-list';
+import { markupText } from '../../shell/markup-text';
 import { OpenOnce } from '../../shell/open-once';
 import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
@@ -59,6 +60,10 @@ export class CategoriesPage {
 
   editcategory(category?: Category): void {
     this.opening.run(() => this.rootNav.push('editcategory', { category }));
+  }
+
+  protected text(markup: unknown): string {
+    return markupText(markup);
   }
 
   protected picture(category: Category): string {

@@ -27,7 +27,7 @@ import { AppStorage } from '../../shell/storage';
 import { CategoryCache } from '../../store/category-cache';
 import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { addProductTexts, pricePrefix, shownPrice } from './product-texts';
+import { addProductTexts, pricePrefix } from './product-texts';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const PRODUCT_ROW_PX = 104;
@@ -121,10 +121,6 @@ export class ItemsPage {
   protected picture(product: Product): string {
     const src = asList<{ src?: unknown }>(product.images)[0]?.src;
     return typeof src === 'string' && src !== '' ? src : 'assets/imgs/no.png';
-  }
-
-  protected price(product: Product): string {
-    return shownPrice(product);
   }
 
   protected stockText(status: unknown): string {

@@ -24,6 +24,7 @@ import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { Cue } from '../cue';
+import { Online } from '../online';
 import type { ListSource } from '../paged-list';
 
 /** The context a row template gets: the record and its place. */
@@ -59,6 +60,7 @@ export interface RowContext<T> {
 })
 export class LongList<T> {
   private readonly cue = inject(Cue);
+  private readonly online = inject(Online);
 
   readonly source = input.required<ListSource<T>>();
   /** Height of one row, margins included. */
@@ -87,6 +89,13 @@ export class LongList<T> {
     effect(() => {
       if (this.state() === 'loading') return;
       untracked(() => this.completeControls());
+    });
+    // Back online: a read that failed is asked once more.
+    effect(() => {
+      if (this.online.back() === 0) return;
+      untracked(() => {
+        if (this.source().state() === 'failed') this.source().retry();
+      });
     });
     // Another list (a segment, a filter) opens at its top.
     effect(() => {
