@@ -133,36 +133,34 @@ class Pelmora_Stats {
 	 * @param string   $alias    Table alias of the orders.
 	 * @param string[] $statuses Order statuses.
 	 * @param string[] $edges    Bucket edges, UTC.
-	 * @return array{0: string, 1: string, 2: array} Bucket expression, conditions, values of both in order.
+	 * @return array{0: string, 1: array, 2: string, 3: array} Bucket expression and its values, conditions and theirs.
 	 */
 	private static function orders_in( $alias, array $statuses, array $edges ) {
 		$hpos    = self::custom_tables();
 		$created = $hpos ? "{$alias}.date_created_gmt" : "{$alias}.post_date_gmt";
 		$case    = 'CASE';
-		$values  = array();
-		foreach ( array_slice( $edges, 1, -1 ) as $k => $edge ) {
-			$case    .= " WHEN {$created} < %s THEN {$k}";
-			$values[] = $edge;
+		$inner   = array_slice( $edges, 1, -1 );
+		foreach ( array_keys( $inner ) as $k ) {
+			$case .= " WHEN {$created} < %s THEN {$k}";
 		}
-		$case     .= ' ELSE ' . ( count( $edges ) - 2 ) . ' END';
-		$in        = implode( ',', array_fill( 0, count( $statuses ), '%s' ) );
-		$first     = $edges[0];
-		$last      = end( $edges );
+		$case  .= ' ELSE ' . ( count( $edges ) - 2 ) . ' END';
+		$in     = implode( ',', array_fill( 0, count( $statuses ), '%s' ) );
+		$first  = $edges[0];
+		$last   = end( $edges );
 		if ( $hpos ) {
 			$where  = "{$alias}.type = %s AND {$alias}.status IN ({$in}) AND {$created} >= %s AND {$created} < %s";
-			$values = array_merge( $values, array( 'shop_order' ), $statuses, array( $first, $last ) );
+			$values = array_merge( array( 'shop_order' ), $statuses, array( $first, $last ) );
 		} else {
 			// post_date (site time) is never more than a day off post_date_gmt; bounding it too lets the
 			// posts table's type, status and date key find the period.
 			$where  = "{$alias}.post_type = %s AND {$alias}.post_status IN ({$in}) AND {$alias}.post_date >= %s AND {$alias}.post_date < %s AND {$created} >= %s AND {$created} < %s";
 			$values = array_merge(
-				$values,
 				array( 'shop_order' ),
 				$statuses,
 				array( gmdate( 'Y-m-d H:i:s', strtotime( $first . ' UTC' ) - DAY_IN_SECONDS ), gmdate( 'Y-m-d H:i:s', strtotime( $last . ' UTC' ) + DAY_IN_SECONDS ), $first, $last )
 			);
 		}
-		return array( $case, $where, $values );
+		return array( $case, $inner, $where, $values );
 	}
 
 	/**
@@ -173,10 +171,15 @@ class Pelmora_Stats {
 	 */
 	private static function counts( array $edges ) {
 		global $wpdb;
-		list( $bucket, $where, $values ) = self::orders_in( 'o', self::counted_statuses(), $edges );
-		$table                           = self::custom_tables() ? $wpdb->prefix . 'wc_orders' : $wpdb->posts;
-		$sql                             = "SELECT {$bucket} AS bucket, COUNT(*) AS figure FROM {$table} o WHERE {$where} GROUP BY bucket";
-		$rows                            = $wpdb->get_results( $wpdb->prepare( $sql, $values ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built of placeholders and table names only.
+		$statuses = self::counted_statuses();
+		if ( ! $statuses ) {
+			return array();
+		}
+		list( $bucket, $bucket_values, $where, $where_values ) = self::orders_in( 'o', $statuses, $edges );
+
+		$table = self::custom_tables() ? $wpdb->prefix . 'wc_orders' : $wpdb->posts;
+		$sql   = "SELECT {$bucket} AS bucket, COUNT(*) AS figure FROM {$table} o WHERE {$where} GROUP BY bucket";
+		$rows  = $wpdb->get_results( $wpdb->prepare( $sql, array_merge( $bucket_values, $where_values ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built of placeholders and table names only.
 		return wp_list_pluck( (array) $rows, 'figure', 'bucket' );
 	}
 
@@ -185,25 +188,32 @@ class Pelmora_Stats {
 	 * same orders (whenever the refund was made), as 2-decimal texts.
 	 *
 	 * @param string[] $edges Bucket edges, UTC.
-	 * @return array<int, string> Bucket => revenue.
+	 * @return array<int, string> Bucket => revenue; a bucket without orders is left out.
 	 */
 	private static function revenue( array $edges ) {
 		global $wpdb;
-		list( $bucket, $where, $values ) = self::orders_in( 'o', self::earning_statuses(), $edges );
-		if ( self::custom_tables() ) {
-			$orders  = $wpdb->prefix . 'wc_orders';
-			$totals  = "SELECT {$bucket} AS bucket, o.total_amount AS amount FROM {$orders} o WHERE {$where}";
-			$refunds = "SELECT {$bucket} AS bucket, -ABS(r.total_amount) AS amount FROM {$orders} o INNER JOIN {$orders} r ON r.parent_order_id = o.id AND r.type = %s WHERE {$where}";
-		} else {
-			$totals  = "SELECT {$bucket} AS bucket, CAST(m.meta_value AS DECIMAL(26,8)) AS amount FROM {$wpdb->posts} o INNER JOIN {$wpdb->postmeta} m ON m.post_id = o.ID AND m.meta_key = '_order_total' WHERE {$where}";
-			$refunds = "SELECT {$bucket} AS bucket, -ABS(CAST(m.meta_value AS DECIMAL(26,8))) AS amount FROM {$wpdb->posts} o INNER JOIN {$wpdb->posts} r ON r.post_parent = o.ID AND r.post_type = %s INNER JOIN {$wpdb->postmeta} m ON m.post_id = r.ID AND m.meta_key = '_order_total' WHERE {$where}";
+		$statuses = self::earning_statuses();
+		if ( ! $statuses ) {
+			return array();
 		}
-		// The bucket's values come first in each part, then the refund type, then the conditions'.
-		$case_values = array_slice( $values, 0, count( $edges ) - 2 );
-		$rest        = array_slice( $values, count( $edges ) - 2 );
-		$sql         = "SELECT bucket, CAST(ROUND(SUM(amount), 2) AS DECIMAL(20,2)) AS figure FROM ({$totals} UNION ALL {$refunds}) figures GROUP BY bucket";
-		$all         = array_merge( $values, $case_values, array( 'shop_order_refund' ), $rest );
-		$rows        = $wpdb->get_results( $wpdb->prepare( $sql, $all ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built of placeholders and table names only.
+		list( $bucket, $bucket_values, $where, $where_values ) = self::orders_in( 'o', $statuses, $edges );
+
+		// Each part: the bucket's values, the join's, the conditions'.
+		if ( self::custom_tables() ) {
+			$orders       = $wpdb->prefix . 'wc_orders';
+			$totals       = "SELECT {$bucket} AS bucket, o.total_amount AS amount FROM {$orders} o WHERE {$where}";
+			$totals_join  = array();
+			$refunds      = "SELECT {$bucket} AS bucket, -ABS(r.total_amount) AS amount FROM {$orders} o INNER JOIN {$orders} r ON r.parent_order_id = o.id AND r.type = %s WHERE {$where}";
+			$refunds_join = array( 'shop_order_refund' );
+		} else {
+			$totals       = "SELECT {$bucket} AS bucket, CAST(m.meta_value AS DECIMAL(26,8)) AS amount FROM {$wpdb->posts} o INNER JOIN {$wpdb->postmeta} m ON m.post_id = o.ID AND m.meta_key = %s WHERE {$where}";
+			$totals_join  = array( '_order_total' );
+			$refunds      = "SELECT {$bucket} AS bucket, -ABS(CAST(m.meta_value AS DECIMAL(26,8))) AS amount FROM {$wpdb->posts} o INNER JOIN {$wpdb->posts} r ON r.post_parent = o.ID AND r.post_type = %s INNER JOIN {$wpdb->postmeta} m ON m.post_id = r.ID AND m.meta_key = %s WHERE {$where}";
+			$refunds_join = array( 'shop_order_refund', '_order_total' );
+		}
+		$sql    = "SELECT bucket, CAST(ROUND(SUM(amount), 2) AS DECIMAL(20,2)) AS figure FROM ({$totals} UNION ALL {$refunds}) figures GROUP BY bucket";
+		$values = array_merge( $bucket_values, $totals_join, $where_values, $bucket_values, $refunds_join, $where_values );
+		$rows   = $wpdb->get_results( $wpdb->prepare( $sql, $values ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built of placeholders and table names only.
 		return wp_list_pluck( (array) $rows, 'figure', 'bucket' );
 	}
 }
