@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import {
   IonButton,
@@ -25,15 +26,18 @@ import { describeError } from '../../shell/describe-error';
 import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
 import { ScreenRequests } from '../../shell/screen-requests';
+import { storedCurrencySymbol } from '../../store/money';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { MONTH_KEYS, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
+import { MONTH_KEYS, barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
 
 type Family = 'orders' | 'revenue';
 type Period = 'weekly' | 'monthly' | 'yearly';
 const PERIODS: readonly Period[] = ['weekly', 'monthly', 'yearly'];
 /** The wait before a period change or a reply re-selects the series. */
 const RESELECT_MS = 100;
+/** Above this many bars a figure does not fit over its bar: it is shown for the bar tapped. */
+const FIGURES_ON_TAP_ABOVE = 7;
 
 @Component({
   selector: 'page-home',
@@ -55,6 +59,7 @@ const RESELECT_MS = 100;
     IonGrid,
     IonRow,
     IonCol,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient],
@@ -79,6 +84,11 @@ export class HomePage implements OnDestroy {
   readonly woocommerce = signal<Family>('orders');
   readonly orders_tab = signal<Period>('weekly');
   readonly statsToShow = signal<BarEntry[]>([]);
+  /** The family of the series on screen, chosen with it (the main segment moves on first). */
+  private readonly shownFamily = signal<Family>('orders');
+  /** The bar whose figure is shown when the figures are shown on tap. */
+  private readonly tappedBar = signal<string | null>(null);
+  private readonly currencySymbol = storedCurrencySymbol();
   indexOrders = 0;
   indexRevenue = 0;
   readonly monthTrans: string[] = [];
@@ -88,14 +98,22 @@ export class HomePage implements OnDestroy {
   private readonly loads: Record<Family, ScreenRequests> = { orders: new ScreenRequests(), revenue: new ScreenRequests() };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  protected readonly bars = computed(() =>
-    this.statsToShow().map((entry, i) => ({
+  protected readonly bars = computed(() => {
+    const family = this.shownFamily();
+    const tapped = this.tappedBar();
+    return this.statsToShow().map((entry, i) => {
       // Keyed by caption, so a new period's bars are drawn afresh and grow in again.
-      key: `${i}:${entry.postdate}`,
-      caption: String(entry.postdate),
-      height: barHeight(entry.showTotal),
-    })),
-  );
+      const key = `${i}:${entry.postdate}`;
+      return {
+        key,
+        caption: String(entry.postdate),
+        height: barHeight(entry.showTotal),
+        figure: barFigure(entry.total, family, this.currencySymbol),
+        tapped: key === tapped,
+      };
+    });
+  });
+  protected readonly figuresOnTap = computed(() => this.statsToShow().length > FIGURES_ON_TAP_ABOVE);
 
   constructor() {
     void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
@@ -143,15 +161,21 @@ export class HomePage implements OnDestroy {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       const index = PERIODS.indexOf(this.orders_tab());
-      if (this.woocommerce() === 'orders') {
+      const family = this.woocommerce();
+      if (family === 'orders') {
         this.indexOrders = index;
         this.statsToShow.set([this.statsWeekly, this.statsMonthly, this.statsYearly][index]());
       } else {
         this.indexRevenue = index;
         this.statsToShow.set([this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly][index]());
       }
+      this.shownFamily.set(family);
     }, RESELECT_MS);
     this.timers.add(timer);
+  }
+
+  protected tapBar(key: string): void {
+    this.tappedBar.update((current) => (current === key ? null : key));
   }
 
   goTo(section: 'order' | 'product' | 'category'): void {
