@@ -58,6 +58,19 @@ test.describe('a failed read is not an empty shop', () => {
     });
   }
 
+  test('dashboard: the failure view, then "Try again" draws the bars', async ({ page, request }) => {
+    await forceFailure(request, { route: 'dashboard/stats', status: 503 });
+    const categories = await (await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: headers() })).json();
+    await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
+    await page.goto('/');
+    const home = activePage(page, 'page-home');
+    await expect(home.locator('.empty-view .failure-text')).toHaveText('Could not reach the shop.', { timeout: 10000 });
+    await clearFailures(request);
+    await home.locator('.empty-view ion-button.try-again').click();
+    await expect(home.locator('.graph_steck').first()).toBeVisible();
+    await expect(home.locator('.empty-view')).toHaveCount(0);
+  });
+
   test('a failed next page keeps the rows shown, with a retry row at the end', async ({ page, request }) => {
     await start(page, request);
     await open(page, 'orders', 'page-orders');

@@ -25,6 +25,7 @@ import { AppEvents } from '../../shell/app-events';
 import { describeError } from '../../shell/describe-error';
 import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
+import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { storedCurrencySymbol } from '../../store/money';
 import type { StatsReply } from '../../store/records';
@@ -81,6 +82,8 @@ export class HomePage implements OnDestroy {
   readonly totalProducts = signal(0);
   readonly totalCategories = signal(0);
   readonly emptyMessage = signal('');
+  /** The last read of the family on screen failed: a failure, not an empty shop. */
+  readonly readFailed = signal(false);
   readonly woocommerce = signal<Family>('orders');
   readonly orders_tab = signal<Period>('weekly');
   readonly statsToShow = signal<BarEntry[]>([]);
@@ -108,7 +111,8 @@ export class HomePage implements OnDestroy {
         key,
         caption: String(entry.postdate),
         height: barHeight(entry.showTotal),
-        figure: barFigure(entry.total, family, this.currencySymbol),
+        // The symbol is written as the shop wrote it (a character reference): shown as text.
+        figure: markupText(barFigure(entry.total, family, this.currencySymbol)),
         tapped: key === tapped,
       };
     });
@@ -203,8 +207,13 @@ export class HomePage implements OnDestroy {
     });
   }
 
+  protected tryAgain(): void {
+    this.enter();
+  }
+
   private loadSummary(family: Family): void {
     const type = family === 'revenue' ? 'revenue' : null;
+    if (family === this.woocommerce()) this.readFailed.set(false);
     this.loads[family].cancelAll();
     const [weekly, monthly, yearly] =
       family === 'orders'
@@ -237,7 +246,9 @@ export class HomePage implements OnDestroy {
         next: onReply,
         error: (err: unknown) => {
           console.log('orderStats', describeError(err));
+          if (family === this.woocommerce()) this.readFailed.set(true);
           onFailure?.();
+          this.endLoading(family);
         },
       }),
     );

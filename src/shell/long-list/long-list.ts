@@ -72,6 +72,8 @@ export class LongList<T> {
   readonly refreshable = input(true);
   /** Whether scrolling to the end asks for the next page (a list that loads every page itself says no). */
   readonly pageOnScroll = input(true);
+  /** Room kept below the last row, so that a floating button does not cover it. */
+  readonly endSpace = input(0);
 
   protected readonly row = contentChild.required<TemplateRef<RowContext<T>>>(TemplateRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
