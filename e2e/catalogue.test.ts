@@ -299,6 +299,17 @@ test.describe('category editor', () => {
     expect(afterEdit.find((c) => c.id === id)?.description).toBe('Edited here');
   });
 
+  test('a name that is taken already is said so', async ({ page, request }) => {
+    await start(page, request, true);
+    const existing = (await allCategories(request)).find((c) => c.parent === 0)!;
+    await openSection(page, 'categories', 'page-categories');
+    await page.locator('page-categories ion-fab-button.add').click();
+    await typeInto(page, 'page-editcategory ion-input.name', plain(existing.name));
+    await activePage(page, 'page-editcategory').locator('ion-button.save').click();
+    await expectToast(page, 'A category with this name already exists.');
+    await expect(activePage(page, 'page-editcategory')).toBeVisible();
+  });
+
   test('a refused save shows the failure, leaves the list and the cache and keeps what was typed', async ({ page, request }) => {
     await start(page, request, true);
     const before = await cached(page);

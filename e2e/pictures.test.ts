@@ -98,7 +98,8 @@ test.describe('pictures in the product editor', () => {
     const [stored] = await objects(request);
     expect(stored.name).toMatch(/^\d{13}\.png$/);
     expect(stored.contentType).toBe('image/png');
-    expect(sent.images.at(-1)).toEqual({ src: stored.downloadUrl, alt: 'pro_image' });
+    expect(sent.images.at(-1)).toEqual({ src: stored.downloadUrl, alt: expect.any(String) });
+    expect(sent.images.at(-1)!.alt).toBe(await editor.locator('ion-input.name input').inputValue());
     expect(sent.images).toHaveLength(tilesBefore + 1);
 
     const reply = (await (await answer).json()) as { images: { id: number; src: string }[] };
@@ -191,7 +192,8 @@ test.describe('pictures in the category editor', () => {
 
     const saved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('products/categories/'));
     await editor.locator('ion-button.save').click();
-    expect((await saved).postDataJSON().image).toEqual({ src: second.downloadUrl, alt: 'cat_image' });
+    const name = await editor.locator('ion-input.name input').inputValue();
+    expect((await saved).postDataJSON().image).toEqual({ src: second.downloadUrl, alt: name });
     await expectToast(page, 'Updated');
   });
 });

@@ -163,7 +163,8 @@ export class AdditemsPage implements OnInit {
   }
 
   saveImage(url: string): void {
-    this.record.images = [...asList<Image>(this.record.images), { src: url, alt: 'pro_image' }];
+    // Named after the product: the text screen readers give the shop's customers.
+    this.record.images = [...asList<Image>(this.record.images), { src: url, alt: markupText(this.record.name) }];
     this.revision.update((n) => n + 1);
     void this.createOrUpdate();
   }

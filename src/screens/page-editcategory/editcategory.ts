@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -80,6 +81,7 @@ export class EditcategoryPage implements OnInit {
   readonly headerText = signal('Update Category');
   readonly submitButtonText = signal('Update');
   private readonly revision = signal(0);
+  private pictureChosen = false;
   protected readonly picture = computed(() => {
     this.revision();
     const src = this.record.image?.src;
@@ -141,10 +143,17 @@ export class EditcategoryPage implements OnInit {
     if (url && this.save.live(mark)) this.saveImage(url);
   }
 
-  /** A new picture replaces the earlier one; it is sent with the next save. */
+  /** A new picture replaces the earlier one; it is sent with the next save, named after the category. */
   saveImage(url: string): void {
-    this.record.image = { src: url, alt: 'cat_image' };
+    this.record.image = { src: url, alt: '' };
+    this.pictureChosen = true;
     this.revision.update((n) => n + 1);
+  }
+
+  /** The record to send: a picture chosen here carries the category's name as its text. */
+  private outgoing(): Category {
+    if (!this.pictureChosen || !this.record.image) return this.record;
+    return { ...this.record, image: { ...this.record.image, alt: markupText(this.record.name) } };
   }
 
   createOrUpdate(): Promise<void> {
@@ -152,13 +161,14 @@ export class EditcategoryPage implements OnInit {
     return this.save.run({
       editing,
       check: () => (typeof this.record.name !== 'string' || this.record.name === '' ? 'err_field_name' : null),
-      request: () => (editing ? this.store.categoryUpdate(this.record) : this.store.categoryCreate(this.record)),
+      request: () => (editing ? this.store.categoryUpdate(this.outgoing()) : this.store.categoryCreate(this.outgoing())),
       saved: (saved) => {
         if (editing) this.cache.updated(saved);
         else this.cache.added(saved);
         void this.rootNav.setRoot('home');
       },
       tag: 'category',
+      refusal: (err) => (err instanceof HttpErrorResponse && err.error?.code === 'term_exists' ? 'category_exists' : null),
     });
   }
 
