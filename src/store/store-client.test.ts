@@ -49,7 +49,7 @@ describe('every operation, signed in', () => {
     ['currencies', () => client.currencies(), 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', T, null],
     ['categoryUpdate', () => client.categoryUpdate(category), 'PUT', 'wp-json/wc/v3/products/categories/15?is_admin=1', T, category],
     ['categoryCreate', () => client.categoryCreate({ name: 'New', parent: 0 }), 'POST', 'wp-json/wc/v3/products/categories?is_admin=1', T, { name: 'New', parent: 0 }],
-    ['categories', () => client.categories(3), 'GET', 'wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=3', T, null],
+    ['categories', () => client.categories(3), 'GET', 'wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=100&page=3', T, null],
     ['products', () => client.products(2, 15), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=2&category=15', T, null],
     ['products of all categories', () => client.products(1, -1), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],
     ['products without a category', () => client.products(1, 0), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],

@@ -79,7 +79,7 @@ export class StoreClient {
 
   categories(page: number, offset?: number): Observable<Category[]> {
     return this.http.get<Category[]>(
-      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=${page}${position(offset)}`),
+      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=100&page=${page}${position(offset)}`),
       { headers: this.headers() },
     );
   }

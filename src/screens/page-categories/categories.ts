@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
@@ -16,7 +16,7 @@ import { describeError } from '../../shell/describe-error';
 import { LongList } from '../../shell/long-list/long-list';
 import { markupText } from '../../shell/markup-text';
 import { OpenOnce } from '../../shell/open-once';
-import { PagedList } from '../../shell/paged-list';
+import { PagedList, type ListSource } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
 import { CategoryCache } from '../../store/category-cache';
 import type { Category } from '../../store/records';
@@ -42,20 +42,34 @@ export class CategoriesPage {
 
   protected readonly rowPx = CATEGORY_ROW_PX;
 
-  /** Every page, one after another; the cache is written once the shop has no more. */
-  readonly list = new PagedList<Category>({
+  /** The last complete list: the cache at first, then each fresh list once the shop sent all of it. */
+  private readonly complete = signal<readonly Category[]>(this.cache.list());
+
+  /** Every page, one after another, in the background; the cache is written once the shop has no more. */
+  private readonly fresh = new PagedList<Category>({
     fetch: ({ page, offset }) => this.store.categories(page, offset),
     key: (category) => String(category.id),
     settled: (outcome, error) => {
-      if (outcome === 'page') this.list.more();
-      else if (outcome === 'end') this.cache.write(this.list.items());
-      else console.log('categories', describeError(error));
+      if (outcome === 'page') this.fresh.more();
+      else if (outcome === 'end') {
+        this.cache.write(this.fresh.items());
+        this.complete.set(this.fresh.items());
+      } else console.log('categories', describeError(error));
     },
   });
 
+  /** What the list shows: the last complete list, never half a new one; without any, the rows as they come. */
+  readonly list: ListSource<Category> = {
+    items: computed(() => (this.complete().length > 0 ? this.complete() : this.fresh.items())),
+    state: this.fresh.state,
+    key: (category) => this.fresh.key(category),
+    refresh: () => this.fresh.refresh(),
+    retry: () => this.fresh.retry(),
+  };
+
   constructor() {
     addIcons({ add });
-    void firstValueFrom(this.translate.get('loading')).then(() => this.list.load());
+    void firstValueFrom(this.translate.get('loading')).then(() => this.fresh.load());
   }
 
   editcategory(category?: Category): void {
@@ -72,10 +86,10 @@ export class CategoriesPage {
   }
 
   ionViewDidEnter(): void {
-    this.list.enter();
+    this.fresh.enter();
   }
 
   ionViewWillLeave(): void {
-    this.list.leave();
+    this.fresh.leave();
   }
 }
