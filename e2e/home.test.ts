@@ -236,25 +236,25 @@ test.describe('dashboard', () => {
     expect(asked).toEqual([]);
   });
 
-  test('with every figure failing it ends on "No data to show here"', async ({ page, request }) => {
+  test('with every figure failing it ends on the failure view, not on "No data to show here"', async ({ page, request }) => {
     await forceFailure(request, { route: STATS, status: 500, delayMs: 800 });
     await openSignedIn(page, request);
     await expectToast(page, 'Refreshing..');
     await expect(emptyText(page)).toHaveText('Refreshing..');
-    await expect(emptyText(page)).toHaveText('No data to show here');
+    await expect(emptyText(page)).toHaveText('Could not reach the shop.');
     await expect(home(page).locator('.empty-view img')).toHaveAttribute('src', 'assets/imgs/no.png');
     await expect(bars(page)).toHaveCount(0);
     await expect(home(page).locator('.total-products .figure')).toHaveText('0');
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
-  test('a failed yearly figure keeps the bars that came and shows the empty view for the year', async ({ page, request }) => {
+  test('a failed yearly figure keeps the bars that came and shows the failure view for the year', async ({ page, request }) => {
     // devshop matches paths only, so this one failure is made in the browser.
     await page.route(/dashboard\/stats\?.*duration=yearly/, (route) => route.fulfill({ status: 500, json: { code: 'x', message: 'x', data: { status: 500 } } }));
     await openSignedIn(page, request);
     await expect(bars(page)).toHaveCount(7);
     await period(page, 'yearly').click();
-    await expect(emptyText(page)).toHaveText('No data to show here');
+    await expect(emptyText(page)).toHaveText('Could not reach the shop.');
     await period(page, 'weekly').click();
     await expect(bars(page)).toHaveCount(7);
   });
