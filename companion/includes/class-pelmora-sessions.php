@@ -138,7 +138,7 @@ class Pelmora_Sessions {
 	 */
 	private static function is_caps_key( $meta_key ) {
 		global $wpdb;
-		return $wpdb->get_blog_prefix() . 'capabilities' === $meta_key;
+		return $wpdb->prefix . 'capabilities' === $meta_key;
 	}
 
 	/**

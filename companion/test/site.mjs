@@ -57,9 +57,11 @@ async function waitFor(check, what, ms = 15000) {
 
 /**
  * Starts a site. `settings` go into the plug-in's option; `env` reaches PHP (the stand-in reads
- * PELMORA_TEST_PUSH_URL). Answers {url, secret, ids, close()}.
+ * PELMORA_TEST_PUSH_URL); `secret` is the token secret in wp-config.php; PHP's server runs
+ * `workers` processes, so requests really run at once. Answers {url, secret, ids, close(), run(...args)}:
+ * run calls a phase of setup.php on the site.
  */
-export async function startSite({ settings = {}, env = {} } = {}) {
+export async function startSite({ settings = {}, env = {}, secret = randomBytes(24).toString('hex'), workers = 8 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-site-'));
   const children = [];
   const close = async () => {
@@ -67,7 +69,10 @@ export async function startSite({ settings = {}, env = {} } = {}) {
       if (child.exitCode === null && child.signalCode === null) {
         const gone = new Promise((r) => child.once('exit', r));
         // The database is thrown away with the folder, so it need not shut down cleanly.
-        child.kill(child === children[0] ? 'SIGKILL' : 'SIGTERM');
+        const signal = child === children[0] ? 'SIGKILL' : 'SIGTERM';
+        // PHP's server runs its workers in its own process group: they go with it.
+        if (child.spawnargs.includes('-S')) process.kill(-child.pid, signal);
+        else child.kill(signal);
         await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
       }
     }
@@ -104,10 +109,10 @@ export async function startSite({ settings = {}, env = {} } = {}) {
     symlinkSync(join(WORDPRESS, 'wp-content/themes'), join(site, 'wp-content/themes'));
     symlinkSync(plugin, join(site, 'wp-content/plugins/pelmora-companion'));
     symlinkSync(join(here, 'wc-stand-in.php'), join(site, 'wp-content/mu-plugins/wc-stand-in.php'));
+    symlinkSync(join(here, 'probe.php'), join(site, 'wp-content/mu-plugins/probe.php'));
 
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    const secret = randomBytes(24).toString('hex');
     const salts = ['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT', 'LOGGED_IN_SALT', 'NONCE_SALT']
       .map((k) => `define('${k}', '${randomBytes(24).toString('hex')}');`)
       .join('\n');
@@ -123,7 +128,7 @@ define('DB_HOST', 'localhost:' . PELMORA_DB_SOCKET);
 define('DB_CHARSET', 'utf8mb4');
 define('DB_COLLATE', '');
 ${salts}
-define('PELMORA_COMPANION_JWT_SECRET', '${secret}');
+define('PELMORA_COMPANION_JWT_SECRET', ${JSON.stringify(secret)});
 define('WP_HOME', '${url}');
 define('WP_SITEURL', '${url}');
 define('DISABLE_WP_CRON', true);
@@ -140,13 +145,14 @@ require_once ABSPATH . 'wp-settings.php';
 `,
     );
     const phpEnv = { ...process.env, ...env, PELMORA_SITE_DIR: site, PELMORA_TEST_SETTINGS: JSON.stringify(settings) };
-    const php = (phase) => execFileSync('php', [join(here, 'setup.php'), phase], { env: phpEnv, encoding: 'utf8', cwd: site });
+    const php = (...args) => execFileSync('php', [join(here, 'setup.php'), ...args], { env: phpEnv, encoding: 'utf8', cwd: site });
     php('install');
     const ids = JSON.parse(php('seed').trim().split('\n').pop());
 
     const server = spawn('php', ['-d', 'opcache.enable_cli=1', '-d', 'display_errors=0', '-S', `127.0.0.1:${port}`, '-t', site, join(here, 'router.php')], {
-      env: phpEnv,
+      env: { ...phpEnv, PHP_CLI_SERVER_WORKERS: String(workers) },
       stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
     });
     children.push(server);
     let log = '';
@@ -155,7 +161,7 @@ require_once ABSPATH . 'wp-settings.php';
       () => fetch(`${url}/wp-json/`).then((r) => r.ok, () => false),
       `PHP's server on ${port}`,
     );
-    return { url, secret, ids, close, log: () => log, dir };
+    return { url, secret, ids, close, log: () => log, dir, run: (...args) => php(...args) };
   } catch (error) {
     await close();
     throw error;
