@@ -522,3 +522,26 @@ for (const target of targets) {
     });
   });
 }
+
+describe('companion plug-in with a short secret in wp-config.php', { skip: missingTools() ?? false }, () => {
+  let site;
+  before(async () => (site = await startSite({ secret: 'x'.repeat(31), workers: 2 })));
+  after(async () => site?.close());
+
+  it('issues and accepts no token, and tells the administrator why', async () => {
+    const signIn = await send(`${site.url}${TOKEN}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'shopadmin', password: 'secretpwd' }),
+    });
+    assert.equal(signIn.status, 403, signIn.text);
+    assert.equal(JSON.parse(signIn.text).code, 'jwt_auth_bad_config');
+    const now = Math.floor(Date.now() / 1000);
+    const token = jwt({ iss: site.url, iat: now, exp: now + 100, data: { user: { id: String(site.ids.admin) } } }, 'x'.repeat(31));
+    const orders = await send(`${site.url}${ORDERS}`, { headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(orders.status, 403, orders.text);
+    assert.equal(JSON.parse(orders.text).code, 'jwt_auth_bad_config');
+    const dashboard = await send(`${site.url}/wp-admin/index.php`, { headers: { Cookie: await wpAdminLogin(site.url) } });
+    assert.match(dashboard.text, /PELMORA_COMPANION_JWT_SECRET in wp-config\.php is shorter than 32 bytes/);
+  });
+});
