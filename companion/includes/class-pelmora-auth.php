@@ -82,7 +82,8 @@ class Pelmora_Auth {
 	 */
 	private static function request_path() {
 		$uri = isset( $_SERVER['REQUEST_URI'] ) ? (string) wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- compared only.
-		return (string) wp_parse_url( $uri, PHP_URL_PATH );
+		// Cut at the query as WordPress does (a URL parser would read "//x/wp-json/" as a host and a path).
+		return explode( '?', $uri, 2 )[0];
 	}
 
 	/**

@@ -411,6 +411,7 @@ for (const target of targets) {
         ['/wp-admin/admin-ajax.php?pelmora_whoami=1&x=/wp-json/', 0],
         ['/?pelmora_whoami=1&x=/wp-json/wc/v3/orders', 0],
         ['/shop/wp-json/wc/v3/?pelmora_whoami=1', 0],
+        ['//shop/wp-json/wc/v3/?pelmora_whoami=1', 0],
         ['/wp-login.php?pelmora_whoami=1&redirect_to=/wp-json/', 0],
         ['/wp-json/wc/v3/orders?pelmora_whoami=1', Number(admin.id)],
         ['/?rest_route=/wc/v3/orders&pelmora_whoami=1', Number(admin.id)],
