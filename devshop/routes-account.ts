@@ -1,4 +1,4 @@
-// Sign-in and the records the app fetches right after it: the JWT token route of
+// Sign-in and the records the app fetches right after it: the JWT token and revoke routes of
 // the companion plug-in, the customer, the currency setting, the plug-in's
 // settings list and the push registration.
 import type { DevshopApp, DevshopModule, LoginLimits } from './app.ts';
