@@ -17,6 +17,8 @@ define( 'PELMORA_COMPANION_VERSION', '1.0.0' );
 define( 'PELMORA_COMPANION_DIR', __DIR__ );
 
 require_once __DIR__ . '/includes/class-pelmora-settings.php';
+require_once __DIR__ . '/includes/class-pelmora-counter.php';
+require_once __DIR__ . '/includes/class-pelmora-sessions.php';
 require_once __DIR__ . '/includes/class-pelmora-jwt.php';
 require_once __DIR__ . '/includes/class-pelmora-auth.php';
 require_once __DIR__ . '/includes/class-pelmora-login-guard.php';
@@ -27,6 +29,7 @@ require_once __DIR__ . '/includes/class-pelmora-shop.php';
 require_once __DIR__ . '/includes/class-pelmora-admin.php';
 
 Pelmora_Auth::init();
+Pelmora_Sessions::init();
 Pelmora_Rest::init();
 Pelmora_Shop::init();
 Pelmora_Admin::init();

@@ -27,8 +27,8 @@ describe('sign-in and session records', () => {
 
   it('refuses wrong or missing credentials with 403 and a jwt_auth code', async () => {
     const cases: [unknown, string][] = [
-      [{ username: 'shopadmin', password: 'nope' }, '[jwt_auth] incorrect_password'],
-      [{ username: 'someone', password: 'secretpwd' }, '[jwt_auth] invalid_username'],
+      [{ username: 'shopadmin', password: 'nope' }, '[jwt_auth] invalid_credentials'],
+      [{ username: 'someone', password: 'secretpwd' }, '[jwt_auth] invalid_credentials'],
       [{ username: '', password: 'secretpwd' }, '[jwt_auth] empty_username'],
       [{ username: 'shopadmin' }, '[jwt_auth] empty_password'],
       [{}, '[jwt_auth] empty_username'],
@@ -142,7 +142,7 @@ describe('sign-in limits and rights', () => {
   it('refuses a customer who is no shop manager, and keeps customers to their own push registration', async () => {
     assertWpError(await signIn('ameliahart', 'customerpwd'), 403, '[jwt_auth] not_shop_manager');
     const now = Math.floor(Date.now() / 1000);
-    const customer = signJwt({ iat: now, exp: now + 100, data: { user: { id: '21' } } }, 'test-secret');
+    const customer = signJwt({ iss: `${t.url}/~~~`, iat: now, exp: now + 100, data: { user: { id: '21' } } }, 'test-secret');
     const register = (user: number) =>
       t.call('POST', `/wp-json/mobile-ecommerce/v1/notification/register/${user}?is_admin=1`, { token: customer, body: { player_id: 'p' } });
     assert.equal((await register(21)).status, 200);
@@ -152,13 +152,32 @@ describe('sign-in limits and rights', () => {
   });
 
   it('locks a user out after repeated failures, then the address, until a reset', async () => {
-    for (let i = 0; i < 2; i++) assertWpError(await signIn('ameliahart', 'wrong'), 403, '[jwt_auth] incorrect_password');
+    for (let i = 0; i < 2; i++) assertWpError(await signIn('ameliahart', 'wrong'), 403, '[jwt_auth] invalid_credentials');
     assertWpError(await signIn('Amelia.Hart@example.test', 'customerpwd'), 429, '[jwt_auth] too_many_attempts', 'same user by e-mail');
     assert.equal((await signIn('shopadmin', 'secretpwd')).status, 200, 'other users still sign in');
     // Two more failures from this address reach its limit of four.
-    for (const name of ['nobody1', 'nobody2']) assertWpError(await signIn(name, 'x'), 403, '[jwt_auth] invalid_username');
+    for (const name of ['nobody1', 'nobody2']) assertWpError(await signIn(name, 'x'), 403, '[jwt_auth] invalid_credentials');
     assertWpError(await signIn('shopadmin', 'secretpwd'), 429, '[jwt_auth] too_many_attempts', 'address locked');
     await t.call('POST', '/__devshop/reset', { token: null });
     assert.equal((await signIn('shopadmin', 'secretpwd')).status, 200);
+  });
+});
+
+describe('revoking tokens', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop()));
+  after(() => t.shop.close());
+  const signIn = async () =>
+    (await t.call('POST', TOKEN_PATH, { token: null, body: { username: 'shopadmin', password: 'secretpwd' } })).body.token as string;
+  const orders = (token: string) => t.call('GET', '/wp-json/wc/v3/orders?is_admin=1', { token });
+
+  it('refuses every token of the user issued before a revoke, also after a reset', async () => {
+    const [first, second] = [await signIn(), await signIn()];
+    assert.deepEqual((await t.call('POST', '/wp-json/mobile-ecommerce/v1/jwt/revoke', { token: first })).body, { revoked: true });
+    for (const token of [first, second]) assertWpError(await orders(token), 401, 'jwt_auth_invalid_token');
+    assertWpError(await t.call('POST', '/wp-json/mobile-ecommerce/v1/jwt/revoke', { token: first }), 401, 'jwt_auth_invalid_token');
+    await t.call('POST', '/__devshop/reset', { token: null });
+    assertWpError(await orders(first), 401, 'jwt_auth_invalid_token', 'after a reset');
+    assert.equal((await orders(await signIn())).status, 200, 'a new sign-in works');
   });
 });

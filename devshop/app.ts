@@ -18,13 +18,19 @@ export interface DevshopSettings {
   imageFetchTimeoutMs: number;
   /** The password every seeded customer (not the administrator) signs in with; they are then refused as no shop managers. */
   customerPassword: string;
-  /** Failed sign-ins before a lock-out: per user, per client address; the lock-out lasts `lockoutSeconds` after the last failure. */
+  /**
+   * Failed sign-ins before a lock-out: per user at one client address, per client address, and per user from
+   * everywhere (which holds back only addresses that have failed); a lock-out lasts `lockoutSeconds` after the last failure.
+   */
   loginLimits: LoginLimits;
 }
 
 export interface LoginLimits {
+  /** Failures of one user from one address. */
   perUser: number;
   perAddress: number;
+  /** Failures of one user from every address; above it only addresses without failures still get in. */
+  perUserTotal: number;
   lockoutSeconds: number;
 }
 

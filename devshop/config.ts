@@ -39,6 +39,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
     loginLimits: {
       perUser: count('DEVSHOP_LOGIN_FAILURES_PER_USER', 5),
       perAddress: count('DEVSHOP_LOGIN_FAILURES_PER_ADDRESS', 20),
+      perUserTotal: count('DEVSHOP_LOGIN_FAILURES_PER_USER_TOTAL', 50),
       lockoutSeconds: count('DEVSHOP_LOGIN_LOCKOUT_SECONDS', 900),
     },
     port,

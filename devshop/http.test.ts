@@ -27,7 +27,8 @@ describe('WordPress-like HTTP behaviour', () => {
         assert.match(res.headers.get('access-control-allow-headers')!, /Authorization/);
         const methods = res.headers.get('access-control-allow-methods')!.split(/,\s*/);
         for (const method of ['GET', 'POST', 'PUT', 'DELETE']) assert.ok(methods.includes(method), `${origin} allows ${method}`);
-        assert.equal(res.headers.get('access-control-allow-credentials'), 'true');
+        // The app signs in by header: no cookies across origins.
+        assert.equal(res.headers.get('access-control-allow-credentials'), null);
         assert.equal(res.headers.get('vary'), 'Origin');
       }
     }

@@ -1,7 +1,7 @@
 // HS256 JSON Web Tokens, base64url without padding (RFC 7515 / RFC 7519).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type JwtPayload = Record<string, unknown> & { exp?: number; nbf?: number };
+export type JwtPayload = Record<string, unknown> & { exp?: number; nbf?: number; iat?: number };
 
 export function base64url(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url');
@@ -15,7 +15,7 @@ export function signJwt(payload: JwtPayload, secret: string): string {
 
 export class JwtError extends Error {}
 
-/** Checks form, algorithm, signature, `nbf` and `exp`; answers the payload or throws JwtError. */
+/** Checks form, algorithm, signature, `nbf`, `exp` and `iat`; answers the payload or throws JwtError. */
 export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor(Date.now() / 1000)): JwtPayload {
   const parts = token.split('.');
   if (parts.length !== 3) throw new JwtError('Wrong number of segments');
@@ -38,6 +38,8 @@ export function verifyJwt(token: string, secret: string, nowSeconds = Math.floor
   const p = payload as JwtPayload;
   if (typeof p.nbf === 'number' && p.nbf > nowSeconds + 60) throw new JwtError('Cannot handle token prior to nbf');
   if (typeof p.exp !== 'number' || p.exp <= nowSeconds) throw new JwtError('Expired token');
+  // A token from the future was not issued here (a minute allowed for clocks apart).
+  if (p.iat !== undefined && (typeof p.iat !== 'number' || p.iat > nowSeconds + 60)) throw new JwtError('Cannot handle token prior to iat');
   return p;
 }
 

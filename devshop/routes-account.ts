@@ -1,4 +1,4 @@
-// Sign-in and the records the app fetches right after it: the JWT token route of
+// Sign-in and the records the app fetches right after it: the JWT token and revoke routes of
 // the companion plug-in, the customer, the currency setting, the plug-in's
 // settings list and the push registration.
 import type { DevshopApp, DevshopModule, LoginLimits } from './app.ts';
@@ -54,37 +54,80 @@ export const PLUGIN_SETTINGS = {
   mobile_ecommerce_app_version: '1.0.0',
 };
 
+/** The counters of one sign-in attempt. */
+export interface AttemptKeys {
+  /** The client address: every login tried from it. */
+  address: string;
+  /** The user at that address. */
+  pair: string;
+  /** The user from every address. */
+  user: string;
+}
+
 /**
- * Failed sign-ins per user and per client address. Reaching a limit locks that key
- * until `lockoutSeconds` have passed since its last failure; a locked attempt is
- * answered 429 before the password is looked at.
+ * Failed sign-ins, counted so that no stranger can lock the real user out: per client
+ * address and per user at an address, each locked at its limit; a user's failures from
+ * every address, above their much higher limit, hold back only addresses that have failed.
+ * An attempt is counted before its password is checked (a right one is taken back), so
+ * attempts at once cannot pass a limit together. A count lasts `lockoutSeconds` after the
+ * last attempt let through; a locked attempt is answered 429 and does not prolong it.
  */
 export class LoginGuard {
-  private failures = new Map<string, { count: number; until: number }>();
+  private counts = new Map<string, { count: number; until: number }>();
   constructor(private readonly limits: LoginLimits) {}
 
-  locked(keys: [user: string, address: string], now = Date.now()): boolean {
-    return keys.some((key, i) => {
-      const f = this.failures.get(key);
-      return !!f && f.until > now && f.count >= (i === 0 ? this.limits.perUser : this.limits.perAddress);
-    });
+  private live(key: string, now: number): number {
+    const c = this.counts.get(key);
+    return c && c.until > now ? c.count : 0;
   }
 
-  fail(keys: string[], now = Date.now()): void {
-    for (const key of keys) {
-      const f = this.failures.get(key);
-      const count = f && f.until > now ? f.count + 1 : 1;
-      this.failures.set(key, { count, until: now + this.limits.lockoutSeconds * 1000 });
+  /** Counts a hit; answers whether it is within the limit. */
+  private hit(key: string, limit: number, now: number): boolean {
+    const c = this.counts.get(key);
+    const count = c && c.until > now ? c.count + 1 : 1;
+    const until = count === 1 || count <= limit ? now + this.limits.lockoutSeconds * 1000 : c!.until;
+    this.counts.set(key, { count, until });
+    return count <= limit;
+  }
+
+  private unhit(key: string): void {
+    const c = this.counts.get(key);
+    if (c && c.count > 0) c.count--;
+  }
+
+  /** Counts the attempt; answers whether its password may be checked. */
+  admit(keys: AttemptKeys, now = Date.now()): boolean {
+    if (this.live(keys.user, now) >= this.limits.perUserTotal && this.live(keys.address, now) > 0) return false;
+    if (!this.hit(keys.address, this.limits.perAddress, now)) return false;
+    if (!this.hit(keys.pair, this.limits.perUser, now)) {
+      this.unhit(keys.address);
+      return false;
     }
+    return true;
   }
 
-  succeed(userKey: string): void {
-    this.failures.delete(userKey);
+  fail(keys: AttemptKeys, now = Date.now()): void {
+    this.hit(keys.user, Infinity, now);
+  }
+
+  succeed(keys: AttemptKeys): void {
+    this.unhit(keys.address);
+    this.counts.delete(keys.pair);
   }
 
   clear(): void {
-    this.failures.clear();
+    this.counts.clear();
   }
+}
+
+/**
+ * Token generations per user: a token carries its user's, and one issued before the
+ * user's last revoke is refused. They survive a reset, so ended sessions stay ended.
+ */
+const generations = new WeakMap<DevshopApp, Map<string, number>>();
+
+export function tokenGeneration(app: DevshopApp, userId: string): number {
+  return generations.get(app)?.get(userId) ?? 0;
 }
 
 const guards = new WeakMap<DevshopApp, LoginGuard>();
@@ -94,7 +137,18 @@ export const accountModule: DevshopModule = {
   install(app: DevshopApp) {
     const r = app.router;
     guards.set(app, new LoginGuard(app.settings.loginLimits));
+    generations.set(app, new Map());
     r.post('/wp-json/mobile-ecommerce/v1/jwt/token', (ctx) => issueToken(app, ctx));
+    // The app's logout: every token of the user issued so far is refused.
+    r.post(
+      '/wp-json/mobile-ecommerce/v1/jwt/revoke',
+      (ctx) => {
+        const id = ctx.user!.id;
+        generations.get(app)!.set(id, tokenGeneration(app, id) + 1);
+        return { body: { revoked: true } };
+      },
+      { auth: true, anyUser: true },
+    );
 
     r.get(
       '/wp-json/wc/v2/customers/{id}',
@@ -166,38 +220,35 @@ function issueToken(app: DevshopApp, ctx: RequestContext) {
   const user = shop.customers.find((c) =>
     c.id === shop.adminId ? username === adminUser || username === c.email : c.username === wanted || c.email.toLowerCase() === wanted,
   );
-  const keys: [string, string] = [user ? `user:${user.id}` : `name:${wanted}`, `address:${ctx.req.socket.remoteAddress ?? ''}`];
-  if (guard.locked(keys)) {
+  const address = ctx.req.socket.remoteAddress ?? '';
+  const userKey = user ? `user:${user.id}` : `name:${wanted}`;
+  const keys: AttemptKeys = { address: `address:${address}`, pair: `${userKey}@${address}`, user: userKey };
+  if (!guard.admit(keys)) {
     throw new WpError(
       429,
       '[jwt_auth] too_many_attempts',
       `Too many failed sign-in attempts. Try again in ${Math.ceil(loginLimits.lockoutSeconds / 60)} minutes.`,
     );
   }
-  if (!user) {
+  if (!user || password !== (user.id === shop.adminId ? adminPassword : customerPassword)) {
     guard.fail(keys);
-    throw new WpError(
-      403,
-      '[jwt_auth] invalid_username',
-      `<strong>Error:</strong> The username <strong>${escapeHtml(username)}</strong> is not registered on this site. If you are unsure of your username, try your email address instead.`,
-    );
+    // One answer for an unknown user and a wrong password: which logins exist stays unknown.
+    throw new WpError(403, '[jwt_auth] invalid_credentials', '<strong>Error:</strong> The user name or password is incorrect.');
   }
   const login = user.id === shop.adminId ? adminUser : user.username;
-  if (password !== (user.id === shop.adminId ? adminPassword : customerPassword)) {
-    guard.fail(keys);
-    throw new WpError(
-      403,
-      '[jwt_auth] incorrect_password',
-      `<strong>Error:</strong> The password you entered for the username <strong>${escapeHtml(login)}</strong> is incorrect. <a href="${app.baseUrl()}/wp-login.php?action=lostpassword">Lost your password?</a>`,
-    );
-  }
-  guard.succeed(keys[0]);
+  guard.succeed(keys);
   if (!isManager(user.role)) {
     throw new WpError(403, '[jwt_auth] not_shop_manager', 'This account cannot manage the shop.');
   }
   const iat = Math.floor(Date.now() / 1000);
   const token = signJwt(
-    { iss: issuerOf(app.baseUrl()), iat, nbf: iat, exp: iat + TOKEN_LIFETIME, data: { user: { id: String(user.id) } } },
+    {
+      iss: issuerOf(app.baseUrl()),
+      iat,
+      nbf: iat,
+      exp: iat + TOKEN_LIFETIME,
+      data: { user: { id: String(user.id), gen: tokenGeneration(app, String(user.id)) } },
+    },
     jwtSecret,
   );
   const displayName = user.id === shop.adminId ? ADMIN_DISPLAY_NAME : `${user.first_name} ${user.last_name}`;
@@ -205,8 +256,3 @@ function issueToken(app: DevshopApp, ctx: RequestContext) {
     body: { token, user_email: user.email, user_nicename: login, user_display_name: displayName },
   };
 }
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-

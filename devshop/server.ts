@@ -7,7 +7,7 @@ import type { DevshopApp, DevshopModule, DevshopSettings, LoginLimits } from './
 import { ControlPanel } from './control.ts';
 import { type Reply, type RequestContext, Router, WpError, closeServer, isManager, listenOn, noRoute, parseBody, readBody } from './core.ts';
 import { JwtError, verifyJwt } from './jwt.ts';
-import { accountModule } from './routes-account.ts';
+import { accountModule, issuerOf, tokenGeneration } from './routes-account.ts';
 import { catalogModule } from './routes-catalog.ts';
 import { mediaModule } from './routes-media.ts';
 import { ordersModule } from './routes-orders.ts';
@@ -47,7 +47,7 @@ export function corsHeaders(origin: string | undefined): Record<string, string> 
     'Access-Control-Allow-Methods': 'OPTIONS, GET, POST, PUT, PATCH, DELETE',
     'Access-Control-Allow-Headers': 'Authorization, X-WP-Nonce, Content-Disposition, Content-MD5, Content-Type, Accept',
     'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
-    'Access-Control-Allow-Credentials': 'true',
+    // No Allow-Credentials: the app signs in by header, never by cookie.
   };
 }
 
@@ -61,7 +61,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     currencyLabels: opts.currencyLabels ?? 'modern',
     imageFetchTimeoutMs: opts.imageFetchTimeoutMs ?? 5000,
     customerPassword: opts.customerPassword ?? 'customerpwd',
-    loginLimits: { perUser: 5, perAddress: 20, lockoutSeconds: 900, ...opts.loginLimits },
+    loginLimits: { perUser: 5, perAddress: 20, perUserTotal: 50, lockoutSeconds: 900, ...opts.loginLimits },
   };
   // Taken once: a reset after midnight must still see the same "today".
   const anchor = new Date(opts.now ?? Date.now());
@@ -175,10 +175,19 @@ function authenticate(app: DevshopApp, req: IncomingMessage, denied?: () => WpEr
   } catch (e) {
     throw new WpError(401, 'jwt_auth_invalid_token', e instanceof JwtError ? e.message : 'Invalid token.');
   }
-  const user = (payload['data'] as { user?: { id?: unknown } } | undefined)?.user;
-  const customer = user && app.shop().customers.find((c) => String(c.id) === String(user.id));
+  if (payload['iss'] !== issuerOf(app.baseUrl())) {
+    throw new WpError(401, 'jwt_auth_invalid_token', 'The iss do not match with this server');
+  }
+  const user = (payload['data'] as { user?: { id?: unknown; gen?: unknown } } | undefined)?.user;
+  const id = user?.id;
+  // Only a plain positive whole number names a user.
+  const plain = (typeof id === 'string' && /^[1-9]\d*$/.test(id)) || (typeof id === 'number' && Number.isInteger(id) && id > 0);
+  const customer = plain ? app.shop().customers.find((c) => String(c.id) === String(id)) : undefined;
   if (!customer) {
     throw new WpError(401, 'jwt_auth_invalid_token', 'User ID not found in the token');
+  }
+  if ((user?.gen ?? 0) !== tokenGeneration(app, String(customer.id))) {
+    throw new WpError(401, 'jwt_auth_invalid_token', 'The token has been revoked');
   }
   return { id: String(customer.id), manager: isManager(customer.role) };
 }

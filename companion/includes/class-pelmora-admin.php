@@ -21,6 +21,40 @@ class Pelmora_Admin {
 	public static function init() {
 		add_action( 'admin_init', array( __CLASS__, 'register' ) );
 		add_action( 'admin_menu', array( __CLASS__, 'menu' ) );
+		add_action( 'admin_post_pelmora_end_sessions', array( __CLASS__, 'end_sessions' ) );
+		add_action( 'admin_notices', array( __CLASS__, 'secret_notice' ) );
+	}
+
+	/**
+	 * Tells administrators that no token is issued while the configured secret is too short.
+	 */
+	public static function secret_notice() {
+		if ( ! Pelmora_Settings::secret_too_short() || ! current_user_can( self::CAPABILITY ) ) {
+			return;
+		}
+		printf(
+			'<div class="notice notice-error"><p>%s</p></div>',
+			esc_html(
+				sprintf(
+					/* translators: %d: number of bytes */
+					__( 'Pelmora Companion: PELMORA_COMPANION_JWT_SECRET in wp-config.php is shorter than %d bytes. The app cannot sign in until it is longer.', 'pelmora-companion' ),
+					Pelmora_Settings::MIN_SECRET_BYTES
+				)
+			)
+		);
+	}
+
+	/**
+	 * admin-post.php?action=pelmora_end_sessions: ends every app session of every user.
+	 */
+	public static function end_sessions() {
+		if ( ! current_user_can( self::CAPABILITY ) ) {
+			wp_die( esc_html__( 'Sorry, you are not allowed to manage these settings.', 'pelmora-companion' ), 403 );
+		}
+		check_admin_referer( 'pelmora_end_sessions', 'pelmora_end_sessions_nonce' );
+		Pelmora_Sessions::end_all();
+		wp_safe_redirect( add_query_arg( array( 'page' => self::PAGE, 'sessions-ended' => '1' ), admin_url( 'options-general.php' ) ) );
+		exit;
 	}
 
 	/**
@@ -120,25 +154,29 @@ class Pelmora_Admin {
 		$old   = Pelmora_Settings::get();
 		$input = is_array( $input ) ? $input : array();
 		$out   = array_intersect_key( $old, Pelmora_Settings::defaults() );
-		if ( isset( $input['service_fee'] ) ) {
-			$fee                = str_replace( ',', '.', sanitize_text_field( $input['service_fee'] ) );
+		// Text fields take text only: a list in their place is ignored, never turned into a string.
+		$text = static function ( $key ) use ( $input ) {
+			return isset( $input[ $key ] ) && is_string( $input[ $key ] ) ? $input[ $key ] : null;
+		};
+		if ( null !== $text( 'service_fee' ) ) {
+			$fee                = str_replace( ',', '.', sanitize_text_field( $text( 'service_fee' ) ) );
 			$out['service_fee'] = is_numeric( $fee ) && (float) $fee >= 0 ? $fee : $old['service_fee'];
 		}
-		if ( isset( $input['push_app_id'] ) ) {
-			$app_id             = sanitize_text_field( $input['push_app_id'] );
+		if ( null !== $text( 'push_app_id' ) ) {
+			$app_id             = sanitize_text_field( $text( 'push_app_id' ) );
 			$out['push_app_id'] = '' === $app_id || wp_is_uuid( $app_id ) ? $app_id : $old['push_app_id'];
 		}
-		if ( ! empty( $input['push_rest_key_clear'] ) ) {
+		if ( '1' === $text( 'push_rest_key_clear' ) ) {
 			$out['push_rest_key'] = '';
-		} elseif ( isset( $input['push_rest_key'] ) && '' !== trim( (string) $input['push_rest_key'] ) ) {
-			$out['push_rest_key'] = sanitize_text_field( $input['push_rest_key'] );
+		} elseif ( null !== $text( 'push_rest_key' ) && '' !== trim( $text( 'push_rest_key' ) ) ) {
+			$out['push_rest_key'] = sanitize_text_field( $text( 'push_rest_key' ) );
 		}
-		if ( isset( $input['token_days'] ) ) {
-			$out['token_days'] = max( 1, min( 365, absint( $input['token_days'] ) ) );
+		if ( null !== $text( 'token_days' ) && preg_match( '/^\s*\d+\s*$/', $text( 'token_days' ) ) ) {
+			$out['token_days'] = max( 1, min( 365, absint( $text( 'token_days' ) ) ) );
 		}
-		if ( isset( $input['cors_origins'] ) ) {
+		if ( null !== $text( 'cors_origins' ) ) {
 			$origins = array();
-			foreach ( preg_split( '/[\s,]+/', (string) $input['cors_origins'], -1, PREG_SPLIT_NO_EMPTY ) as $origin ) {
+			foreach ( preg_split( '/[\s,]+/', $text( 'cors_origins' ), -1, PREG_SPLIT_NO_EMPTY ) as $origin ) {
 				// An origin is scheme://host[:port], nothing more.
 				if ( preg_match( '#^[a-z][a-z0-9+.-]*://[a-z0-9.-]+(:\d+)?$#i', $origin ) ) {
 					$origins[] = strtolower( $origin );
@@ -160,10 +198,20 @@ class Pelmora_Admin {
 		if ( ! defined( 'PELMORA_COMPANION_JWT_SECRET' ) ) {
 			echo '<p>' . esc_html__( 'Tokens are signed with a secret generated for this site. To choose your own, define PELMORA_COMPANION_JWT_SECRET in wp-config.php.', 'pelmora-companion' ) . '</p>';
 		}
+		if ( isset( $_GET['sessions-ended'] ) ) { // phpcs:ignore WordPress.Security.NonceVerification.Recommended -- only picks a message.
+			echo '<div class="notice notice-success"><p>' . esc_html__( 'Every app session has ended. The app asks everyone to sign in again.', 'pelmora-companion' ) . '</p></div>';
+		}
 		echo '<form method="post" action="options.php">';
 		settings_fields( self::PAGE );
 		do_settings_sections( self::PAGE );
 		submit_button();
+		echo '</form>';
+		echo '<h2>' . esc_html__( 'App sessions', 'pelmora-companion' ) . '</h2>';
+		echo '<form method="post" action="' . esc_url( admin_url( 'admin-post.php' ) ) . '">';
+		echo '<input type="hidden" name="action" value="pelmora_end_sessions" />';
+		wp_nonce_field( 'pelmora_end_sessions', 'pelmora_end_sessions_nonce' );
+		echo '<p>' . esc_html__( 'Signs every user out of the app on every phone, for example after a phone was lost.', 'pelmora-companion' ) . '</p>';
+		submit_button( __( 'End every app session', 'pelmora-companion' ), 'secondary', 'submit', false );
 		echo '</form></div>';
 	}
 }

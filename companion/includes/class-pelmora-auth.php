@@ -64,7 +64,42 @@ class Pelmora_Auth {
 	}
 
 	/**
-	 * Whether this is a REST request (REST_REQUEST is not defined yet when the user is determined early).
+	 * The site's REST address paths, e.g. "/wp-json" or "/shop/wp-json", and the same after
+	 * "index.php/" (the "almost pretty" permalinks); no trailing slash.
+	 *
+	 * @return string[]
+	 */
+	private static function rest_paths() {
+		$home   = rtrim( (string) wp_parse_url( home_url( '/' ), PHP_URL_PATH ), '/' );
+		$prefix = trim( rest_get_url_prefix(), '/' );
+		return array( $home . '/' . $prefix, $home . '/index.php/' . $prefix );
+	}
+
+	/**
+	 * The request's path (no query), as sent.
+	 *
+	 * @return string
+	 */
+	private static function request_path() {
+		$uri = isset( $_SERVER['REQUEST_URI'] ) ? (string) wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- compared only.
+		// Cut at the query as WordPress does (a URL parser would read "//x/wp-json/" as a host and a path).
+		return explode( '?', $uri, 2 )[0];
+	}
+
+	/**
+	 * Whether the request runs WordPress's front controller (index.php), where a `rest_route` parameter means REST.
+	 *
+	 * @return bool
+	 */
+	private static function is_front_controller() {
+		$script = isset( $_SERVER['SCRIPT_FILENAME'] ) ? (string) wp_unslash( $_SERVER['SCRIPT_FILENAME'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized -- compared only.
+		return 'index.php' === basename( $script ) && ! is_admin() && ! wp_doing_ajax() && ! wp_doing_cron();
+	}
+
+	/**
+	 * Whether this is a real REST request: the path starts with the REST prefix, or the front
+	 * controller got a `rest_route` (REST_REQUEST is not defined yet when the user is determined early).
+	 * Text like "/wp-json/" elsewhere in the address does not count.
 	 *
 	 * @return bool
 	 */
@@ -72,23 +107,27 @@ class Pelmora_Auth {
 		if ( defined( 'REST_REQUEST' ) && REST_REQUEST ) {
 			return true;
 		}
-		if ( isset( $_GET['rest_route'] ) ) { // phpcs:ignore WordPress.Security.NonceVerification.Recommended
-			return true;
+		// WordPress also matches the decoded path against its rules.
+		foreach ( array_unique( array( self::request_path(), urldecode( self::request_path() ) ) ) as $path ) {
+			foreach ( self::rest_paths() as $prefix ) {
+				if ( $path === $prefix || 0 === strpos( $path, $prefix . '/' ) ) {
+					return true;
+				}
+			}
 		}
-		$uri    = isset( $_SERVER['REQUEST_URI'] ) ? (string) wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
-		$prefix = '/' . trim( rest_get_url_prefix(), '/' ) . '/';
-		return false !== strpos( $uri, $prefix );
+		return isset( $_GET['rest_route'] ) && self::is_front_controller(); // phpcs:ignore WordPress.Security.NonceVerification.Recommended
 	}
 
 	/**
-	 * The sign-in route itself takes no token: a stale one must not block signing in again.
+	 * Whether the REST route being served is the sign-in route, which takes no token: a stale one must
+	 * not block signing in again. The route is the one WordPress dispatches, not text in the address.
 	 *
 	 * @return bool
 	 */
 	private static function is_token_route() {
-		$uri = isset( $_SERVER['REQUEST_URI'] ) ? (string) wp_unslash( $_SERVER['REQUEST_URI'] ) : ''; // phpcs:ignore WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
-		$rest_route = isset( $_GET['rest_route'] ) ? (string) wp_unslash( $_GET['rest_route'] ) : ''; // phpcs:ignore WordPress.Security.NonceVerification.Recommended,WordPress.Security.ValidatedSanitizedInput.InputNotSanitized
-		return false !== strpos( $uri . ' ' . $rest_route, 'mobile-ecommerce/v1/jwt/token' );
+		$route = isset( $GLOBALS['wp'] ) && $GLOBALS['wp'] instanceof WP ? ( $GLOBALS['wp']->query_vars['rest_route'] ?? '' ) : '';
+		// WordPress matches routes without regard to case or a trailing slash.
+		return is_string( $route ) && '/' . Pelmora_Rest::NS . '/jwt/token' === strtolower( untrailingslashit( $route ) );
 	}
 
 	/**
@@ -101,14 +140,38 @@ class Pelmora_Auth {
 		if ( isset( self::$checked[ $token ] ) ) {
 			return self::$checked[ $token ];
 		}
-		$result = '' === $token ? new WP_Error( 'jwt_auth_invalid_token', 'Authorization header malformed.', array( 'status' => 401 ) ) : Pelmora_Jwt::verify( $token, Pelmora_Settings::jwt_secret() );
+		$secret = Pelmora_Settings::jwt_secret();
+		if ( '' === $secret ) {
+			$result = Pelmora_Settings::bad_config_error();
+		} elseif ( '' === $token ) {
+			$result = Pelmora_Jwt::error( 'Authorization header malformed.' );
+		} else {
+			$result = Pelmora_Jwt::verify( $token, $secret, get_bloginfo( 'url' ) );
+		}
 		if ( ! is_wp_error( $result ) ) {
-			$id     = isset( $result['data']['user']['id'] ) && is_scalar( $result['data']['user']['id'] ) ? absint( $result['data']['user']['id'] ) : 0;
-			$user   = $id ? get_userdata( $id ) : false;
-			$result = $user ? (int) $user->ID : new WP_Error( 'jwt_auth_invalid_token', 'User ID not found in the token', array( 'status' => 401 ) );
+			$result = self::user_of( $result );
 		}
 		self::$checked[ $token ] = $result;
 		return $result;
+	}
+
+	/**
+	 * The user of valid claims: a plain positive id of an existing user whose token generation is current.
+	 *
+	 * @param array $payload Claims.
+	 * @return int|WP_Error
+	 */
+	private static function user_of( array $payload ) {
+		$raw = $payload['data']['user']['id'] ?? null;
+		$id  = ( is_int( $raw ) && $raw > 0 ) || ( is_string( $raw ) && preg_match( '/^[1-9][0-9]{0,18}$/', $raw ) ) ? (int) $raw : 0;
+		$user = $id ? get_userdata( $id ) : false;
+		if ( ! $user ) {
+			return Pelmora_Jwt::error( 'User ID not found in the token' );
+		}
+		if ( ! Pelmora_Sessions::current( $user->ID, $payload ) ) {
+			return Pelmora_Jwt::error( 'The token has been revoked' );
+		}
+		return (int) $user->ID;
 	}
 
 	/**
@@ -119,7 +182,8 @@ class Pelmora_Auth {
 	 */
 	public static function determine_user( $user_id ) {
 		$token = self::bearer();
-		if ( null === $token || ! self::is_rest_request() || self::is_token_route() ) {
+		// On the sign-in route the user is not used, so a token there changes nothing.
+		if ( null === $token || ! self::is_rest_request() ) {
 			return $user_id;
 		}
 		$result = self::check( $token );

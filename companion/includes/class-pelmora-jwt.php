@@ -53,10 +53,11 @@ class Pelmora_Jwt {
 	 *
 	 * @param string   $token  Token.
 	 * @param string   $secret Key.
+	 * @param string   $issuer The only `iss` accepted.
 	 * @param int|null $now    Unix time.
 	 * @return array|WP_Error
 	 */
-	public static function verify( $token, $secret, $now = null ) {
+	public static function verify( $token, $secret, $issuer, $now = null ) {
 		$now   = null === $now ? time() : $now;
 		$parts = explode( '.', $token );
 		if ( 3 !== count( $parts ) ) {
@@ -81,6 +82,13 @@ class Pelmora_Jwt {
 		}
 		if ( ! isset( $payload['exp'] ) || ! is_numeric( $payload['exp'] ) || $payload['exp'] <= $now ) {
 			return self::error( 'Expired token' );
+		}
+		// A token from the future was not issued here (a minute allowed for clocks apart).
+		if ( isset( $payload['iat'] ) && ( ! is_numeric( $payload['iat'] ) || $payload['iat'] > $now + 60 ) ) {
+			return self::error( 'Cannot handle token prior to iat' );
+		}
+		if ( ! isset( $payload['iss'] ) || ! is_string( $payload['iss'] ) || ! hash_equals( (string) $issuer, $payload['iss'] ) ) {
+			return self::error( 'The iss do not match with this server' );
 		}
 		return $payload;
 	}

@@ -1,6 +1,10 @@
 <?php
 /**
- * Slows down guessing: failed sign-ins per user and per address, counted in transients.
+ * Slows down guessing without letting a stranger lock the real user out: failed sign-ins
+ * count per client address and per user + address; a user's failures from everywhere
+ * only hold back addresses that have failed themselves. Counts are atomic
+ * (Pelmora_Counter), and an attempt is counted before its password is checked, so
+ * attempts sent at once cannot slip past a limit.
  *
  * @package Pelmora_Companion
  */
@@ -8,17 +12,30 @@
 defined( 'ABSPATH' ) || exit;
 
 /**
- * Lock-out after repeated failures.
+ * Lock-out of one sign-in attempt.
  */
 class Pelmora_Login_Guard {
 
 	/**
-	 * The counter keys of an attempt: the user (by id when the name or e-mail is known) and the client address.
+	 * Counter keys: address, user + address, user.
+	 *
+	 * @var array{address: string, pair: string, user: string}
+	 */
+	private $keys;
+
+	/**
+	 * Keys this attempt counted on, to take back when the password was right.
+	 *
+	 * @var string[]
+	 */
+	private $counted = array();
+
+	/**
+	 * The counters of an attempt: the user (by id when the name or e-mail is known) and the client address.
 	 *
 	 * @param string $login User name or e-mail as typed.
-	 * @return array{0: string, 1: string}
 	 */
-	public static function keys( $login ) {
+	public function __construct( $login ) {
 		$user = get_user_by( 'login', $login );
 		if ( ! $user && is_email( $login ) ) {
 			$user = get_user_by( 'email', $login );
@@ -29,44 +46,72 @@ class Pelmora_Login_Guard {
 		 *
 		 * @param string $address REMOTE_ADDR.
 		 */
-		$address = (string) apply_filters( 'pelmora_companion_client_ip', isset( $_SERVER['REMOTE_ADDR'] ) ? sanitize_text_field( wp_unslash( $_SERVER['REMOTE_ADDR'] ) ) : '' );
-		return array( 'pelmora_fail_' . $user_key, 'pelmora_fail_a' . md5( $address ) );
+		$address    = (string) apply_filters( 'pelmora_companion_client_ip', isset( $_SERVER['REMOTE_ADDR'] ) ? sanitize_text_field( wp_unslash( $_SERVER['REMOTE_ADDR'] ) ) : '' );
+		$this->keys = array(
+			'address' => 'login:a:' . md5( $address ),
+			'pair'    => 'login:p:' . md5( $user_key . '|' . $address ),
+			'user'    => 'login:u:' . $user_key,
+		);
 	}
 
 	/**
-	 * Whether either key has reached its limit.
+	 * A limit from the settings.
 	 *
-	 * @param array $keys From keys().
+	 * @param string $name Setting.
+	 * @return int
+	 */
+	private static function limit( $name ) {
+		return max( 1, (int) Pelmora_Settings::get( $name ) );
+	}
+
+	/**
+	 * Counts the attempt and answers whether its password may be checked.
+	 *
 	 * @return bool
 	 */
-	public static function locked( array $keys ) {
-		$limits = array( (int) Pelmora_Settings::get( 'login_failures_user' ), (int) Pelmora_Settings::get( 'login_failures_address' ) );
-		foreach ( $keys as $i => $key ) {
-			if ( (int) get_transient( $key ) >= max( 1, $limits[ $i ] ) ) {
-				return true;
+	public function admit() {
+		$window = self::window();
+		// Above its much higher limit, the user's failures from everywhere hold back only the
+		// addresses that have failed: the right password from a clean address still gets in.
+		if ( Pelmora_Counter::peek( $this->keys['user'] ) >= self::limit( 'login_failures_user_total' )
+			&& Pelmora_Counter::peek( $this->keys['address'] ) > 0 ) {
+			return false;
+		}
+		$limit = self::limit( 'login_failures_address' );
+		if ( Pelmora_Counter::hit( $this->keys['address'], $window, $limit, true ) > $limit ) {
+			return false;
+		}
+		$this->counted[] = $this->keys['address'];
+		$limit           = self::limit( 'login_failures_user' );
+		if ( Pelmora_Counter::hit( $this->keys['pair'], $window, $limit, true ) > $limit ) {
+			// Nothing was checked: the address keeps no count for it.
+			$this->succeed();
+			return false;
+		}
+		$this->counted[] = $this->keys['pair'];
+		return true;
+	}
+
+	/**
+	 * A wrong password: the counts taken by admit() stay, and the user's count from everywhere grows.
+	 */
+	public function fail() {
+		Pelmora_Counter::hit( $this->keys['user'], self::window(), PHP_INT_MAX, true );
+		$this->counted = array();
+	}
+
+	/**
+	 * A right password: this attempt no longer counts, and the user's count at this address is cleared.
+	 */
+	public function succeed() {
+		foreach ( $this->counted as $key ) {
+			if ( $key === $this->keys['pair'] ) {
+				Pelmora_Counter::clear( $key );
+			} else {
+				Pelmora_Counter::unhit( $key );
 			}
 		}
-		return false;
-	}
-
-	/**
-	 * Counts a failure; the lock-out lasts the window after the last one.
-	 *
-	 * @param array $keys From keys().
-	 */
-	public static function fail( array $keys ) {
-		foreach ( $keys as $key ) {
-			set_transient( $key, (int) get_transient( $key ) + 1, self::window() );
-		}
-	}
-
-	/**
-	 * A right password clears the user's count (not the address's).
-	 *
-	 * @param array $keys From keys().
-	 */
-	public static function succeed( array $keys ) {
-		delete_transient( $keys[0] );
+		$this->counted = array();
 	}
 
 	/**

@@ -92,12 +92,11 @@ class Pelmora_Push {
 		if ( $errors ) {
 			return new WP_REST_Response( array( 'errors' => $errors ), 400 );
 		}
-		$rate_key = 'pelmora_notices_' . get_current_user_id();
-		$sent     = (int) get_transient( $rate_key );
-		if ( $sent >= max( 1, (int) Pelmora_Settings::get( 'notices_per_minute' ) ) ) {
+		// Counted before sending and checked after counting, so notices sent at once cannot pass the rate together.
+		$limit = max( 1, (int) Pelmora_Settings::get( 'notices_per_minute' ) );
+		if ( Pelmora_Counter::hit( 'notices:' . get_current_user_id(), MINUTE_IN_SECONDS, $limit, false ) > $limit ) {
 			return new WP_REST_Response( array( 'errors' => array( 'Too many notices; try again in a minute.' ) ), 429 );
 		}
-		set_transient( $rate_key, $sent + 1, MINUTE_IN_SECONDS );
 
 		$app_id = (string) Pelmora_Settings::get( 'push_app_id' );
 		$key    = (string) Pelmora_Settings::get( 'push_rest_key' );

@@ -61,6 +61,15 @@ class Pelmora_Rest {
 		);
 		register_rest_route(
 			self::NS,
+			'/jwt/revoke',
+			array(
+				'methods'             => 'POST',
+				'callback'            => array( __CLASS__, 'revoke' ),
+				'permission_callback' => 'is_user_logged_in',
+			)
+		);
+		register_rest_route(
+			self::NS,
 			'/dashboard/stats',
 			array(
 				'methods'             => 'GET',
@@ -123,8 +132,11 @@ class Pelmora_Rest {
 	 * @return array|WP_Error
 	 */
 	public static function token( WP_REST_Request $request ) {
-		$username = $request->get_param( 'username' );
-		$password = $request->get_param( 'password' );
+		// The body only: credentials in an address end up in logs and histories.
+		$params   = $request->get_json_params();
+		$params   = is_array( $params ) ? $params : $request->get_body_params();
+		$username = $params['username'] ?? null;
+		$password = $params['password'] ?? null;
 		$username = is_string( $username ) ? trim( $username ) : '';
 		$password = is_string( $password ) ? $password : '';
 		if ( '' === $username ) {
@@ -133,19 +145,25 @@ class Pelmora_Rest {
 		if ( '' === $password ) {
 			return self::sign_in_error( 'empty_password', '<strong>Error:</strong> The password field is empty.' );
 		}
-		$keys = Pelmora_Login_Guard::keys( $username );
-		if ( Pelmora_Login_Guard::locked( $keys ) ) {
+		$secret = Pelmora_Settings::jwt_secret();
+		if ( '' === $secret ) {
+			return Pelmora_Settings::bad_config_error();
+		}
+		$guard = new Pelmora_Login_Guard( $username );
+		if ( ! $guard->admit() ) {
 			return Pelmora_Login_Guard::error();
 		}
 		$user = wp_authenticate( $username, $password );
 		if ( is_wp_error( $user ) ) {
-			Pelmora_Login_Guard::fail( $keys );
-			return self::sign_in_error( $user->get_error_code(), $user->get_error_message() );
+			$guard->fail();
+			// One answer for an unknown user and a wrong password: which logins exist stays unknown.
+			return self::sign_in_error( 'invalid_credentials', '<strong>Error:</strong> The user name or password is incorrect.' );
 		}
-		Pelmora_Login_Guard::succeed( $keys );
+		$guard->succeed();
 		if ( ! user_can( $user, 'manage_woocommerce' ) ) {
 			return self::sign_in_error( 'not_shop_manager', 'This account cannot manage the shop.' );
 		}
+		list( $user_gen, $site_gen ) = Pelmora_Sessions::claims( $user->ID );
 		$now   = time();
 		$token = Pelmora_Jwt::sign(
 			array(
@@ -153,9 +171,15 @@ class Pelmora_Rest {
 				'iat'  => $now,
 				'nbf'  => $now,
 				'exp'  => $now + Pelmora_Settings::token_lifetime(),
-				'data' => array( 'user' => array( 'id' => (string) $user->ID ) ),
+				'data' => array(
+					'user' => array(
+						'id'  => (string) $user->ID,
+						'gen' => $user_gen,
+					),
+					'gen'  => $site_gen,
+				),
 			),
-			Pelmora_Settings::jwt_secret()
+			$secret
 		);
 		return array(
 			'token'             => $token,
@@ -163,6 +187,16 @@ class Pelmora_Rest {
 			'user_nicename'     => $user->user_nicename,
 			'user_display_name' => $user->display_name,
 		);
+	}
+
+	/**
+	 * POST jwt/revoke: the app's logout. Ends every app session of the token's user.
+	 *
+	 * @return array
+	 */
+	public static function revoke() {
+		Pelmora_Sessions::end_user( get_current_user_id() );
+		return array( 'revoked' => true );
 	}
 
 	/**

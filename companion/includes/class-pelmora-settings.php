@@ -22,15 +22,16 @@ class Pelmora_Settings {
 	 */
 	public static function defaults() {
 		return array(
-			'service_fee'            => '0',
-			'push_app_id'            => '',
-			'push_rest_key'          => '',
-			'token_days'             => 7,
-			'cors_origins'           => '',
-			'login_failures_user'    => 5,
-			'login_failures_address' => 20,
-			'login_lockout_seconds'  => 900,
-			'notices_per_minute'     => 30,
+			'service_fee'               => '0',
+			'push_app_id'               => '',
+			'push_rest_key'             => '',
+			'token_days'                => 7,
+			'cors_origins'              => '',
+			'login_failures_user'       => 5,
+			'login_failures_address'    => 20,
+			'login_failures_user_total' => 50,
+			'login_lockout_seconds'     => 900,
+			'notices_per_minute'        => 30,
 		);
 	}
 
@@ -52,12 +53,28 @@ class Pelmora_Settings {
 		return null === $key ? $all : ( $all[ $key ] ?? null );
 	}
 
+	const MIN_SECRET_BYTES = 32;
+
+	/**
+	 * Whether wp-config.php sets a secret too short to sign with.
+	 *
+	 * @return bool
+	 */
+	public static function secret_too_short() {
+		return defined( 'PELMORA_COMPANION_JWT_SECRET' ) && '' !== (string) PELMORA_COMPANION_JWT_SECRET
+			&& strlen( (string) PELMORA_COMPANION_JWT_SECRET ) < self::MIN_SECRET_BYTES;
+	}
+
 	/**
 	 * The HS256 secret: the wp-config.php constant, else one generated once and kept.
+	 * Empty when the constant is too short: then no token is issued or accepted.
 	 *
 	 * @return string
 	 */
 	public static function jwt_secret() {
+		if ( self::secret_too_short() ) {
+			return '';
+		}
 		if ( defined( 'PELMORA_COMPANION_JWT_SECRET' ) && '' !== (string) PELMORA_COMPANION_JWT_SECRET ) {
 			return (string) PELMORA_COMPANION_JWT_SECRET;
 		}
@@ -68,6 +85,15 @@ class Pelmora_Settings {
 			update_option( self::SECRET_OPTION, $secret, false );
 		}
 		return $secret;
+	}
+
+	/**
+	 * The answer while the secret is unusable.
+	 *
+	 * @return WP_Error
+	 */
+	public static function bad_config_error() {
+		return new WP_Error( 'jwt_auth_bad_config', 'JWT is not configured properly, please contact the admin', array( 'status' => 403 ) );
 	}
 
 	/**
@@ -94,6 +120,7 @@ class Pelmora_Settings {
 	 * Activation: the secret exists before the first sign-in.
 	 */
 	public static function activate() {
+		Pelmora_Counter::install();
 		self::jwt_secret();
 		if ( false === get_option( self::OPTION ) ) {
 			add_option( self::OPTION, self::defaults() );

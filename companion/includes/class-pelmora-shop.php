@@ -22,6 +22,7 @@ class Pelmora_Shop {
 		add_filter( 'wc_order_statuses', array( __CLASS__, 'order_statuses' ) );
 		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'with_pickedup' ), 10, 3 );
 		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'cors' ), 11 );
+		add_action( 'rest_api_init', array( __CLASS__, 'without_core_cors' ), 20 );
 		add_filter( 'rest_allowed_cors_headers', array( __CLASS__, 'allowed_headers' ) );
 	}
 
@@ -93,14 +94,27 @@ class Pelmora_Shop {
 	 * @return bool
 	 */
 	public static function cors( $served ) {
+		if ( headers_sent() ) {
+			return $served;
+		}
+		// Core allows every origin, with cookies; the app signs in by header, from its own origins only.
+		foreach ( array( 'Access-Control-Allow-Origin', 'Access-Control-Allow-Methods', 'Access-Control-Allow-Credentials' ) as $name ) {
+			header_remove( $name );
+		}
 		$origin = get_http_origin();
-		if ( $origin && in_array( $origin, Pelmora_Settings::cors_origins(), true ) && ! headers_sent() ) {
+		if ( $origin && in_array( $origin, Pelmora_Settings::cors_origins(), true ) ) {
 			header( 'Access-Control-Allow-Origin: ' . $origin );
 			header( 'Access-Control-Allow-Methods: OPTIONS, GET, POST, PUT, PATCH, DELETE' );
-			header( 'Access-Control-Allow-Credentials: true' );
-			header( 'Vary: Origin', false );
 		}
+		header( 'Vary: Origin', false );
 		return $served;
+	}
+
+	/**
+	 * Core's CORS answer (any origin, with credentials) gives way to the one above.
+	 */
+	public static function without_core_cors() {
+		remove_filter( 'rest_pre_serve_request', 'rest_send_cors_headers' );
 	}
 
 	/**

@@ -26,6 +26,13 @@ if ( 'install' === $phase ) {
 require $site . '/wp-load.php';
 require_once ABSPATH . 'wp-admin/includes/plugin.php';
 
+if ( 'reset-password' === $phase ) {
+	// What wp-login.php's lost-password form ends in.
+	reset_password( get_user_by( 'login', $argv[2] ), $argv[3] );
+	echo wp_json_encode( array( 'reset' => true ) ), "\n";
+	exit;
+}
+
 if ( 'orders' === $phase ) {
 	$orders = json_decode( (string) stream_get_contents( STDIN ), true );
 	echo wp_json_encode( array( 'ids' => pelmora_test_insert_orders( (array) $orders ) ) ), "\n";
@@ -45,6 +52,14 @@ if ( getenv( 'PELMORA_TEST_TIMEZONE' ) ) {
 
 // What WooCommerce's installer gives the roles.
 add_role( 'customer', 'Customer', array( 'read' => true ) );
+add_role(
+	'shop_manager',
+	'Shop manager',
+	array(
+		'read'               => true,
+		'manage_woocommerce' => true,
+	)
+);
 get_role( 'administrator' )->add_cap( 'manage_woocommerce' );
 
 $admin = get_user_by( 'login', 'shopadmin' );
@@ -61,6 +76,25 @@ $customer = wp_insert_user(
 		'user_email'   => 'amelia.hart@example.test',
 		'display_name' => 'Amelia Hart',
 		'role'         => 'customer',
+	)
+);
+
+foreach ( array( 'lukasbecker' => 'lukas.becker@example.test', 'chloelefevre' => 'chloe.lefevre@example.test' ) as $login => $email ) {
+	wp_insert_user(
+		array(
+			'user_login' => $login,
+			'user_pass'  => 'customerpwd',
+			'user_email' => $email,
+			'role'       => 'customer',
+		)
+	);
+}
+$deputy = wp_insert_user(
+	array(
+		'user_login' => 'deputy',
+		'user_pass'  => 'deputypwd',
+		'user_email' => 'deputy@pelmora.test',
+		'role'       => 'shop_manager',
 	)
 );
 
@@ -102,5 +136,6 @@ echo wp_json_encode(
 	array(
 		'admin'    => $admin->ID,
 		'customer' => $customer,
+		'deputy'   => $deputy,
 	)
 ), "\n";

@@ -58,10 +58,20 @@ async function waitFor(check, what, ms = 15000) {
 /**
  * Starts a site. `settings` go into the plug-in's option; `env` reaches PHP (the stand-in reads
  * PELMORA_TEST_PUSH_URL). `orderStorage` is "posts" or "hpos" (WooCommerce's custom order tables),
- * `timezone` the site's time zone (UTC unless given), `bufferPool` MariaDB's InnoDB buffer pool.
- * Answers {url, secret, ids, close(), run(phase, args, input)}.
+ * `timezone` the site's time zone (UTC unless given), `bufferPool` MariaDB's InnoDB buffer pool;
+ * `secret` is the token secret in wp-config.php; PHP's server runs `workers` processes, so requests
+ * really run at once. Answers {url, secret, ids, close(), run(phase, args, input)}: run calls a phase
+ * of setup.php on the site and answers its last line read as JSON.
  */
-export async function startSite({ settings = {}, env = {}, orderStorage = 'posts', timezone = '', bufferPool = '16M' } = {}) {
+export async function startSite({
+  settings = {},
+  env = {},
+  orderStorage = 'posts',
+  timezone = '',
+  bufferPool = '16M',
+  secret = randomBytes(24).toString('hex'),
+  workers = 8,
+} = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-site-'));
   const children = [];
   const close = async () => {
@@ -69,7 +79,10 @@ export async function startSite({ settings = {}, env = {}, orderStorage = 'posts
       if (child.exitCode === null && child.signalCode === null) {
         const gone = new Promise((r) => child.once('exit', r));
         // The database is thrown away with the folder, so it need not shut down cleanly.
-        child.kill(child === children[0] ? 'SIGKILL' : 'SIGTERM');
+        const signal = child === children[0] ? 'SIGKILL' : 'SIGTERM';
+        // PHP's server runs its workers in its own process group: they go with it.
+        if (child.spawnargs.includes('-S')) process.kill(-child.pid, signal);
+        else child.kill(signal);
         await Promise.race([gone, new Promise((r) => setTimeout(r, 5000))]);
       }
     }
@@ -106,10 +119,10 @@ export async function startSite({ settings = {}, env = {}, orderStorage = 'posts
     symlinkSync(join(WORDPRESS, 'wp-content/themes'), join(site, 'wp-content/themes'));
     symlinkSync(plugin, join(site, 'wp-content/plugins/pelmora-companion'));
     symlinkSync(join(here, 'wc-stand-in.php'), join(site, 'wp-content/mu-plugins/wc-stand-in.php'));
+    symlinkSync(join(here, 'probe.php'), join(site, 'wp-content/mu-plugins/probe.php'));
 
     const port = await freePort();
     const url = `http://127.0.0.1:${port}`;
-    const secret = randomBytes(24).toString('hex');
     const salts = ['AUTH_KEY', 'SECURE_AUTH_KEY', 'LOGGED_IN_KEY', 'NONCE_KEY', 'AUTH_SALT', 'SECURE_AUTH_SALT', 'LOGGED_IN_SALT', 'NONCE_SALT']
       .map((k) => `define('${k}', '${randomBytes(24).toString('hex')}');`)
       .join('\n');
@@ -125,7 +138,7 @@ define('DB_HOST', 'localhost:' . PELMORA_DB_SOCKET);
 define('DB_CHARSET', 'utf8mb4');
 define('DB_COLLATE', '');
 ${salts}
-define('PELMORA_COMPANION_JWT_SECRET', '${secret}');
+define('PELMORA_COMPANION_JWT_SECRET', ${JSON.stringify(secret)});
 define('WP_HOME', '${url}');
 define('WP_SITEURL', '${url}');
 define('DISABLE_WP_CRON', true);
@@ -155,8 +168,9 @@ require_once ABSPATH . 'wp-settings.php';
     const ids = JSON.parse(php('seed').trim().split('\n').pop());
 
     const server = spawn('php', ['-d', 'opcache.enable_cli=1', '-d', 'display_errors=0', '-S', `127.0.0.1:${port}`, '-t', site, join(here, 'router.php')], {
-      env: phpEnv,
+      env: { ...phpEnv, PHP_CLI_SERVER_WORKERS: String(workers) },
       stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
     });
     children.push(server);
     let log = '';

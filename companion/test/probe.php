@@ -1,0 +1,32 @@
+<?php
+/**
+ * Test site only (a mu-plugin): notes every sign-in attempt that reaches the password
+ * check (one line with the client address in checks.log next to the site), and answers
+ * `?pelmora_whoami` on any address with the user the request runs as.
+ *
+ * @package Pelmora_Companion
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+add_filter(
+	'authenticate',
+	static function ( $user ) {
+		$address = isset( $_SERVER['REMOTE_ADDR'] ) ? (string) $_SERVER['REMOTE_ADDR'] : '';
+		file_put_contents( dirname( ABSPATH ) . '/checks.log', $address . "\n", FILE_APPEND | LOCK_EX );
+		return $user;
+	},
+	0
+);
+
+add_action(
+	'init',
+	static function () {
+		if ( isset( $_GET['pelmora_whoami'] ) ) {
+			header( 'Content-Type: application/json' );
+			echo wp_json_encode( array( 'user' => get_current_user_id() ) );
+			exit;
+		}
+	},
+	0
+);
