@@ -92,10 +92,15 @@ test.describe('a failed read is not an empty shop', () => {
 
   test('offline: a banner on every screen; back online it goes and a failed read is asked again once', async ({ page, request }) => {
     await start(page, request);
-    await page.context().setOffline(true);
-    await expect(page.locator('.offline-banner')).toHaveText('You are offline.');
     await open(page, 'orders', 'page-orders');
     const screen = activePage(page, 'page-orders');
+    await expect(screen.locator('.order-row').first()).toBeVisible();
+    await page.context().setOffline(true);
+    await expect(page.locator('.offline-banner')).toHaveText('You are offline.');
+    // A pull to refresh while offline fails: the failure view, not an empty list.
+    await screen.locator('ion-refresher').evaluate((el) =>
+      el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
+    );
     await expect(screen.locator('.empty-view .failure-text')).toBeVisible({ timeout: 15000 });
     await page.context().setOffline(false);
     await expect(page.locator('.offline-banner')).toHaveCount(0);
