@@ -296,5 +296,9 @@ test.describe('logout', () => {
     const kept = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(kept).toEqual(['orderupdate', 'voza_categories', 'voza_is_demo_mode']);
     await expect(page.locator('ion-menu .profile')).toHaveCount(0);
+    // The shop no longer takes the token of the ended session.
+    await expect
+      .poll(async () => (await request.get(`${DEVSHOP}/wp-json/wc/v3/orders?is_admin=1`, { headers: { Authorization: session['voza_adminkey'] } })).status())
+      .toBe(401);
   });
 });

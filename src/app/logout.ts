@@ -4,6 +4,8 @@ import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { RootNav } from '../shell/root-nav';
 import { Session } from '../shell/session';
+import { describeError } from '../shell/describe-error';
+import { StoreClient } from '../store/store-client';
 
 /** Logout: asked first, then the session's keys go and sign-in becomes the root. */
 @Injectable()
@@ -12,6 +14,7 @@ export class Logout {
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(Session);
+  private readonly store = inject(StoreClient);
 
   async ask(): Promise<void> {
     if (!this.session.signedIn()) return;
@@ -29,6 +32,8 @@ export class Logout {
   }
 
   async logout(): Promise<void> {
+    // The shop forgets the token too; the logout never waits for it or fails with it.
+    this.store.revokeToken().subscribe({ error: (err: unknown) => console.log('revoke', describeError(err)) });
     this.session.clear();
     await this.rootNav.setRoot('signin');
   }

@@ -3,7 +3,7 @@ import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { of } from 'rxjs';
+import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
@@ -68,7 +68,13 @@ function setUp(world: World = {}) {
       { provide: Cloud, useValue: { init: () => log.push('cloud') } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
       { provide: PushRegistration, useValue: { init: () => log.push('push client'), publish: note('push published') } },
-      { provide: StoreClient, useValue: { getSettings: () => (log.push('settings asked'), of({ fee: '1' })) } },
+      {
+        provide: StoreClient,
+        useValue: {
+          getSettings: () => (log.push('settings asked'), of({ fee: '1' })),
+          revokeToken: () => (log.push(`revoke with ${localStorage.getItem(Constants.ADMIN_API_KEY)}`), throwError(() => new Error('down'))),
+        },
+      },
       { provide: Cue, useValue: { showToast: note('toast') } },
       { provide: TranslateService, useValue: { get: (key: unknown) => of(key) } },
       {
@@ -185,7 +191,8 @@ describe('logout', () => {
     await TestBed.inject(Logout).logout();
     for (const key of SESSION_KEYS) expect(localStorage.getItem(key), key).toBeNull();
     expect(localStorage.getItem(Constants.CATEGORIES)).toBe('[]');
-    expect(log).toEqual(['root signin']);
+    // The shop is asked to revoke the token while it is still there; its failure changes nothing.
+    expect(log).toEqual(['revoke with x', 'root signin']);
   });
 
   it('is not offered when nobody is signed in', async () => {

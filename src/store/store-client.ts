@@ -46,6 +46,11 @@ export class StoreClient {
     });
   }
 
+  /** Ends the token's sessions in the shop (the logout). */
+  revokeToken(): Observable<unknown> {
+    return this.http.post(this.url('wp-json/mobile-ecommerce/v1/jwt/revoke?is_admin=1'), {}, { headers: this.headers() });
+  }
+
   getUser(userId: Numeric): Observable<Customer> {
     return this.http.get<Customer>(this.url(`wp-json/wc/v2/customers/${encodeURIComponent(String(userId))}?is_admin=1`), {
       headers: this.headers(),
