@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 function chromium(): string | undefined {
@@ -12,21 +13,21 @@ function chromium(): string | undefined {
   return undefined;
 }
 
-const appPort = Number(process.env['APP_PORT'] ?? 4300);
-const devshopPort = Number(process.env['DEVSHOP_PORT'] ?? 4310);
+// Each worker runs its own devshop and app server on free ports (e2e/stack.ts), so tests never share shop
+// state. Half the cores, at most four: a worker's browser, devshop and the app each want a share of one.
+const workers = Number(process.env['E2E_WORKERS']) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
-  // One devshop serves every test; files run one after another, each from a reset state.
-  workers: 1,
-  fullyParallel: false,
+  workers,
+  // Every test starts from a reset devshop (beforeEach), so tests of one file may run on different workers.
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
   use: {
-    baseURL: `http://127.0.0.1:${appPort}/`,
     viewport: { width: 400, height: 800 },
     launchOptions: {
       executablePath: chromium(),
@@ -43,18 +44,4 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: [
-    {
-      command: 'npx tsx devshop/main.ts',
-      url: `http://127.0.0.1:${devshopPort}/__devshop/health`,
-      reuseExistingServer: !process.env['CI'],
-      timeout: 60_000,
-    },
-    {
-      command: 'node scripts/serve.mjs',
-      url: `http://127.0.0.1:${appPort}/`,
-      reuseExistingServer: !process.env['CI'],
-      timeout: 60_000,
-    },
-  ],
 });

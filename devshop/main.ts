@@ -28,6 +28,11 @@ Promise.resolve()
       };
       process.once('SIGINT', stop);
       process.once('SIGTERM', stop);
+      // Started by a parent (a browser-test worker, on free ports): tell it the addresses; its end is devshop's end.
+      if (process.send) {
+        process.send({ devshop: { shop: shop.url, database: database.url(), fileStore: fileStore.url() } });
+        process.once('disconnect', stop);
+      }
     },
     (error) => {
       console.error('devshop failed to start:', error instanceof Error ? error.message : error);

@@ -1,4 +1,3 @@
-import { expect, test } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
@@ -9,6 +8,8 @@ import {
   resetShop,
   seedStorage,
   signedInStorage,
+  expect,
+  test,
 } from './support';
 
 

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
@@ -12,6 +12,8 @@ import {
   seedStorage,
   shopRequests,
   signedInStorage,
+  expect,
+  test,
 } from './support';
 
 interface Category {

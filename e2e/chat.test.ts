@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
@@ -11,6 +11,8 @@ import {
   seedStorage,
   signedInStorage,
   slideMenuOpen,
+  expect,
+  test,
 } from './support';
 
 interface Message {

@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activeMenuButton,
@@ -11,6 +11,8 @@ import {
   resetShop,
   seedStorage,
   signedInStorage,
+  expect,
+  test,
 } from './support';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

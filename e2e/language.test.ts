@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
-import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage, slideMenuOpen } from './support';
+import { type Page } from '@playwright/test';
+import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage, slideMenuOpen, expect, test } from './support';
 
 const CODES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'];
 const table = (code: string) => JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')) as Record<string, string>;

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
@@ -11,6 +11,8 @@ import {
   signedInStorage,
   chooseMenuEntry,
   openMenu,
+  expect,
+  test,
 } from './support';
 
 test.beforeEach(async ({ request, page }) => {

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import { solidPng } from '../devshop/png';
 import {
   DEVSHOP,
+  FILESTORE,
   activePage,
   chooseMenuEntry,
   clearShopRequests,
@@ -14,6 +15,8 @@ import {
   seedStorage,
   shopRequests,
   signedInStorage,
+  expect,
+  test,
 } from './support';
 
 interface StoredObject {
@@ -72,7 +75,7 @@ async function cropDone(page: Page): Promise<void> {
 async function holdUploads(page: Page): Promise<() => void> {
   let release = () => undefined as void;
   const held = new Promise<void>((resolve) => (release = resolve));
-  await page.route('http://127.0.0.1:4330/**', async (route) => {
+  await page.route(`${FILESTORE}/**`, async (route) => {
     if (route.request().method() === 'POST' || route.request().method() === 'PUT') await held;
     await route.continue();
   });
@@ -152,7 +155,7 @@ test.describe('pictures in the product editor', () => {
     const editor = activePage(page, 'page-additems');
     await editor.locator('ion-input.name input').fill('Renamed with a picture');
     // A file store that names objects without an extension, as the shop then meets it.
-    await page.route(/127\.0\.0\.1:4330\/v0\/b\/[^/]+\/o\/[^?]+$/, async (route) => {
+    await page.route(new RegExp(`${FILESTORE.replace(/\W/g, '\\$&')}/v0/b/[^/]+/o/[^?]+$`), async (route) => {
       const reply = await route.fetch();
       const metadata = (await reply.json()) as { name: string };
       await route.fulfill({ response: reply, json: { ...metadata, name: metadata.name.replace(/\.png$/, '') } });

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { DEVSHOP, activePage, clearFailures, dismissDemoAlert, forceFailure, resetShop, slideMenuOpen } from './support';
+import { DEVSHOP, activePage, clearFailures, dismissDemoAlert, forceFailure, resetShop, slideMenuOpen, expect, test } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
 

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
@@ -11,6 +11,8 @@ import {
   resetShop,
   seedStorage,
   signedInStorage,
+  expect,
+  test,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
@@ -29,8 +31,16 @@ test.describe('a session the shop no longer accepts', () => {
       voza_categories: '[]',
       voza_is_demo_mode: 'true',
     });
+    // The dashboard asks for its figures once it has entered, which on a busy machine is after it shows.
+    const figures = ['weekly', 'monthly', 'yearly'].map((period) =>
+      page.waitForResponse((r) => {
+        const url = new URL(r.url());
+        return url.pathname.endsWith('/dashboard/stats') && (url.searchParams.get('duration') ?? 'weekly') === period;
+      }),
+    );
     await page.goto('/');
     await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await Promise.all(figures);
     // Every token issued so far is now refused, as after an expiry or a new secret on the shop.
     expect((await request.post(`${DEVSHOP}/__devshop/rotate-secret`)).ok()).toBeTruthy();
     await openMenu(page);

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
@@ -15,6 +15,8 @@ import {
   seedStorage,
   shopRequests,
   signedInStorage,
+  expect,
+  test,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));

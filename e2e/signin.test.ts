@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { activePage, collectConsole, dismissDemoAlert, expectToast, forceFailure, resetShop } from './support';
+import { type Page } from '@playwright/test';
+import { activePage, collectConsole, dismissDemoAlert, expectToast, forceFailure, resetShop, expect, test } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
 

@@ -1,11 +1,33 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { type Stack, startStack } from './stack';
 
-export const DEVSHOP = `http://127.0.0.1:${process.env['DEVSHOP_PORT'] ?? 4310}`;
+export { expect };
+
+/** This worker's devshop and file store (each worker runs its own stack); set before its first test. */
+export let DEVSHOP = '';
+export let FILESTORE = '';
 export const DEMO_USER = { username: 'shopadmin', password: 'secretpwd' };
+
+/** Playwright's `test` with this worker's stack: every test file imports `test` from here. */
+export const test = base.extend<object, { stack: Stack }>({
+  stack: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const stack = await startStack();
+      DEVSHOP = stack.devshop;
+      FILESTORE = stack.fileStore;
+      await use(stack);
+      await stack.stop();
+    },
+    { scope: 'worker', auto: true, timeout: 90_000 },
+  ],
+  baseURL: async ({ stack }, use) => use(stack.app),
+});
 
 /** Fresh shop data, no forced failures, an empty request log. */
 export async function resetShop(request: APIRequestContext): Promise<void> {
+  if (!DEVSHOP) throw new Error("no devshop for this worker: import { test, expect } from './support', not from '@playwright/test'");
   const reply = await request.post(`${DEVSHOP}/__devshop/reset`);
   expect(reply.ok()).toBeTruthy();
 }

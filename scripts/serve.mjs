@@ -1,8 +1,35 @@
-// Serves the built app (www/) with a fallback to index.html, as a phone's web view would load it.
+// Serves the built app (www/) with a fallback to index.html, as a phone's web view would load it,
+// and beside it demo-stack.json: where devshop listens, read by the demo build before it starts.
 import { createServer } from 'node:http';
 import { staticFiles } from './static-files.mjs';
 
-const port = Number(process.env.APP_PORT ?? 4300);
-const host = process.env.APP_HOST ?? '127.0.0.1';
+const env = process.env;
+const port = Number(env.APP_PORT ?? 4300);
+const host = env.APP_HOST ?? '127.0.0.1';
 
-createServer(staticFiles(process.env.APP_DIR ?? 'www')).listen(port, host, () => console.log(`app served at http://${host}:${port}/`));
+// The same settings devshop reads; an "every address" host is reached on loopback.
+const wildcard = !env.DEVSHOP_HOST || env.DEVSHOP_HOST === '0.0.0.0' || env.DEVSHOP_HOST === '::';
+const shopHost = wildcard ? '127.0.0.1' : env.DEVSHOP_HOST;
+const stack = JSON.stringify({
+  shop: `http://${shopHost.includes(':') ? `[${shopHost}]` : shopHost}:${Number(env.DEVSHOP_PORT || 4310)}/`,
+  database: { host: shopHost, port: Number(env.DEVSHOP_DATABASE_PORT || 4320) },
+  fileStore: { host: shopHost, port: Number(env.DEVSHOP_FILESTORE_PORT || 4330) },
+});
+
+const files = staticFiles(env.APP_DIR ?? 'www');
+const server = createServer((req, res) => {
+  if (new URL(req.url ?? '/', 'http://x').pathname === '/demo-stack.json') {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(stack);
+    return;
+  }
+  files(req, res);
+});
+server.listen(port, host, () => {
+  const url = `http://${host}:${server.address().port}/`;
+  console.log(`app served at ${url}`);
+  // Started by a parent (a browser-test worker, on a free port): tell it the address; its end is ours.
+  if (process.send) {
+    process.send({ app: url });
+    process.once('disconnect', () => server.close(() => process.exit(0)).closeAllConnections());
+  }
+});

@@ -60,7 +60,7 @@ results.push(
   })),
 );
 results.push(
-  await run('build', process.execPath, ['--test', '--test-reporter=spec', 'scripts/build.test.mjs'], (out) => ({
+  await run('build', process.execPath, ['--test', '--test-reporter=spec', ...listTests('scripts', 'mjs')], (out) => ({
     passed: num(out, /ℹ pass (\d+)/),
     failed: num(out, /ℹ fail (\d+)/),
   })),

@@ -1,5 +1,8 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { AppRoot } from './app/app-root';
 import { appProviders } from './app/providers';
+import { prepareConfig } from './environments/environment';
 
-bootstrapApplication(AppRoot, { providers: appProviders }).catch((err: unknown) => console.error('bootstrap', err));
+prepareConfig()
+  .then(() => bootstrapApplication(AppRoot, { providers: appProviders }))
+  .catch((err: unknown) => console.error('bootstrap', err));

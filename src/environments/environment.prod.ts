@@ -26,3 +26,6 @@ export const deployConfig: DeployConfig = {
   makerSite: 'https://maker.example.com/',
   pushNoticeEndpoint: https('https://push-relay.example.com/notices'),
 };
+
+/** The production build keeps its compiled settings. */
+export const prepareConfig = (): Promise<void> => Promise.resolve();

@@ -1,4 +1,5 @@
 import { AVAILABLE_LANGUAGES, type AppConfig, type DeployConfig } from '../shell/app-config';
+import { fetchStack, pointAt } from './demo-stack';
 
 // The demo build: the local devshop stands in for the shop, the cloud and the maker's service.
 const devshop = 'http://127.0.0.1:4310/';
@@ -30,3 +31,9 @@ export const deployConfig: DeployConfig = {
     storage: { host: '127.0.0.1', port: 4330 },
   },
 };
+
+/** Before start-up: the stack serving this build may listen elsewhere (browser tests run one per worker on free ports). */
+export async function prepareConfig(): Promise<void> {
+  const stack = await fetchStack();
+  if (stack) pointAt(stack, appConfig, deployConfig);
+}
