@@ -9,8 +9,22 @@ export let DEVSHOP = '';
 export let FILESTORE = '';
 export const DEMO_USER = { username: 'shopadmin', password: 'secretpwd' };
 
-/** Playwright's `test` with this worker's stack: every test file imports `test` from here. */
-export const test = base.extend<object, { stack: Stack }>({
+/**
+ * Playwright's `test` with this worker's stack: every test file imports `test` from here.
+ * Every page also fails its test on any breach of the app's content security policy.
+ */
+export const test = base.extend<{ page: Page }, { stack: Stack }>({
+  page: async ({ page }, use) => {
+    const breaches: string[] = [];
+    await page.exposeFunction('__cspBreach', (what: string) => breaches.push(what));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __cspBreach: (what: string) => void }).__cspBreach(`${e.violatedDirective} ${e.blockedURI}`);
+      });
+    });
+    await use(page);
+    expect(breaches, 'content security policy breaches').toEqual([]);
+  },
   stack: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
