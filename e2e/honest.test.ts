@@ -47,7 +47,8 @@ const LISTS = [
 test.describe('a failed read is not an empty shop', () => {
   for (const list of LISTS) {
     test(`${list.entry}: the failure view, then "Try again" shows the rows`, async ({ page, request }) => {
-      await start(page, request);
+      // The category list would show its cache: here there is none to show.
+      await start(page, request, list.entry === 'categories' ? { voza_categories: '[]' } : {});
       await forceFailure(request, { route: list.route, method: 'GET', status: 502 });
       await open(page, list.entry, list.selector);
       const screen = activePage(page, list.selector);

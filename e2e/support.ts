@@ -18,6 +18,9 @@ export const test = base.extend<{ page: Page }, { stack: Stack }>({
     const breaches: string[] = [];
     await page.exposeFunction('__cspBreach', (what: string) => breaches.push(what));
     await page.addInitScript(() => {
+      // A test host without a network (a private namespace) reads as offline; the local stack is there all the same.
+      // Going offline is emulated by the tests that need it, which fires the browser's events.
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
       document.addEventListener('securitypolicyviolation', (e) => {
         (window as unknown as { __cspBreach: (what: string) => void }).__cspBreach(`${e.violatedDirective} ${e.blockedURI}`);
       });
