@@ -17,6 +17,7 @@ const KEYS =
     ' ',
   );
 const EXTRA = ['type_message', 'service_fee', 'error', 'dismiss', 'menu', 'back', 'add', 'send', 'session_ended', 'shipping', 'refunded', 'crop_image'];
+EXTRA.push('net_payment', 'err_signin_credentials', 'err_signin_not_manager', 'err_signin_too_many', 'err_signin_too_many_wait', 'err_signin_unreachable');
 const tables: Record<string, Record<string, string>> = { en, ar, fr, es, id, pt, tr, it: it_, sw, de, ro };
 
 describe('translation tables', () => {

@@ -35,7 +35,7 @@ import { asList, type Category, type Image, type Product } from '../../store/rec
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
-import { productFormError } from './product-form';
+import { productFormError, type StoredTexts } from './product-form';
 
 type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
 
@@ -107,6 +107,8 @@ export class AdditemsPage implements OnInit {
     return this.record.type === 'simple';
   });
   private saving = false;
+  /** The descriptions as the shop sent them, before any edit. */
+  private storedTexts: StoredTexts = {};
 
   constructor() {
     addIcons({ camera });
@@ -120,6 +122,7 @@ export class AdditemsPage implements OnInit {
     if (!record.stock_status) record.stock_status = 'instock';
     if (!record.type) record.type = 'simple';
     this.record = record;
+    this.storedTexts = { short_description: record.short_description, description: record.description };
     this.revision.update((n) => n + 1);
     const editing = this.hasId();
     void firstValueFrom(this.translate.get([editing ? 'product_update' : 'product_create', editing ? 'update' : 'create'])).then(
@@ -171,7 +174,7 @@ export class AdditemsPage implements OnInit {
 
   async createOrUpdate(): Promise<void> {
     if (this.saving) return;
-    const error = productFormError(this.record);
+    const error = productFormError(this.record, this.hasId() ? this.storedTexts : null);
     if (error) {
       void this.cue.showToastOf(error);
       return;

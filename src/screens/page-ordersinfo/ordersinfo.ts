@@ -23,6 +23,8 @@ import { AppStorage } from '../../shell/storage';
 import type { CurrencySetting, Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { OrderHead } from '../page-orders/order-head';
+import { addressLines, phoneAsStored } from './customer-details';
+import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
 
 type Segment = 'ordered_items' | 'customer_info';
@@ -63,19 +65,12 @@ export class OrdersinfoPage implements OnInit {
   readonly orders = signal<Segment>('ordered_items');
   readonly servicefeeHtml = signal<string | undefined>(undefined);
   readonly subscriptions = new ScreenRequests();
-  /** Shops store the billing phone with or without its "+"; it is shown with one. */
-  protected readonly phoneText = computed(() => phoneWithPlus(this.order().billing?.phone));
-  /** The totals block above the payment row, in its order; rows without an amount are left out. */
-  protected readonly totals = computed(() => {
-    const order = this.order();
-    return [
-      { cls: 'service-fee', key: 'service_fee', html: this.servicefeeHtml() },
-      { cls: 'taxes', key: 'taxes', html: order.total_tax_html },
-      { cls: 'discount', key: 'discount', html: order.discount_total_html },
-      { cls: 'shipping', key: 'shipping', html: order.shipping_total_html },
-      { cls: 'refunded', key: 'refunded', html: order.refunds_total_html },
-    ].filter((row) => row.html);
-  });
+  /** The billing phone as the shop keeps it: national numbers have no "+". */
+  protected readonly phoneText = computed(() => phoneAsStored(this.order().billing?.phone));
+  /** The shipping address, one line for each part the shop holds. */
+  protected readonly addressLines = computed(() => addressLines(this.order().shipping, Helper.getLocale()));
+  /** The totals block around the payment row, in its order; rows without an amount are left out. */
+  protected readonly totals = computed(() => orderTotals(this.order(), this.servicefeeHtml()));
 
   ngOnInit(): void {
     this.servicefeeHtml.set(
@@ -108,7 +103,9 @@ export class OrdersinfoPage implements OnInit {
     const token = this.storage.getText(Constants.ADMIN_API_KEY);
     this.subscriptions.add(
       (status === 'trash' ? this.store.trashOrder(token, this.order().id) : this.store.updateOrder(token, this.order().id, { status })).subscribe({
-        next: (updated) => {
+        next: (reply) => {
+          // The shop answers a DELETE with the order as it was before the bin.
+          const updated = status === 'trash' ? { ...reply, status: 'trash' } : reply;
           this.storage.setJson(Constants.ORDER_UPDATE, updated);
           void this.cue.showToastOf('updated');
           this.cue.dismissLoading();
@@ -129,7 +126,3 @@ export class OrdersinfoPage implements OnInit {
   }
 }
 
-export function phoneWithPlus(phone: unknown): string {
-  const text = typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : '';
-  return text.startsWith('+') ? text : `+${text}`;
-}

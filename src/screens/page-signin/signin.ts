@@ -20,6 +20,7 @@ import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import { asRecord, type Customer, type Numeric } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { signinRefusal, type Refusal } from './signin-refusal';
 import { getUserIdFromToken } from './token-user';
 
 @Component({
@@ -98,7 +99,7 @@ export class SigninPage {
             if (typeof reply?.token === 'string' && reply.token) this.onSuperAuthSetup(`Bearer ${reply.token}`);
             else this.fail('authsetuperror', 'token reply without a token');
           },
-          error: (err: unknown) => this.fail('authsetuperror', describeError(err)),
+          error: (err: unknown) => this.fail('authsetuperror', describeError(err), signinRefusal(err)),
         }),
       );
     });
@@ -152,10 +153,10 @@ export class SigninPage {
     this.busy = false;
   }
 
-  private fail(tag: string, detail: string): void {
+  private fail(tag: string, detail: string, refusal: Refusal = { key: 'err_auth_token' }): void {
     console.log(tag, detail);
     this.cue.dismissLoading();
     this.busy = false;
-    void this.cue.showToastOf('err_auth_token');
+    void firstValueFrom(this.translate.get(refusal.key, refusal.params)).then((text: string) => this.cue.showToast(text));
   }
 }
