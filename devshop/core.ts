@@ -251,7 +251,7 @@ export interface Ties<T> {
  */
 export function reshuffleTies<T>(items: T[], ties: Ties<T>, start: number): T[] {
   const out = items.slice();
-  const rank = (item: T) => (Math.imul(ties.id(item) ^ Math.imul(start + 1, 0x9e3779b1), 0x85ebca6b) >>> 0) % 1009;
+  const rank = (item: T) => (Math.imul(ties.id(item) ^ Math.imul(start + 10, 0x9e3779b1), 0x85ebca6b) >>> 0) % 1009;
   for (let from = 0; from < out.length; ) {
     let to = from + 1;
     while (to < out.length && ties.same(out[from], out[to])) to++;

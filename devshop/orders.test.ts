@@ -42,8 +42,8 @@ describe('orders', () => {
 
   it('sends records with the types WooCommerce uses and the seeded fee and phone cases', async () => {
     const orders = await t.all(`${ORDERS}?is_admin=1&status=any,trash`);
-    // 70 of the shop's own and 8 imported from an older shop.
-    assert.equal(orders.length, 78);
+    // 70 of the shop's own and 14 imported from an older shop.
+    assert.equal(orders.length, 84);
     for (const o of orders) {
       assert.match(o.date_created, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/, 'site time without zone');
       for (const key of ['total', 'discount_total', 'total_tax', 'shipping_total', 'cart_tax']) assert.match(o[key], MONEY, key);
@@ -175,6 +175,6 @@ describe('deleting orders', () => {
       assert.ok(!(await ids('any,trash')).includes(id));
     }
     assertWpError(await t.call('DELETE', `${ORDERS}/1266?is_admin=1&force=maybe`), 400, 'rest_invalid_param');
-    assert.equal((await ids('any,trash')).length, 76);
+    assert.equal((await ids('any,trash')).length, 82);
   });
 });

@@ -185,7 +185,7 @@ const PAYMENT = [
 /** Rows of PRODUCT_TABLE (from, to) created in the same second, as a bulk import makes them. */
 export const IMPORTED_PRODUCTS = [18, 29] as const;
 /** Orders imported from an older shop: new ids, one old creation second, past every figure's period. */
-export const IMPORTED_ORDERS = 8;
+export const IMPORTED_ORDERS = 14;
 
 /** Days before the anchor of the 21 newest orders: an uneven week (3, 2, 5, 1, 3, 3, 4 a day). */
 const RECENT_DAYS = [0, 0, 0, 1, 1, 2, 2, 2, 2, 2, 3, 4, 4, 4, 5, 5, 5, 6, 6, 6, 6];
