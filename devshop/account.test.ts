@@ -106,7 +106,9 @@ describe('token check on the routes that need one', () => {
       ['other secret', signJwt({ exp: now + 100, data: { user: { id: '7' } } }, 'other'), undefined, 401, 'jwt_auth_invalid_token'],
       ['expired', expired, undefined, 401, 'jwt_auth_invalid_token'],
       ['malformed', 'not-a-jwt', undefined, 401, 'jwt_auth_invalid_token'],
-      ['not bearer', null, `Basic ${Buffer.from('shopadmin:secretpwd').toString('base64')}`, 401, 'jwt_auth_invalid_token'],
+      // WooCommerce's Basic sign-in takes only its API keys: the route refuses as without a token.
+      ['Basic with the admin password', null, `Basic ${Buffer.from('shopadmin:secretpwd').toString('base64')}`, 401, 'missing'],
+      ['not bearer', null, 'Token abc.def.ghi', 401, 'jwt_auth_invalid_token'],
       ['good', good, undefined, 0],
     ];
     for (const [method, path, body, missingCode] of routes) {

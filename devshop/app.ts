@@ -14,6 +14,8 @@ export interface DevshopSettings {
   statsAuth: 'required' | 'optional';
   /** Currency option labels: "modern" = "Euro (&euro;) — EUR", "classic" = "Euro (&euro;)". */
   currencyLabels: 'modern' | 'classic';
+  /** The shop's decimal separator for prices (WooCommerce's `woocommerce_price_decimal_sep`). */
+  decimalSeparator: '.' | ',';
   /** How long the shop waits for a picture it fetches from a `src` (whole answer, redirects included). */
   imageFetchTimeoutMs: number;
   /** The password every seeded customer (not the administrator) signs in with; they are then refused as no shop managers. */

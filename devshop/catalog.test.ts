@@ -49,7 +49,9 @@ describe('products', () => {
       assert.deepEqual(ids, carrying(names), `category=${category}`);
     }
     assert.ok(carrying(clothing).includes(deep.body.id));
-    assert.ok(carrying(clothing).length > categories.find((c) => c.name === 'Clothing').count, 'more than the directly filed products');
+    // The shop counts a parent's products with those of every category below it, each once.
+    const counted = (await t.call('GET', `${CATEGORIES}/${id('Clothing')}?is_admin=1`)).body.count;
+    assert.equal(counted, carrying(clothing).length, 'count of the whole branch');
   });
 
   it('rejects invalid fields and stores only known members', async () => {
@@ -192,7 +194,7 @@ describe('products', () => {
     assert.deepEqual((await t.call('GET', `${PRODUCTS}/${p.id}?is_admin=1`)).body, put.body);
   });
 
-  it('keeps every category count equal to the published products filed under it', async () => {
+  it('keeps every category count equal to the published products filed under it or below it', async () => {
     const categories = await t.all(`${CATEGORIES}?is_admin=1&per_page=100`);
     const [a, b] = categories.filter((c) => c.parent !== 0);
     const created = await t.call('POST', `${PRODUCTS}?is_admin=1`, { body: { name: 'Counted', categories: [{ id: a.id }] } });
@@ -205,8 +207,11 @@ describe('products', () => {
     ];
     const check = async (note: string) => {
       const products = await t.all(`${PRODUCTS}?is_admin=1`);
-      for (const c of await t.all(`${CATEGORIES}?is_admin=1&per_page=100`)) {
-        const carrying = products.filter((p) => p.status === 'publish' && p.categories.some((r: any) => r.id === c.id)).length;
+      const all = await t.all(`${CATEGORIES}?is_admin=1&per_page=100`);
+      const below = (id: number): number[] => [id, ...all.filter((c) => c.parent === id).flatMap((c) => below(c.id))];
+      for (const c of all) {
+        const branch = below(c.id);
+        const carrying = products.filter((p) => p.status === 'publish' && p.categories.some((r: any) => branch.includes(r.id))).length;
         assert.equal(c.count, carrying, `${note}: ${c.name}`);
       }
     };
@@ -214,6 +219,32 @@ describe('products', () => {
     for (const body of steps) {
       assert.equal((await t.call('PUT', `${PRODUCTS}/${created.body.id}?is_admin=1`, { body })).status, 200);
       await check(JSON.stringify(body));
+    }
+  });
+});
+
+describe('prices on a shop whose decimal separator is a comma', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop({ decimalSeparator: ',' })));
+  after(() => t.shop.close());
+
+  it('reads the comma as the decimal point, where a dot shop drops it', async () => {
+    const id = 102;
+    // [sent, stored on this shop]; the dot shop's readings are in the table above.
+    const cases: [string, string][] = [
+      ['12,50', '12.50'],
+      ['12.50', '12.50'],
+      ['1.250,75', '1250.75'],
+      ['8,5', '8.5'],
+      ['1,2,3', '12.3'],
+      ['abc', '10.00'],
+      ['12,5abc', '10.00'],
+    ];
+    for (const [sent, stored] of cases) {
+      assert.equal((await t.call('PUT', `${PRODUCTS}/${id}?is_admin=1`, { body: { regular_price: '10.00', sale_price: '' } })).status, 200);
+      const res = await t.call('PUT', `${PRODUCTS}/${id}?is_admin=1`, { body: { regular_price: sent } });
+      assert.equal(res.status, 200, sent);
+      assert.equal((await t.call('GET', `${PRODUCTS}/${id}?is_admin=1`)).body.regular_price, stored, sent);
     }
   });
 });

@@ -25,6 +25,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
   const currencyLabels = env['DEVSHOP_CURRENCY_LABELS'] || 'modern';
   if (statsAuth !== 'required' && statsAuth !== 'optional') throw new Error('DEVSHOP_STATS_AUTH must be "required" or "optional"');
   if (currencyLabels !== 'modern' && currencyLabels !== 'classic') throw new Error('DEVSHOP_CURRENCY_LABELS must be "modern" or "classic"');
+  const decimalSeparator = env['DEVSHOP_DECIMAL_SEPARATOR'] || '.';
+  if (decimalSeparator !== '.' && decimalSeparator !== ',') throw new Error('DEVSHOP_DECIMAL_SEPARATOR must be "." or ","');
   const nowText = env['DEVSHOP_NOW'];
   const now = nowText ? new Date(nowText) : undefined;
   if (nowText && !isIsoDate(nowText)) throw new Error(`DEVSHOP_NOW is not an ISO 8601 date: ${nowText}`);
@@ -48,6 +50,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
     adminPassword: env['DEVSHOP_ADMIN_PASSWORD'] || 'secretpwd',
     statsAuth,
     currencyLabels,
+    decimalSeparator,
     now,
   };
 }

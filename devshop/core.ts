@@ -238,12 +238,38 @@ export function boolParam(query: URLSearchParams, name: string, fallback: boolea
  * from 0) overrides `page`. Past the end the list is empty and both totals are
  * 0, as WooCommerce answers it; the links follow `page`, as WordPress builds them.
  */
-export function paged<T>(ctx: RequestContext, items: T[], defaultPerPage = 10): Reply {
+/** Records the list's sort finds equal, and their ids: the shop's database orders such ties anew for each query. */
+export interface Ties<T> {
+  same: (a: T, b: T) => boolean;
+  id: (item: T) => number;
+}
+
+/**
+ * Reorders every run of equal records by a rank that depends on where the page starts,
+ * as MySQL does with `ORDER BY post_date LIMIT n, m` over rows of one second: the same
+ * page asked twice comes back the same, another start position may differ.
+ */
+export function reshuffleTies<T>(items: T[], ties: Ties<T>, start: number): T[] {
+  const out = items.slice();
+  const rank = (item: T) => (Math.imul(ties.id(item) ^ Math.imul(start + 10, 0x9e3779b1), 0x85ebca6b) >>> 0) % 1009;
+  for (let from = 0; from < out.length; ) {
+    let to = from + 1;
+    while (to < out.length && ties.same(out[from], out[to])) to++;
+    if (to - from > 1) {
+      const run = out.slice(from, to).sort((a, b) => rank(a) - rank(b) || ties.id(a) - ties.id(b));
+      out.splice(from, run.length, ...run);
+    }
+    from = to;
+  }
+  return out;
+}
+
+export function paged<T>(ctx: RequestContext, items: T[], defaultPerPage = 10, ties?: Ties<T>): Reply {
   const page = intParam(ctx.query, 'page', 1, 1, Number.MAX_SAFE_INTEGER);
   const perPage = intParam(ctx.query, 'per_page', defaultPerPage, 1, 100);
   const offset = intParam(ctx.query, 'offset', undefined, 0, Number.MAX_SAFE_INTEGER);
   const start = offset ?? (page - 1) * perPage;
-  const body = items.slice(start, start + perPage);
+  const body = (ties ? reshuffleTies(items, ties, start) : items).slice(start, start + perPage);
   const pastEnd = body.length === 0;
   const total = pastEnd ? 0 : items.length;
   const totalPages = Math.ceil(total / perPage);

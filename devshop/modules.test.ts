@@ -42,7 +42,7 @@ describe('modules with listeners of their own', () => {
     const { module, state } = listeningModule('dummy');
     const shop = await createDevshop({ port: 0, modules: [module] });
     const reply = await fetch(state.url);
-    assert.deepEqual(await reply.json(), { module: 'dummy', shop: shop.url, orders: 70 });
+    assert.deepEqual(await reply.json(), { module: 'dummy', shop: shop.url, orders: 84 });
     assert.notEqual(new URL(state.url).port, String(shop.port));
     shop.reset();
     await shop.close();

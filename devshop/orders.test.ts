@@ -42,7 +42,8 @@ describe('orders', () => {
 
   it('sends records with the types WooCommerce uses and the seeded fee and phone cases', async () => {
     const orders = await t.all(`${ORDERS}?is_admin=1&status=any,trash`);
-    assert.equal(orders.length, 70);
+    // 70 of the shop's own and 14 imported from an older shop.
+    assert.equal(orders.length, 84);
     for (const o of orders) {
       assert.match(o.date_created, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/, 'site time without zone');
       for (const key of ['total', 'discount_total', 'total_tax', 'shipping_total', 'cart_tax']) assert.match(o[key], MONEY, key);
@@ -63,6 +64,13 @@ describe('orders', () => {
     assert.ok(service.some((f) => f.total === '3.46') && service.some((f) => f.total === '1.50'));
     assert.deepEqual(fees.filter((f) => !MONEY.test(f.total)).map((f) => f.total), [''], 'two decimals, one fee without amount');
     assert.ok(fees.some((f) => f.name === 'Delivery'));
+    const giftWrapped = orders.find((o) => o.id === 1267);
+    assert.deepEqual(giftWrapped.fee_lines.map((f: any) => [f.name, f.total]), [['Gift wrap', '3.50'], ['Express', '9.99']]);
+    assert.equal(giftWrapped.billing.phone, '040 1234567', 'a national number, as the shop keeps it');
+    assert.deepEqual([giftWrapped.shipping.address_2, giftWrapped.shipping.state], ['Hinterhaus, 2. OG', 'HH']);
+    const imported = orders.filter((o) => o.id > 1270);
+    assert.equal(new Set(imported.map((o) => o.date_created_gmt)).size, 1, 'the import: one creation second');
+    assert.ok(imported.every((o) => ['completed', 'cancelled'].includes(o.status)));
     const phones = orders.map((o) => o.billing.phone);
     assert.ok(phones.some((p) => /^\+\d[\d ]+$/.test(p)) && phones.some((p) => /^\d+$/.test(p)), 'phones with and without "+"');
     assert.ok(orders.some((o) => /[^\u0000-\u024f]/.test(o.billing.first_name)), 'a name in a non-Latin script');
@@ -150,9 +158,12 @@ describe('deleting orders', () => {
     const before = (await t.call('GET', `${ORDERS}/1267?is_admin=1`)).body;
     const trashed = await t.call('DELETE', `${ORDERS}/1267?is_admin=1`);
     assert.equal(trashed.status, 200);
-    assert.deepEqual({ ...trashed.body, status: before.status, date_modified: before.date_modified, date_modified_gmt: before.date_modified_gmt }, before);
-    assert.equal(trashed.body.status, 'trash');
-    assert.ok(trashed.body.date_modified_gmt > before.date_modified_gmt);
+    // WooCommerce answers the record as it was before it went to the bin.
+    assert.deepEqual(trashed.body, before);
+    assert.equal(trashed.body.status, 'pending');
+    const binned = (await t.call('GET', `${ORDERS}/1267?is_admin=1`)).body;
+    assert.equal(binned.status, 'trash');
+    assert.ok(binned.date_modified_gmt >= before.date_modified_gmt);
     assert.ok(!(await ids('pending')).includes(1267) && (await ids('trash')).includes(1267));
     assert.ok(!(await ids('any')).includes(1267), '"any" leaves out the bin');
     assertWpError(await t.call('DELETE', `${ORDERS}/1267?is_admin=1`), 410, 'woocommerce_rest_already_trashed', 'again without force');
@@ -172,6 +183,6 @@ describe('deleting orders', () => {
       assert.ok(!(await ids('any,trash')).includes(id));
     }
     assertWpError(await t.call('DELETE', `${ORDERS}/1266?is_admin=1&force=maybe`), 400, 'rest_invalid_param');
-    assert.equal((await ids('any,trash')).length, 68);
+    assert.equal((await ids('any,trash')).length, 82);
   });
 });

@@ -5,7 +5,7 @@ import { assertWpError, startShop } from './test-support.ts';
 // [list, its full size in the seed]
 const LISTS: [string, number][] = [
   ['/wp-json/wc/v3/orders?is_admin=1&status=pending', 26],
-  ['/wp-json/wc/v3/products?is_admin=1', 35],
+  ['/wp-json/wc/v3/products?is_admin=1&orderby=id&order=desc', 35],
   ['/wp-json/wc/v3/products/categories?is_admin=1', 45],
 ];
 
@@ -54,6 +54,35 @@ describe('paging by page and by position', () => {
         assertWpError(res, 400, 'rest_invalid_param', `${list} offset=${offset}`);
         assert.deepEqual(Object.keys(res.body.data.params), ['offset']);
       }
+    }
+  });
+
+  it("sorts records of one creation second anew for each start position, as the shop's database did", async () => {
+    // [list by date, the same list without ties]
+    const lists: [string, string][] = [
+      ['/wp-json/wc/v3/products?is_admin=1', '/wp-json/wc/v3/products?is_admin=1&orderby=id&order=desc'],
+      [`/wp-json/wc/v3/orders?is_admin=1&status=completed,cancelled`, `/wp-json/wc/v3/orders?is_admin=1&status=completed,cancelled&orderby=id&order=desc`],
+    ];
+    for (const [byDate, byId] of lists) {
+      const whole = (await get(`${byDate}&per_page=100`)).ids;
+      const seconds = new Map<string, number>();
+      for (const r of (await t.call('GET', `${byDate}&per_page=100`)).body as any[]) seconds.set(r.date_created_gmt, (seconds.get(r.date_created_gmt) ?? 0) + 1);
+      assert.ok([...seconds.values()].some((n) => n >= 8), `${byDate}: a group of one second`);
+      // Paging by position through the date order: the same position twice answers the same,
+      // but the pages together miss or repeat records of the group.
+      const pages = async () => {
+        const ids: number[] = [];
+        for (let offset = 0; offset < whole.length; offset += 9) ids.push(...(await get(`${byDate}&offset=${offset}`)).ids.slice(offset ? 1 : 0));
+        return ids;
+      };
+      const once = await pages();
+      assert.deepEqual(await pages(), once, `${byDate}: the same position answers the same`);
+      assert.notDeepEqual(once, whole, `${byDate}: another position sorts the group otherwise`);
+      // Without ties every position agrees.
+      const all = (await get(`${byId}&per_page=100`)).ids;
+      const byPosition: number[] = [];
+      for (let offset = 0; offset < all.length; offset += 9) byPosition.push(...(await get(`${byId}&offset=${offset}`)).ids.slice(offset ? 1 : 0));
+      assert.deepEqual(byPosition, all, byId);
     }
   });
 });

@@ -1,18 +1,25 @@
-// A customer's app by hand, against the running devshop database:
+// A customer's app by hand, against the running devshop database or a real shop's:
 //   npm run peer -- send 21 "Hello"
+//   npm run peer -- --admin 12admin --database https://<project>-default-rtdb.firebaseio.com send 21 "Hello"
 import { DATABASE_NAMESPACE, adminProfile, customerProfile } from './chat-seed.ts';
 import { optionsFromEnv, realtimeOptionsFromEnv } from './config.ts';
-import { CustomerPeer } from './peer.ts';
+import { CustomerPeer, peerArgs } from './peer.ts';
 import { seedShop } from './seed.ts';
 
-const USAGE = `usage: npm run peer -- send <customer> <text>
-       npm run peer -- player-id <customer> <player id>
-       npm run peer -- delivered <customer>
-<customer> is a customer's chat id (their customer id, e.g. 21). The database is the one
-devshop runs: DEVSHOP_HOST, DEVSHOP_DATABASE_PORT (default 4320), as for npm run devshop.`;
+const USAGE = `usage: npm run peer -- [options] send <customer> <text>
+       npm run peer -- [options] player-id <customer> <player id>
+       npm run peer -- [options] delivered <customer>
+<customer> is a customer's chat id (their customer id, e.g. 21).
+options:
+  --admin <chat id>     the administrator's chat id: their user id followed by "admin" (default
+                        devshop's 7admin), as the app signed in to that shop uses it
+  --database <address>  the realtime database, e.g. https://<project>-default-rtdb.firebaseio.com
+                        (default the one devshop runs: DEVSHOP_HOST, DEVSHOP_DATABASE_PORT, 4320)`;
 
-async function main(args: string[]): Promise<unknown> {
-  const [command, customer, ...rest] = args;
+async function main(argv: string[]): Promise<unknown> {
+  const args = peerArgs(argv);
+  const { command } = args;
+  const [customer, ...rest] = args.words;
   const fits = new Map([
     ['send', rest.length > 0],
     ['player-id', rest.length === 1],
@@ -24,10 +31,12 @@ async function main(args: string[]): Promise<unknown> {
   const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
   // The customers' names and pictures, as the running devshop seeded them.
   const shop = seedShop(`http://${host}:${shopOptions.port}`, new Date());
+  const ownAdmin = adminProfile(shop);
   const peer = new CustomerPeer({
-    databaseUrl: `http://${host}:${realtimeOptionsFromEnv().port}?ns=${DATABASE_NAMESPACE}`,
+    databaseUrl: args.database ?? `http://${host}:${realtimeOptionsFromEnv().port}?ns=${DATABASE_NAMESPACE}`,
     profile: (id) => customerProfile(shop, id),
-    admin: adminProfile(shop),
+    // Another shop's administrator: their chat id, under the name the customers' app gives the shop.
+    admin: args.admin && args.admin !== ownAdmin.id ? { ...ownAdmin, id: args.admin, image: '' } : ownAdmin,
   });
   try {
     if (command === 'send') return await peer.sendMessage(customer, rest.join(' '));

@@ -4,7 +4,7 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Database, getDatabase, onChildAdded, onValue, ref } from 'firebase/database';
-import { peerModule } from './peer.ts';
+import { peerArgs, peerModule } from './peer.ts';
 import { realtimeModule } from './realtime.ts';
 import { assertWpError, startShop } from './test-support.ts';
 
@@ -119,4 +119,42 @@ describe('customer peer', () => {
     const seen = await new Promise<any>((resolve) => onValue(ref(db, 'voza/inbox/7admin/34'), (s) => resolve(s.val()), { onlyOnce: true }));
     assert.equal(seen.id, written.id);
   });
+
+  it('reaches another administrator in a database given by address: npm run peer -- --admin --database', async () => {
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'devshop/peer-cli.ts', '--admin', '12admin', `--database=${database.url()}`, 'send', '21', 'Hello, other shop'],
+      // The environment points nowhere useful: the options decide.
+      { env: { ...process.env, DEVSHOP_DATABASE_PORT: '9' }, timeout: 30000 },
+    );
+    const written = JSON.parse(stdout);
+    assert.deepEqual([written.chatId, written.senderId, written.recipientId], ['21-12admin', '21', '12admin']);
+    assert.deepEqual(await stored(`voza/chats/21-12admin/${written.id}`), written);
+    assert.equal((await stored('voza/inbox/12admin/21')).id, written.id);
+    assert.equal((await stored('voza/inbox/21/12admin')).id, written.id);
+  });
+});
+
+describe('npm run peer options', () => {
+  // [arguments, what they read as, or the start of the refusal]
+  const cases: [string[], object | string][] = [
+    [['send', '21', 'Hi', 'there'], { command: 'send', words: ['21', 'Hi', 'there'] }],
+    [['--admin', '12admin', 'delivered', '21'], { admin: '12admin', command: 'delivered', words: ['21'] }],
+    [['--admin=12', 'delivered', '21'], { admin: '12admin', command: 'delivered', words: ['21'] }],
+    [['--database', 'https://shop-1-default-rtdb.europe-west1.firebasedatabase.app', 'send', '21', 'x'], { database: 'https://shop-1-default-rtdb.europe-west1.firebasedatabase.app', command: 'send', words: ['21', 'x'] }],
+    [['--database=http://127.0.0.1:4320?ns=pelmora-demo', 'send', '21', 'x'], { database: 'http://127.0.0.1:4320?ns=pelmora-demo', command: 'send', words: ['21', 'x'] }],
+    [['send', '21', '--admin', '12'], { command: 'send', words: ['21', '--admin', '12'] }],
+    [['--admin', 'shopadmin', 'send', '21', 'x'], '--admin takes'],
+    [['--admin', '../7admin', 'send', '21', 'x'], '--admin takes'],
+    [['--admin'], '--admin needs a value'],
+    [['--database', 'http://shop.example.com', 'send', '21', 'x'], '--database must be an https://'],
+    [['--database', 'not a url', 'send', '21', 'x'], '--database takes'],
+    [['--port', '1', 'send'], 'Unknown option --port'],
+  ];
+  for (const [args, expected] of cases) {
+    it(args.join(' '), () => {
+      if (typeof expected === 'string') assert.throws(() => peerArgs(args), (e: Error) => e.message.startsWith(expected));
+      else assert.deepEqual(peerArgs(args), expected);
+    });
+  }
 });

@@ -38,6 +38,53 @@ export class PeerError extends Error {
   }
 }
 
+/** What `npm run peer` was asked: the options, then the command and its words. */
+export interface PeerArgs {
+  /** The administrator's chat id (user id + "admin"), when not devshop's own. */
+  admin?: string;
+  /** The realtime database's address, when not the running devshop's. */
+  database?: string;
+  command: string;
+  words: string[];
+}
+
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Reads `--admin <chat id>` and `--database <address>` (also as `--name=value`) before the command. */
+export function peerArgs(args: string[]): PeerArgs {
+  const options: Record<string, string> = {};
+  let i = 0;
+  for (; i < args.length && args[i].startsWith('--'); i++) {
+    const [flag, inline] = args[i].split(/=(.*)/s, 2);
+    const name = flag.slice(2);
+    if (name !== 'admin' && name !== 'database') throw new PeerError(`Unknown option ${flag}.`);
+    const value = inline ?? args[++i];
+    if (value === undefined || value === '') throw new PeerError(`${flag} needs a value.`);
+    options[name] = value;
+  }
+  const parsed: PeerArgs = { command: args[i] ?? '', words: args.slice(i + 1) };
+  if (options['admin'] !== undefined) {
+    // The app's chat id for an administrator is their user id followed by "admin".
+    const m = /^(\d+)(admin)?$/.exec(options['admin']);
+    if (!m) throw new PeerError(`--admin takes the administrator's chat id ("12admin") or user id ("12"), not "${options['admin']}".`);
+    parsed.admin = `${m[1]}admin`;
+  }
+  if (options['database'] !== undefined) {
+    let url: URL;
+    try {
+      url = new URL(options['database']);
+    } catch {
+      throw new PeerError(`--database takes the database's address, not "${options['database']}".`);
+    }
+    // Chat goes over HTTPS, except to a database on this machine (devshop's, an emulator).
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
+      throw new PeerError(`--database must be an https:// address (http:// only on this machine): "${options['database']}".`);
+    }
+    parsed.database = options['database'];
+  }
+  return parsed;
+}
+
 let instances = 0;
 
 export class CustomerPeer {

@@ -346,7 +346,10 @@ function listProducts(shop: ShopData, ctx: RequestContext) {
   if (type) list = list.filter((p) => p.type === type);
   const search = ctx.query.get('search');
   if (search) list = list.filter((p) => p.name.toLowerCase().includes(search.toLowerCase()));
-  return paged(ctx, list.sort(sort));
+  // Products of one second (an import, a bulk creation) have no date order of their own: each page sorts them anew.
+  const orderby = ctx.query.get('orderby') ?? 'date';
+  const timeKey = orderby === 'date' ? (p: Product) => p.date_created_gmt : orderby === 'modified' ? (p: Product) => p.date_modified_gmt : null;
+  return paged(ctx, list.sort(sort), 10, timeKey ? { same: (a, b) => timeKey(a) === timeKey(b), id: (p) => p.id } : undefined);
 }
 
 function findProduct(shop: ShopData, ctx: RequestContext): Product {
@@ -360,8 +363,18 @@ const BOOLEAN_FIELDS = ['featured', 'virtual', 'downloadable', 'manage_stock', '
 // What WooCommerce takes for a price once commas are dropped (PHP's is_numeric, without exponents).
 const PRICE = /^-?(\d+\.?\d*|\.\d+)$/;
 
+/**
+ * A price text as WooCommerce's wc_format_decimal reads it: the shop's decimal separator
+ * (and the dot) become the point, only the last point stays, commas are dropped otherwise.
+ */
+export function shopDecimal(text: string, separator: '.' | ','): string {
+  let t = text.trim();
+  if (separator === ',') t = t.replace(/,/g, '.');
+  return t.replace(/,/g, '').replace(/\.(?=[^.]*\.)/g, '');
+}
+
 /** Checks a product body against the shop as it is now; throws the error WooCommerce would answer. */
-function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Product | undefined) {
+function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Product | undefined, separator: '.' | ',') {
   // WordPress takes a member sent as null for one not sent.
   const given = (key: string) => body[key] !== undefined && body[key] !== null;
   const changes: Partial<Product> = {};
@@ -379,8 +392,9 @@ function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Pr
   for (const key of ['regular_price', 'sale_price'] as const) {
     if (!given(key)) continue;
     const v = body[key];
-    // WooCommerce drops commas ("12,50" is 1250) and silently keeps the old price for a text that is no number.
-    const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? v.replace(/,/g, '').trim() : undefined;
+    // WooCommerce reads the shop's decimal separator ("12,50" is 1250 on a dot shop, 12.50 on a comma
+    // shop) and silently keeps the old price for a text that is no number.
+    const text = typeof v === 'number' && Number.isFinite(v) ? String(v) : typeof v === 'string' ? shopDecimal(v, separator) : undefined;
     if (text === undefined) bad[key] = `${key} is not of type string.`;
     else if (text === '' || PRICE.test(text)) changes[key] = text;
   }
@@ -431,10 +445,10 @@ function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Pr
 async function saveProduct(app: DevshopApp, ctx: RequestContext, existing: Product | undefined): Promise<Product> {
   const shop = app.shop();
   const body = objectBody(ctx);
-  const first = readProduct(shop, body, existing);
+  const first = readProduct(shop, body, existing, app.settings.decimalSeparator);
   const fetched = await fetchPictures(app, first.pictures ?? [], 'product');
   // Checked again: other saves may have landed while the pictures were on their way.
-  const { changes, pictures } = readProduct(shop, body, existing);
+  const { changes, pictures } = readProduct(shop, body, existing, app.settings.decimalSeparator);
   const now = new Date();
   if (pictures) {
     // One place per attachment; the first is the featured picture, the rest the gallery by position.

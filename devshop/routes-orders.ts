@@ -61,7 +61,9 @@ function listOrders(shop: ShopData, ctx: RequestContext) {
   const list = shop.orders
     .filter((o) => statuses.has(o.status) && (!customer || o.customer_id === Number(customer)))
     .sort((a, b) => sign * keys[orderby](a, b) || b.id - a.id);
-  return paged(ctx, list);
+  // Orders of one second (an import) have no order of their own by date: each page sorts them anew.
+  const byTime = orderby === 'date' || orderby === 'modified';
+  return paged(ctx, list, 10, byTime ? { same: (a, b) => keys[orderby](a, b) === 0, id: (o) => o.id } : undefined);
 }
 
 /** WooCommerce answers a missing order with 404 on reads and 400 on writes. */
@@ -100,7 +102,10 @@ function updateOrder(shop: ShopData, ctx: RequestContext): Order {
   return order;
 }
 
-/** Without `force` the order goes to the bin; with it the order is gone. Both answer the order. */
+/**
+ * Without `force` the order goes to the bin; with it the order is gone. Both answer the
+ * order as it was before, as WooCommerce prepares the reply before deleting.
+ */
 function deleteOrder(shop: ShopData, ctx: RequestContext): Order {
   const order = findOrder(shop, ctx, 400);
   const force = boolParam(ctx.query, 'force', false);
@@ -111,7 +116,8 @@ function deleteOrder(shop: ShopData, ctx: RequestContext): Order {
   if (order.status === 'trash') {
     throw new WpError(410, 'woocommerce_rest_already_trashed', 'The shop_order has already been deleted.');
   }
+  const before = structuredClone(order);
   order.status = 'trash';
   touch(order, new Date());
-  return order;
+  return before;
 }

@@ -157,12 +157,35 @@ const PEOPLE: [string, string, string, string, string, string, string, boolean][
   ['Zoë', "O'Neill", 'Cork', 'IE', 'T12 X70A', '22 Oliver Plunkett St', '353861234567', true],
 ];
 
+/** A guest whose shop keeps a national phone number and an address with a second line and a state. */
+const HAMBURG_GUEST: Person = {
+  customerId: 0,
+  billing: {
+    first_name: 'Jonas',
+    last_name: 'Weber',
+    company: '',
+    address_1: 'Mönckebergstraße 7',
+    address_2: 'Hinterhaus, 2. OG',
+    city: 'Hamburg',
+    state: 'HH',
+    postcode: '20095',
+    country: 'DE',
+    email: 'jonas.weber@example.test',
+    phone: '040 1234567',
+  },
+};
+
 const PAYMENT = [
   ['bacs', 'Direct bank transfer'],
   ['cod', 'Cash on delivery'],
   ['stripe', 'Credit Card (Stripe)'],
   ['paypal', 'PayPal'],
 ] as const;
+
+/** Rows of PRODUCT_TABLE (from, to) created in the same second, as a bulk import makes them. */
+export const IMPORTED_PRODUCTS = [18, 29] as const;
+/** Orders imported from an older shop: new ids, one old creation second, past every figure's period. */
+export const IMPORTED_ORDERS = 14;
 
 /** Days before the anchor of the 21 newest orders: an uneven week (3, 2, 5, 1, 3, 3, 4 a day). */
 const RECENT_DAYS = [0, 0, 0, 1, 1, 2, 2, 2, 2, 2, 3, 4, 4, 4, 5, 5, 5, 6, 6, 6, 6];
@@ -224,7 +247,9 @@ export function seedShop(baseUrl: string, now: Date): ShopData {
 
   // Products, oldest first
   PRODUCT_TABLE.forEach(([name, type, categoryNames, regular, sale, stock, quantity, pictures], i) => {
-    const created = ago(300 - i * 8, 37 * i);
+    // Twelve of them came in one bulk import: one creation second.
+    const at = i >= IMPORTED_PRODUCTS[0] && i <= IMPORTED_PRODUCTS[1] ? IMPORTED_PRODUCTS[1] : i;
+    const created = ago(300 - at * 8, 37 * at);
     const slug = slugify(name);
     const id = data.nextId.product++;
     const product: Product = {
@@ -337,13 +362,14 @@ export function seedShop(baseUrl: string, now: Date): ShopData {
     if (i < 21) created = ago(RECENT_DAYS[i], 20 + RECENT_DAYS.slice(0, i).filter((d) => d === RECENT_DAYS[i]).length * 110 + Math.floor(rnd() * 60));
     else if (i < 50) created = ago(7 + Math.round(((i - 21) * 358) / 28), Math.floor(rnd() * 600));
     else created = ago(370 + Math.round(((i - 50) * 920) / 19), Math.floor(rnd() * 600));
-    const person = i < people.length ? people[i] : pick(people);
+    const person = i === 3 ? HAMBURG_GUEST : i < people.length ? people[i] : pick(people);
     const taxed = i === 0 || i % 3 === 1;
     const discounted = i === 0 || i % 4 === 2;
     const fees: [string, string][] = [];
     if (i === 0) fees.push(['Service charge', '3.456']);
     else if (i === 2) fees.push(['Service charge', '']);
-    else if (i === 3) fees.push(['Delivery', '4.90']);
+    else if (i === 3) fees.push(['Gift wrap', '3.50'], ['Express', '9.99']);
+    else if (i === 5) fees.push(['Delivery', '4.90']);
     else if (i % 5 === 4) fees.push(['Service charge', i % 10 === 4 ? '1.50' : '2.00']);
     const [payment_method, payment_method_title] = i === 0 ? PAYMENT[0] : pick(PAYMENT);
     const items = Array.from({ length: 1 + Math.floor(rnd() * 3) }, () => [pick(data.products.filter((p) => p.price !== '')), 1 + Math.floor(rnd() * 3)] as const);
@@ -366,6 +392,27 @@ export function seedShop(baseUrl: string, now: Date): ShopData {
       }),
     );
   });
+  // The import: ids after the shop's own, all created in one second five years before.
+  const importedAt = ago(5 * 365 + 40, 0);
+  const priced = data.products.filter((p) => p.price !== '');
+  for (let k = 0; k < IMPORTED_ORDERS; k++) {
+    const person = people.filter((p) => p.customerId === 0)[k % 3] ?? people[2];
+    orders.push(
+      buildOrder({
+        id: 1200 + total + 1 + k,
+        status: k % 4 === 3 ? 'cancelled' : 'completed',
+        created: importedAt,
+        person,
+        items: [[priced[(k * 5) % priced.length], 1 + (k % 2)]],
+        taxed: false,
+        discounted: false,
+        fees: [],
+        shipping: ['Flat rate', 'flat_rate', '4.50'],
+        payment: PAYMENT[1],
+        nextLineId: () => lineId++,
+      }),
+    );
+  }
   data.orders = orders.sort((a, b) => b.id - a.id);
   for (const c of data.customers) {
     const own = data.orders.filter((o) => o.customer_id === c.id && o.status !== 'trash');

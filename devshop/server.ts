@@ -59,6 +59,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     jwtSecret: opts.jwtSecret ?? newSecret(),
     statsAuth: opts.statsAuth ?? 'required',
     currencyLabels: opts.currencyLabels ?? 'modern',
+    decimalSeparator: opts.decimalSeparator ?? '.',
     imageFetchTimeoutMs: opts.imageFetchTimeoutMs ?? 5000,
     customerPassword: opts.customerPassword ?? 'customerpwd',
     loginLimits: { perUser: 5, perAddress: 20, perUserTotal: 50, lockoutSeconds: 900, ...opts.loginLimits },
@@ -167,6 +168,8 @@ function authenticate(app: DevshopApp, req: IncomingMessage, denied?: () => WpEr
     // WordPress lets the route's own permission check word the refusal.
     throw denied?.() ?? new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
   }
+  // WooCommerce's own Basic sign-in knows only its API keys: for anything else the route refuses as without one.
+  if (/^Basic\s/i.test(header)) throw denied?.() ?? new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw new WpError(401, 'jwt_auth_invalid_token', 'Authorization header malformed.');
   let payload;

@@ -313,13 +313,23 @@ export function makeImage(data: Pick<ShopData, 'nextId' | 'media'>, src: string,
 }
 
 /** Recomputes every category's `count`: the published products that carry it directly, as WordPress counts terms. */
+/** As WooCommerce counts product categories: a category's published products and those of every category below it, each once. */
 export function recountCategories(data: ShopData): void {
-  const counts = new Map<number, number>();
+  const parentOf = new Map(data.categories.map((c) => [c.id, c.parent]));
+  const products = new Map<number, Set<number>>();
   for (const p of data.products) {
     if (p.status !== 'publish') continue;
-    for (const c of p.categories) counts.set(c.id, (counts.get(c.id) ?? 0) + 1);
+    for (const c of p.categories) {
+      // Up the tree; a parent loop (which WordPress refuses anyway) cannot hang it.
+      const seen = new Set<number>();
+      for (let id = c.id; id && !seen.has(id); id = parentOf.get(id) ?? 0) {
+        seen.add(id);
+        if (!products.has(id)) products.set(id, new Set());
+        products.get(id)!.add(p.id);
+      }
+    }
   }
-  for (const c of data.categories) c.count = counts.get(c.id) ?? 0;
+  for (const c of data.categories) c.count = products.get(c.id)?.size ?? 0;
 }
 
 /** A decimal text with two places and thousands separators, rounded half up as PHP's number_format does. */

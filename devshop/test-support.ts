@@ -45,11 +45,15 @@ export async function startShop(options: DevshopOptions = {}) {
     return cachedToken;
   }
 
-  /** Every page of a list, following pages until an empty one. */
+  /**
+   * Every page of a list, following pages until an empty one; in pages of 100 unless the
+   * path names a size, so that records of one second (sorted anew per page) come once each.
+   */
   async function all(path: string): Promise<any[]> {
     const items: any[] = [];
+    const size = /[?&]per_page=/.test(path) ? '' : 'per_page=100&';
     for (let page = 1; ; page++) {
-      const res = await call('GET', `${path}${path.includes('?') ? '&' : '?'}page=${page}`);
+      const res = await call('GET', `${path}${path.includes('?') ? '&' : '?'}${size}page=${page}`);
       assert.equal(res.status, 200, `${path} page ${page}`);
       if (res.body.length === 0) return items;
       items.push(...res.body);

@@ -250,21 +250,23 @@ test.describe('what a real shop sends', () => {
     await page.locator('page-orders .order-row[data-order-id="1270"]').click();
     const detail = activePage(page, 'page-ordersinfo');
     await expect(detail.locator('.item-line .col-amount')).toHaveText(['€ 98']);
+    // The shop's total does not deduct refunds: they follow it, with what is left.
     await expect(detail.locator('.total-row')).toHaveText([
       /Service fee\s*€ 3\.46/,
       /Taxes\s*€ 17\.62/,
       /Discount\s*€ 9\.8/,
       /Shipping\s*€ 4\.5/,
-      /Refunded\s*€ -5/,
       /€ 113\.78$/,
+      /Refunded\s*€ -5/,
+      /Net payment\s*€ 108\.78/,
     ]);
   });
 
-  test('a phone stored with its "+" shows one "+", one stored without gets it', async ({ page }) => {
+  test('a phone shows as the shop stored it: a "+" only where one is stored', async ({ page }) => {
     await openOrders(page);
     for (const [id, phone] of [
       ['1270', '+44 20 7946 0000'],
-      ['1267', '+33612345678'],
+      ['1267', '040 1234567'],
     ]) {
       await page.locator(`page-orders .order-row[data-order-id="${id}"]`).click();
       const detail = activePage(page, 'page-ordersinfo');

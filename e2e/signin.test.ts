@@ -61,18 +61,59 @@ test.describe('refusals', () => {
     await expect(page.locator('page-signin')).toBeVisible();
   });
 
-  test('wrong credentials show "Auth Setup failed" and keep what was typed', async ({ page }) => {
+  test('a wrong password and an unknown user name both read "Wrong user name or password." and keep what was typed', async ({ page }) => {
     const lines = collectConsole(page);
     await openSignin(page);
+    await user(page).fill('nobody-here');
+    await password(page).fill('secretpwd');
+    await signInButton(page).click();
+    await expectToast(page, 'Wrong user name or password.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
     await user(page).fill('shopadmin');
     await password(page).fill('wrongpass');
     await signInButton(page).click();
-    await expectToast(page, 'Auth Setup failed');
+    await expectToast(page, 'Wrong user name or password.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(user(page)).toHaveValue('shopadmin');
     await expect(password(page)).toHaveValue('wrongpass');
     expect(await page.evaluate(() => localStorage.getItem('voza_adminkey'))).toBeNull();
     expect(lines.some((l) => l.startsWith('authsetuperror'))).toBe(true);
+  });
+
+  test('an account without shop rights is told so', async ({ page }) => {
+    await openSignin(page);
+    await user(page).fill('ameliahart');
+    await password(page).fill('customerpwd');
+    await signInButton(page).click();
+    await expectToast(page, 'This account has no rights to manage the shop.');
+    await expect(page.locator('page-signin')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('voza_adminkey'))).toBeNull();
+  });
+
+  test('after too many failed attempts the shop\'s wait is shown', async ({ page }) => {
+    await openSignin(page);
+    await user(page).fill('shopadmin');
+    // devshop locks a user out after 5 failures, for 900 s, as the plug-in does by default.
+    for (let i = 0; i < 5; i++) {
+      await password(page).fill(`wrong-${i}`);
+      await signInButton(page).click();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await page.waitForTimeout(150);
+    }
+    await password(page).fill('secretpwd');
+    await signInButton(page).click();
+    await expectToast(page, 'Too many sign-in attempts. Try again in 15 min.');
+    await expect(page.locator('page-signin')).toBeVisible();
+  });
+
+  test('a shop that cannot be reached is told apart from a refusal', async ({ page, request }) => {
+    await forceFailure(request, { route: 'jwt/token', method: 'POST', drop: true });
+    await openSignin(page);
+    await signInButton(page).click();
+    await expectToast(page, 'The shop cannot be reached. Check the connection and try again.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(user(page)).toHaveValue('shopadmin');
   });
 
   test('a failing user request shows "Auth Setup failed" and stores no session', async ({ page, request }) => {

@@ -30,11 +30,21 @@ class FakeShop {
     for (let i = 0; i < limit && this.waiting.length; i++) this.answer();
   }
 
+  /** Rows `from` to `to` (positions) share one creation second; the shop sorts them anew for each position asked. */
+  tie: { from: number; to: number; order: (ids: number[], offset: number) => number[] } | null = null;
+
   answer(): void {
     const next = this.waiting.shift();
     if (!next) throw new Error('no request waits');
     const { request, reply } = next;
-    const pending = this.rows.filter((r) => r.status === 'pending');
+    let pending = this.rows.filter((r) => r.status === 'pending');
+    if (this.tie) {
+      const { from, to, order } = this.tie;
+      const group = pending.slice(from, to + 1);
+      const byId = new Map(group.map((r) => [r.id, r]));
+      const sorted = order(group.map((r) => r.id), request.offset).map((id) => byId.get(id)!);
+      pending = [...pending.slice(0, from), ...sorted, ...pending.slice(to + 1)];
+    }
     reply.next(pending.slice(request.offset, request.offset + this.perPage));
     reply.complete();
   }
@@ -154,6 +164,63 @@ describe('PagedList paging by position', () => {
     scrollToEnd();
     const pendingInShop = shop.rows.filter((r) => r.status === 'pending').map((r) => r.id);
     for (const id of pendingInShop) expect(ids().filter((x) => x === id)).toHaveLength(1);
+    expect(new Set(ids()).size).toBe(ids().length);
+  });
+});
+
+/** A tie order that differs with the position asked, as a database may sort equal rows. */
+const shuffledBy = (ids: number[], offset: number) =>
+  [...ids].sort((a, b) => ((a * 7919 + offset * 104729) % 997) - ((b * 7919 + offset * 104729) % 997) || a - b);
+
+describe('PagedList on records the shop sorts as equal', () => {
+  // [name, rows, tie group from–to (positions), its order per position asked]
+  it.each([
+    ['a group across the first page end, reversed past position 0', 25, 5, 16, (ids: number[], o: number) => (o === 0 ? ids : [...ids].reverse())],
+    ['a group across two page ends, shuffled at every position', 25, 3, 20, shuffledBy],
+    ['the whole list in one second, shuffled', 25, 0, 24, shuffledBy],
+    ['a group at the list end, shuffled', 32, 24, 31, shuffledBy],
+  ] as const)('%s: pages to the end, each record once, no position asked more than twice', (_name, count, from, to, order) => {
+    const { shop, list, ids, scrollToEnd } = setUp(count);
+    shop.tie = { from, to, order };
+    list.load();
+    shop.answerAll();
+    scrollToEnd();
+    expect(list.allDone).toBe(true);
+    expect(shop.waitingCount).toBe(0);
+    expect(new Set(ids()).size).toBe(ids().length);
+    // Records outside the group keep their places and are all shown.
+    const all = range(1000, count);
+    for (const id of [...all.slice(0, from), ...all.slice(to + 1)]) expect(ids()).toContain(id);
+    const times = new Map<number, number>();
+    for (const { offset } of shop.asked) times.set(offset, (times.get(offset) ?? 0) + 1);
+    expect(Math.max(...times.values())).toBeLessThanOrEqual(2);
+    expect(shop.asked.length).toBeLessThanOrEqual(2 * Math.ceil(count / 9) + 2);
+  });
+
+  it('a reshuffle is not taken for a shift: an unknown overlap beside known records moves on', () => {
+    const { shop, list, ids, scrollToEnd } = setUp(25);
+    // At position 9 the group's first record comes first, one the list has not seen yet.
+    shop.tie = { from: 5, to: 14, order: (g, o) => (o === 9 ? [...g.slice(5), ...g.slice(0, 5)] : g) };
+    list.load();
+    shop.answerAll();
+    scrollToEnd();
+    expect(shop.asked.filter((r) => r.offset === 0)).toHaveLength(1);
+    expect(new Set(ids()).size).toBe(ids().length);
+  });
+
+  it('real shifts still step back once the reshuffled group has passed', () => {
+    const { shop, list, ids, scrollToEnd } = setUp(40);
+    shop.tie = { from: 2, to: 12, order: shuffledBy };
+    list.load();
+    shop.answerAll();
+    list.more();
+    shop.answerAll();
+    // Eleven orders of the first two pages leave the filter in the shop.
+    for (const id of [999, 997, 995, 993, 991, 989, 987, 985, 983, 981, 980]) shop.complete(id);
+    shop.tie = null;
+    scrollToEnd();
+    const pendingInShop = shop.rows.filter((r) => r.status === 'pending').map((r) => r.id);
+    for (const id of pendingInShop.filter((id) => id < 980)) expect(ids()).toContain(id);
     expect(new Set(ids()).size).toBe(ids().length);
   });
 });

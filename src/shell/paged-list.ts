@@ -40,8 +40,14 @@ export interface PagedListOptions<T> {
  * Paging through one shop list, by position. The shop's list shifts while the admin
  * scrolls (a status change moves an order out of its filter, new orders arrive on
  * top), so each page is asked from one record before where the last one ended: when
- * that record is not one already shown, rows vanished above and the list steps back
- * rather than skip any. Records already shown are never appended again.
+ * neither that record nor any other of the reply is one already shown, rows vanished
+ * above and the list steps back rather than skip any. Records already shown are never
+ * appended again.
+ *
+ * Records the shop sorts as equal (created in the same second) may come back in another
+ * order at each position, so an unknown overlap alone proves nothing. A step back that
+ * brings nothing new is taken as such a reshuffle: the list goes on from where it was.
+ * No position is asked more than twice, so the list never loops.
  */
 export class PagedList<T> implements ListSource<T> {
   private readonly rows = signal<readonly T[]>([]);
@@ -64,6 +70,12 @@ export class PagedList<T> implements ListSource<T> {
   private running: Subscription | null = null;
   /** A load was cancelled by leaving; it is asked again on return. */
   private interrupted = false;
+  /** How often each position was asked since the list started over. */
+  private readonly asked = new Map<number, number>();
+  /** The position a step back left, while its reply is awaited. */
+  private resumeAt: number | null = null;
+  /** The next reply is taken as it comes: a step back found the list unshifted. */
+  private trustNext = false;
 
   constructor(options: PagedListOptions<T>) {
     this.options = options;
@@ -102,6 +114,9 @@ export class PagedList<T> implements ListSource<T> {
     this.cursor = 0;
     this.page = 1;
     this.interrupted = false;
+    this.asked.clear();
+    this.resumeAt = null;
+    this.trustNext = false;
     this.start();
   }
 
@@ -146,6 +161,7 @@ export class PagedList<T> implements ListSource<T> {
     this.stop();
     const generation = this.generation;
     const offset = Math.max(0, this.cursor - 1);
+    this.asked.set(offset, this.timesAsked(offset) + 1);
     const current = new Subscription();
     this.running = current;
     this.status.set('loading');
@@ -166,19 +182,27 @@ export class PagedList<T> implements ListSource<T> {
     );
   }
 
+  private timesAsked(offset: number): number {
+    return this.asked.get(offset) ?? 0;
+  }
+
   private take(offset: number, reply: readonly T[]): void {
     const key = this.options.key;
-    const shifted = offset > 0 && (reply.length === 0 || !this.ids.has(key(reply[0])));
-    if (shifted) {
-      // Rows vanished above our position (or the list got shorter): step back and ask again.
-      this.cursor = Math.max(0, this.cursor - Math.max(this.pageSize, reply.length, 1));
-      this.start();
-      return;
+    const trusted = this.trustNext;
+    this.trustNext = false;
+    // Rows vanished above our position (or the list got shorter): nothing of the reply is known.
+    const shifted = offset > 0 && !trusted && reply.every((record) => !this.ids.has(key(record)));
+    if (shifted && this.timesAsked(offset) < 2) {
+      const back = Math.max(0, this.cursor - Math.max(this.pageSize, reply.length, 1));
+      if (this.timesAsked(Math.max(0, back - 1)) < 2) {
+        this.resumeAt ??= this.cursor;
+        this.cursor = back;
+        this.start();
+        return;
+      }
     }
-    this.running = null;
-    this.status.set('idle');
-    this.pageSize = Math.max(this.pageSize, reply.length);
-    this.cursor = offset + reply.length;
+    const resumeAt = this.resumeAt;
+    this.resumeAt = null;
     const fresh: T[] = [];
     for (const record of reply) {
       const id = key(record);
@@ -186,6 +210,19 @@ export class PagedList<T> implements ListSource<T> {
       this.ids.add(id);
       fresh.push(record);
     }
+    this.pageSize = Math.max(this.pageSize, reply.length);
+    if (resumeAt !== null && fresh.length === 0 && resumeAt > offset + reply.length) {
+      // The step back found nothing new: the list had not shifted, only reshuffled. Ask the
+      // position it left once more and take that reply as it comes.
+      this.cursor = resumeAt;
+      this.trustNext = true;
+      this.page += 1;
+      this.start();
+      return;
+    }
+    this.running = null;
+    this.status.set('idle');
+    this.cursor = offset + reply.length;
     // Only the record asked for as the overlap, or nothing: the shop has no more.
     const beyond = reply.length - (offset > 0 ? 1 : 0);
     this.allDone = beyond <= 0;

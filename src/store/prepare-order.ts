@@ -1,6 +1,6 @@
 import { Helper } from '../shell/helper';
 import { amountOf, moneyText } from './money';
-import { asList, asNumber, asRecord, type LineItem, type Order } from './records';
+import { asList, asNumber, asRecord, type FeeLine, type LineItem, type Order } from './records';
 
 /** An order date of the shop as its display text; a missing or unreadable date shows nothing. */
 function displayDate(value: unknown, lang: string): string {
@@ -24,7 +24,16 @@ export function prepareOrder(raw: unknown, symbol: string, lang: string): Order 
   if (asNumber(order.total_tax) > 0) order.total_tax_html = moneyText(order.total_tax, symbol);
   if (asNumber(order.shipping_total) > 0) order.shipping_total_html = moneyText(order.shipping_total, symbol);
   const refunds = asList<{ total?: unknown }>(order.refunds).filter((r) => asRecord(r));
-  if (refunds.length > 0) order.refunds_total_html = moneyText(refunds.reduce((sum, r) => sum + amountOf(r.total), 0), symbol);
+  if (refunds.length > 0) {
+    const refunded = refunds.reduce((sum, r) => sum + amountOf(r.total), 0);
+    order.refunds_total_html = moneyText(refunded, symbol);
+    order.net_total_html = moneyText(amountOf(order.total) + refunded, symbol);
+  }
+  for (const fee of asList<FeeLine>(order.fee_lines)) {
+    if (!asRecord(fee)) continue;
+    const amount = typeof fee.total === 'number' ? String(fee.total) : fee.total;
+    if (typeof amount === 'string' && amount.trim() !== '') fee.total_html = moneyText(amount, symbol);
+  }
   for (const item of asList<LineItem>(order.line_items)) {
     if (!asRecord(item)) continue;
     item.price_html = moneyText(item.price, symbol);

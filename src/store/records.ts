@@ -17,6 +17,8 @@ export interface Address {
 export interface FeeLine {
   name?: string;
   total?: string | null;
+  /** Only when the line has an amount. */
+  total_html?: string;
   [member: string]: unknown;
 }
 
@@ -53,6 +55,8 @@ export interface Order {
   shipping_total_html?: string;
   /** The sum of the refunds (a negative amount), only when there are any. */
   refunds_total_html?: string;
+  /** The total less the refunds, only when there are any: the shop's total does not deduct them. */
+  net_total_html?: string;
   [member: string]: unknown;
 }
 

@@ -94,7 +94,8 @@ export class StoreClient {
       categoryId !== undefined && categoryId !== null && categoryId !== '' && Number(categoryId) !== 0 && Number(categoryId) !== -1
         ? `&category=${categoryId}`
         : '';
-    return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&page=${page}${position(offset)}${byCategory}`), {
+    // Newest first by id: the shop's default date order ties on products created in the same second.
+    return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&orderby=id&order=desc&page=${page}${position(offset)}${byCategory}`), {
       headers: this.headers(),
     });
   }

@@ -10,7 +10,7 @@ import type { Order } from '../../store/records';
       <span class="name" dir="auto">{{ order().billing?.first_name }}</span>
       <span class="address" dir="auto">{{ order().billing?.address_1 }}</span>
     </span>
-    <span class="total" dir="auto">{{ total() }}</span>
+    <span class="total" dir="ltr">{{ total() }}</span>
   `,
   styles: `
     :host {

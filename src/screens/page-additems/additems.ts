@@ -32,7 +32,7 @@ import { asList, type Category, type Image, type Product } from '../../store/rec
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
-import { productFormError } from './product-form';
+import { productFormError, type StoredTexts } from './product-form';
 import { CategoryCache } from '../../store/category-cache';
 
 type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
@@ -104,6 +104,8 @@ export class AdditemsPage implements OnInit {
     this.revision();
     return this.record.type === 'simple';
   });
+  /** The descriptions as the shop sent them, before any edit. */
+  private storedTexts: StoredTexts = {};
 
   constructor() {
     addIcons({ camera });
@@ -117,6 +119,7 @@ export class AdditemsPage implements OnInit {
     if (!record.stock_status) record.stock_status = 'instock';
     if (!record.type) record.type = 'simple';
     this.record = record;
+    this.storedTexts = { short_description: record.short_description, description: record.description };
     this.revision.update((n) => n + 1);
     const editing = this.hasId();
     void firstValueFrom(this.translate.get([editing ? 'product_update' : 'product_create', editing ? 'update' : 'create'])).then(
@@ -173,7 +176,7 @@ export class AdditemsPage implements OnInit {
     const editing = this.hasId();
     return this.save.run({
       editing,
-      check: () => productFormError(this.record),
+      check: () => productFormError(this.record, editing ? this.storedTexts : null),
       request: () => (editing ? this.store.productUpdate(this.record) : this.store.productCreate(this.record)),
       saved: () => void this.rootNav.setRoot(editing ? 'items' : 'home'),
       tag: 'product',

@@ -57,3 +57,23 @@ describe('priceValue', () => {
     expect(priceValue(text)).toBe(value);
   });
 });
+
+describe('descriptions of an existing product', () => {
+  const stored = (short_description: string | undefined, description: string | undefined) => ({ short_description, description });
+  // [name, the record as it is now, its descriptions as the shop sent them (null: a new product), expected]
+  it.each([
+    ['both empty in the shop, saved untouched', { short_description: '', description: '' }, stored('', ''), null],
+    ['both missing in the shop, saved untouched', { short_description: undefined, description: undefined }, stored(undefined, undefined), null],
+    ['short one empty in the shop, long one kept', { short_description: '' }, stored('', '<p>From the hills</p>'), null],
+    ['short one emptied by the admin', { short_description: '' }, stored('Loose leaf', '<p>From the hills</p>'), 'err_field_pro_short_description'],
+    ['long one emptied by the admin', { description: '' }, stored('Loose leaf', '<p>From the hills</p>'), 'err_field_pro_description'],
+    ['long one emptied, short one empty in the shop', { short_description: '', description: '' }, stored('', '<p>x</p>'), 'err_field_pro_description'],
+    ['typed into an empty one, then emptied again', { description: '' }, stored('Loose leaf', ''), null],
+    ['the other checks still run', { name: '', short_description: '' }, stored('', ''), 'err_field_pro_name'],
+    ['prices are still checked', { short_description: '', regular_price: '0' }, stored('', ''), 'err_field_pro_regular_price'],
+    ['a new product keeps every check', { short_description: '' }, null, 'err_field_pro_short_description'],
+    ['a new product without a long description', { description: '' }, null, 'err_field_pro_description'],
+  ] as [string, Partial<Product>, { short_description?: string; description?: string } | null, string | null][])('%s → %s', (_name, change, texts, error) => {
+    expect(productFormError({ ...complete, ...change }, texts)).toBe(error);
+  });
+});

@@ -14,12 +14,21 @@ export function priceValue(text: unknown): number {
 const unusable = (value: number) => value === 0 || Number.isNaN(value);
 const missing = (text: unknown) => typeof text !== 'string' || text === '';
 
-/** The first check a product fails, as its toast key; null when it may be sent. */
-export function productFormError(product: Product): string | null {
+/** The descriptions of an existing product as the shop sent them. */
+export type StoredTexts = Pick<Product, 'short_description' | 'description'>;
+
+/**
+ * The first check a product fails, as its toast key; null when it may be sent. For an
+ * existing product (`stored`: its descriptions as the shop sent them) a description is
+ * refused only when the admin emptied it: many shop products (variable ones, imports)
+ * have none, and saving them untouched must not fail.
+ */
+export function productFormError(product: Product, stored?: StoredTexts | null): string | null {
+  const emptied = (field: keyof StoredTexts) => missing(product[field]) && (!stored || !missing(stored[field]));
   if (asList(product.categories).length === 0) return 'err_field_pro_category';
   if (missing(product.name)) return 'err_field_pro_name';
-  if (missing(product.short_description)) return 'err_field_pro_short_description';
-  if (missing(product.description)) return 'err_field_pro_description';
+  if (emptied('short_description')) return 'err_field_pro_short_description';
+  if (emptied('description')) return 'err_field_pro_description';
   if (product.type === 'simple') {
     const regular = priceValue(product.regular_price);
     if (unusable(regular)) return 'err_field_pro_regular_price';

@@ -22,7 +22,10 @@ import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import type { CurrencySetting, Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { markupText } from '../../shell/markup-text';
 import { OrderHead } from '../order-head/order-head';
+import { addressLines, phoneAsStored } from './customer-details';
+import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
 import { OrderUpdates } from '../../store/order-updates';
 
@@ -65,19 +68,12 @@ export class OrdersinfoPage implements OnInit {
   readonly orders = signal<Segment>('ordered_items');
   readonly servicefeeHtml = signal<string | undefined>(undefined);
   readonly subscriptions = new ScreenRequests();
-  /** Shops store the billing phone with or without its "+"; it is shown with one. */
-  protected readonly phoneText = computed(() => phoneWithPlus(this.order().billing?.phone));
-  /** The totals block above the payment row, in its order; rows without an amount are left out. */
-  protected readonly totals = computed(() => {
-    const order = this.order();
-    return [
-      { cls: 'service-fee', key: 'service_fee', html: this.servicefeeHtml() },
-      { cls: 'taxes', key: 'taxes', html: order.total_tax_html },
-      { cls: 'discount', key: 'discount', html: order.discount_total_html },
-      { cls: 'shipping', key: 'shipping', html: order.shipping_total_html },
-      { cls: 'refunded', key: 'refunded', html: order.refunds_total_html },
-    ].filter((row) => row.html);
-  });
+  /** The billing phone as the shop keeps it: national numbers have no "+". */
+  protected readonly phoneText = computed(() => phoneAsStored(this.order().billing?.phone));
+  /** The shipping address, one line for each part the shop holds. */
+  protected readonly addressLines = computed(() => addressLines(this.order().shipping, Helper.getLocale()));
+  /** The totals block around the payment row, in its order; rows without an amount are left out. */
+  protected readonly totals = computed(() => orderTotals(this.order(), this.servicefeeHtml()));
 
   ngOnInit(): void {
     this.servicefeeHtml.set(
@@ -102,6 +98,11 @@ export class OrdersinfoPage implements OnInit {
     });
   }
 
+  /** Names and money texts from the shop, as text (the symbol comes as a character reference). */
+  protected text(markup: unknown): string {
+    return markupText(markup);
+  }
+
   async updateOrderStatus(status: string): Promise<void> {
     const mark = this.subscriptions.mark();
     const text = await firstValueFrom(this.translate.get('updating'));
@@ -109,7 +110,9 @@ export class OrdersinfoPage implements OnInit {
     void this.cue.presentLoading(text);
     this.subscriptions.add(
       (status === 'trash' ? this.store.trashOrder(this.order().id) : this.store.updateOrder(this.order().id, { status })).subscribe({
-        next: (updated) => {
+        next: (reply) => {
+          // The shop answers a DELETE with the order as it was before the bin.
+          const updated = status === 'trash' ? { ...reply, status: 'trash' } : reply;
           this.orderUpdates.put(updated);
           void this.cue.showToastOf('updated');
           this.cue.dismissLoading();
@@ -128,11 +131,6 @@ export class OrdersinfoPage implements OnInit {
     this.subscriptions.cancelAll();
     this.cue.dismissLoading();
   }
-}
-
-export function phoneWithPlus(phone: unknown): string {
-  const text = typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : '';
-  return text.startsWith('+') ? text : `+${text}`;
 }
 
 declare module '../../shell/root-nav' {

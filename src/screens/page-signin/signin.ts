@@ -21,6 +21,7 @@ import { Session } from '../../shell/session';
 import { AppStorage } from '../../shell/storage';
 import { asRecord, type Customer, type Numeric } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { signinRefusal, type Refusal } from './signin-refusal';
 import { getUserIdFromToken } from './token-user';
 
 @Component({
@@ -100,7 +101,7 @@ export class SigninPage {
             if (typeof reply?.token === 'string' && reply.token) this.onSuperAuthSetup(`Bearer ${reply.token}`);
             else this.fail('authsetuperror', 'token reply without a token');
           },
-          error: (err: unknown) => this.fail('authsetuperror', describeError(err)),
+          error: (err: unknown) => this.fail('authsetuperror', describeError(err), signinRefusal(err)),
         }),
       );
     });
@@ -156,11 +157,11 @@ export class SigninPage {
     this.busy = false;
   }
 
-  private fail(tag: string, detail: string): void {
+  private fail(tag: string, detail: string, refusal: Refusal = { key: 'err_auth_token' }): void {
     console.log(tag, detail);
     this.session.abandon();
     this.cue.dismissLoading();
     this.busy = false;
-    void this.cue.showToastOf('err_auth_token');
+    void firstValueFrom(this.translate.get(refusal.key, refusal.params)).then((text: string) => this.cue.showToast(text));
   }
 }

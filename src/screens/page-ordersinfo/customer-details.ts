@@ -1,0 +1,32 @@
+import { asRecord, type Address } from '../../store/records';
+
+const part = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** A country code ("DE") as its name in the app's language; the code itself where the name is unknown. */
+export function countryName(code: string, lang: string): string {
+  if (!/^[A-Za-z]{2}$/.test(code)) return code;
+  try {
+    return new Intl.DisplayNames([lang, 'en'], { type: 'region' }).of(code.toUpperCase()) ?? code;
+  } catch {
+    return code;
+  }
+}
+
+/** An address as the lines the shop holds: address 1 and 2, postcode and city, state, country; empty parts left out. */
+export function addressLines(address: Address | null | undefined, lang: string): string[] {
+  const a = asRecord<Address>(address);
+  if (!a) return [];
+  const country = part(a['country']);
+  return [
+    part(a.address_1),
+    part(a['address_2']),
+    [part(a['postcode']), part(a['city'])].filter(Boolean).join(' '),
+    part(a['state']),
+    country ? countryName(country, lang) : '',
+  ].filter(Boolean);
+}
+
+/** The billing phone as the shop keeps it: a "+" only where one is stored (national numbers have none). */
+export function phoneAsStored(phone: unknown): string {
+  return typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : '';
+}
