@@ -38,6 +38,15 @@ async function open(page: Page, entry: string, selector: string): Promise<void> 
   await expect(activePage(page, selector)).toBeVisible();
 }
 
+/**
+ * The network goes or comes back. The browser tells the page by its own events only when its
+ * state changes, which a test host without a network never shows: the events are sent here too.
+ */
+async function goOffline(page: Page, offline: boolean): Promise<void> {
+  await page.context().setOffline(offline);
+  await page.evaluate((off) => window.dispatchEvent(new Event(off ? 'offline' : 'online')), offline);
+}
+
 const LISTS = [
   { entry: 'orders', selector: 'page-orders', route: 'wc/v3/orders', row: '.order-row' },
   { entry: 'items', selector: 'page-items', route: 'wc/v3/products', row: '.product-row' },
@@ -98,14 +107,14 @@ test.describe('a failed read is not an empty shop', () => {
     await open(page, 'orders', 'page-orders');
     const screen = activePage(page, 'page-orders');
     await expect(screen.locator('.order-row').first()).toBeVisible();
-    await page.context().setOffline(true);
+    await goOffline(page, true);
     await expect(page.locator('.offline-banner')).toHaveText('You are offline.');
     // A pull to refresh while offline fails: the failure view, not an empty list.
     await screen.locator('ion-refresher').evaluate((el) =>
       el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
     );
     await expect(screen.locator('.empty-view .failure-text')).toBeVisible({ timeout: 15000 });
-    await page.context().setOffline(false);
+    await goOffline(page, false);
     await expect(page.locator('.offline-banner')).toHaveCount(0);
     await expect(screen.locator('.order-row').first()).toBeVisible();
   });
