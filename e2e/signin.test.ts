@@ -1,5 +1,5 @@
 import { type Page } from '@playwright/test';
-import { activePage, collectConsole, dismissDemoAlert, expectToast, forceFailure, resetShop, expect, test } from './support';
+import { activePage, chooseMenuEntry, collectConsole, dismissDemoAlert, expectToast, forceFailure, openMenu, resetShop, expect, test } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
 
@@ -127,6 +127,17 @@ test.describe('refusals', () => {
     expect(await page.evaluate(() => [localStorage.getItem('voza_adminkey'), localStorage.getItem('voza_user')])).toEqual([null, null]);
     expect(lines.some((l) => l.startsWith('login_error'))).toBe(true);
     expect(lines.some((l) => /Bearer \S+\.\S+/.test(l))).toBe(false);
+  });
+
+  test('a slow currency answer is waited for: the first orders show the shop\'s symbol', async ({ page, request }) => {
+    await forceFailure(request, { route: 'settings/general/woocommerce_currency', delayMs: 1500 });
+    await openSignin(page);
+    await signInButton(page).click();
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 10000 });
+    expect(await page.evaluate(() => localStorage.getItem('voza_currency'))).toContain('EUR');
+    await openMenu(page);
+    await chooseMenuEntry(page, 'orders');
+    await expect(page.locator('page-orders .order-row .total').first()).toHaveText(/^€ /);
   });
 
   test('a failing currency request still signs in; amounts then have no symbol', async ({ page, request }) => {

@@ -52,8 +52,10 @@ export class SigninPage {
   private readonly inputcred2 = viewChild.required<IonInput>('inputcred2');
   /** A sign-in is under way; a second tap waits for its outcome. */
   private busy = false;
-  /** Signed in: the currency reply may still come and is kept. */
+  /** Signed in: the page is left for the dashboard, nothing is cancelled. */
   private signedIn = false;
+  /** Settles once the shop answered the currency request, either way. */
+  private currencyAnswered: Promise<void> = Promise.resolve();
 
   constructor() {
     void firstValueFrom(this.translate.get(['hint_username', 'hint_password'])).then((t: Record<string, string>) => {
@@ -115,14 +117,21 @@ export class SigninPage {
       return;
     }
     this.session.begin(token);
+    // The first lists draw money with the shop's symbol: the dashboard waits for the currency's answer.
+    let settled = () => undefined as void;
+    this.currencyAnswered = new Promise<void>((resolve) => (settled = resolve));
     this.getUser(userId);
     this.subscriptions.add(
       this.store.currencies().subscribe({
         next: (currency) => {
           this.storage.setJson(Constants.CURRENCY, currency);
           console.log('currency setup success');
+          settled();
         },
-        error: (err: unknown) => console.log('ErrCurrency', describeError(err)),
+        error: (err: unknown) => {
+          console.log('ErrCurrency', describeError(err));
+          settled();
+        },
       }),
     );
   }
@@ -136,12 +145,16 @@ export class SigninPage {
             this.fail('login_error', 'user reply is not a record');
             return;
           }
-          this.cue.dismissLoading();
-          this.signedIn = true;
-          this.storage.setJson(Constants.KEY_USER, user);
-          this.session.start();
-          this.events.publish('user:login', user);
-          void this.rootNav.setRoot('home');
+          const mark = this.subscriptions.mark();
+          void this.currencyAnswered.then(() => {
+            if (!this.subscriptions.live(mark)) return;
+            this.cue.dismissLoading();
+            this.signedIn = true;
+            this.storage.setJson(Constants.KEY_USER, user);
+            this.session.start();
+            this.events.publish('user:login', user);
+            void this.rootNav.setRoot('home');
+          });
         },
         error: (err: unknown) => this.fail('login_error', describeError(err)),
       }),
