@@ -1,5 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import {
+  expect,
+  test,
   DEVSHOP,
   activePage,
   chooseMenuEntry,
