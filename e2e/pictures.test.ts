@@ -88,6 +88,7 @@ test.describe('pictures in the product editor', () => {
     await openEditor(page, 'items');
     const editor = activePage(page, 'page-additems');
     const tilesBefore = await editor.locator('.strip img.tile').count();
+    const name = await editor.locator('ion-input.name input').inputValue();
     const release = await holdUploads(page);
     await pickFromGallery(page, 'page-additems button.camera', solidPng(64, 48, [200, 40, 40]));
     await cropDone(page);
@@ -101,8 +102,7 @@ test.describe('pictures in the product editor', () => {
     const [stored] = await objects(request);
     expect(stored.name).toMatch(/^\d{13}\.png$/);
     expect(stored.contentType).toBe('image/png');
-    expect(sent.images.at(-1)).toEqual({ src: stored.downloadUrl, alt: expect.any(String) });
-    expect(sent.images.at(-1)!.alt).toBe(await editor.locator('ion-input.name input').inputValue());
+    expect(sent.images.at(-1)).toEqual({ src: stored.downloadUrl, alt: name });
     expect(sent.images).toHaveLength(tilesBefore + 1);
 
     const reply = (await (await answer).json()) as { images: { id: number; src: string }[] };
