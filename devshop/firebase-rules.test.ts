@@ -1,12 +1,12 @@
 // The database rules a deployer ships (firebase/database.rules.json), evaluated
 // offline by targaryen: who may read and write each path of the chat layout.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 // @ts-expect-error targaryen ships no types.
 import targaryen from 'targaryen';
+import { loadDatabaseRules } from './realtime.ts';
 
-const rules = JSON.parse(readFileSync(new URL('../firebase/database.rules.json', import.meta.url), 'utf8'));
+const rules = loadDatabaseRules();
 
 // The shop manager 7 (chat id 7admin), customers 21 (A) and 24 (B), as the companion names them.
 const ANON = null;

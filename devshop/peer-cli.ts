@@ -1,44 +1,37 @@
-// A customer's app by hand, against the running devshop database:
+// A customer's app by hand, against the running devshop:
 //   npm run peer -- send 21 "Hello"
-import { DATABASE_NAMESPACE, adminProfile, customerProfile } from './chat-seed.ts';
-import { optionsFromEnv, realtimeOptionsFromEnv } from './config.ts';
-import { CustomerPeer } from './peer.ts';
-import { seedShop } from './seed.ts';
+// The running devshop's peer does the work, signed in to Firebase as that customer.
+import { optionsFromEnv } from './config.ts';
 
 const USAGE = `usage: npm run peer -- send <customer> <text>
        npm run peer -- player-id <customer> <player id>
        npm run peer -- delivered <customer>
-<customer> is a customer's chat id (their customer id, e.g. 21). The database is the one
-devshop runs: DEVSHOP_HOST, DEVSHOP_DATABASE_PORT (default 4320), as for npm run devshop.`;
+       npm run peer -- read <customer> <database path>
+<customer> is a customer's chat id (their customer id, e.g. 21). It talks to the running
+devshop: DEVSHOP_HOST, DEVSHOP_PORT (default 4310), as for npm run devshop.`;
 
 async function main(args: string[]): Promise<unknown> {
   const [command, customer, ...rest] = args;
-  const fits = new Map([
-    ['send', rest.length > 0],
-    ['player-id', rest.length === 1],
-    ['delivered', rest.length === 0],
+  const body = new Map<string, Record<string, unknown> | undefined>([
+    ['send', rest.length > 0 ? { customer, text: rest.join(' ') } : undefined],
+    ['player-id', rest.length === 1 ? { customer, playerId: rest[0] } : undefined],
+    ['delivered', rest.length === 0 ? { customer } : undefined],
+    ['read', rest.length === 1 ? { customer, path: rest[0] } : undefined],
   ]).get(command ?? '');
-  if (!customer || !fits) throw new Error(USAGE);
+  if (!customer || !body) throw new Error(USAGE);
   const shopOptions = optionsFromEnv();
   const listened = shopOptions.host ?? '127.0.0.1';
   const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
-  // The customers' names and pictures, as the running devshop seeded them.
-  const shop = seedShop(`http://${host}:${shopOptions.port}`, new Date());
-  const peer = new CustomerPeer({
-    databaseUrl: `http://${host}:${realtimeOptionsFromEnv().port}?ns=${DATABASE_NAMESPACE}`,
-    profile: (id) => customerProfile(shop, id),
-    admin: adminProfile(shop),
-  });
+  const url = `http://${host}:${shopOptions.port}/__devshop/peer/${command}`;
+  let res: Response;
   try {
-    if (command === 'send') return await peer.sendMessage(customer, rest.join(' '));
-    if (command === 'player-id') {
-      await peer.publishPlayerId(customer, rest[0]);
-      return { customer, playerId: rest[0] };
-    }
-    return { customer, delivered: await peer.markAdminMessagesDelivered(customer) };
-  } finally {
-    await peer.close();
+    res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(15_000) });
+  } catch {
+    throw new Error(`devshop does not answer at ${url}; start it with npm start (or npm run devshop).`);
   }
+  const answer = (await res.json().catch(() => ({}))) as { code?: string; message?: string };
+  if (!res.ok) throw new Error(`${res.status} ${answer?.code ?? ''}: ${answer?.message ?? 'failed'}`);
+  return answer;
 }
 
 main(process.argv.slice(2)).then(
