@@ -11,6 +11,8 @@ export interface ControlRule {
   route: string;
   method?: string;
   status?: number;
+  /** The error code of a forced failure; "devshop_forced" by default. */
+  code?: string;
   drop?: boolean;
   delayMs?: number;
   /** How many requests the rule still applies to; absent = unlimited. */
@@ -107,7 +109,7 @@ export class ControlPanel implements DevshopModule {
       return 'handled';
     }
     if (rule.status) {
-      fail(new WpError(rule.status, 'devshop_forced', 'Forced failure'));
+      fail(new WpError(rule.status, rule.code ?? 'devshop_forced', 'Forced failure'));
       return 'handled';
     }
     return res.destroyed ? 'handled' : 'continue';
@@ -139,6 +141,10 @@ function parseRule(body: Record<string, unknown>): ControlRule {
   if (body['status'] !== undefined) {
     if (!Number.isInteger(body['status']) || (body['status'] as number) < 100 || (body['status'] as number) > 599) throw bad('status must be an HTTP status.');
     rule.status = body['status'] as number;
+  }
+  if (body['code'] !== undefined) {
+    if (typeof body['code'] !== 'string' || !/^[\w\[\] -]{1,80}$/.test(body['code'])) throw bad('code must be a short text.');
+    rule.code = body['code'];
   }
   if (body['drop'] !== undefined) {
     if (typeof body['drop'] !== 'boolean') throw bad('drop must be true or false.');

@@ -5,7 +5,7 @@ import { assertWpError, startShop } from './test-support.ts';
 const ORDERS = '/wp-json/wc/v3/orders';
 const PAST = 'processing,on-hold,completed,cancelled,refunded,failed,trash';
 const MONEY = /^\d+\.\d{2}$/;
-const SETTABLE = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'checkout-draft'];
+const SETTABLE = ['pending', 'processing', 'pickedup', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'checkout-draft'];
 const cents = (text: string) => Math.round(Number(text || '0') * 100);
 const sum = (list: string[]) => list.reduce((s, text) => s + cents(text), 0);
 
@@ -107,9 +107,17 @@ describe('orders', () => {
     assert.equal(pending.length, 25);
   });
 
+  it('sets the plug-in\'s "pickedup" as the shop does, and lists the order under processing then', async () => {
+    const res = await t.call('PUT', `${ORDERS}/1266?is_admin=1`, { body: { status: 'pickedup' } });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.status, 'pickedup');
+    const processing = await t.all(`${ORDERS}?is_admin=1&status=processing`);
+    assert.ok(processing.some((o) => o.id === 1266 && o.status === 'pickedup'));
+  });
+
   it('refuses statuses an update may not set, the bin included, and changes nothing', async () => {
     const before = (await t.call('GET', `${ORDERS}/1268?is_admin=1`)).body;
-    for (const status of ['trash', 'pickedup', 'shipped', '', 3]) {
+    for (const status of ['trash', 'shipped', '', 3]) {
       const res = await t.call('PUT', `${ORDERS}/1268?is_admin=1`, { body: { status, customer_note: 'changed' } });
       assertWpError(res, 400, 'rest_invalid_param', String(status));
       assert.equal(res.body.message, 'Invalid parameter(s): status');

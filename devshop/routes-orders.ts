@@ -17,8 +17,11 @@ import { ORDER_STATUSES, type Order, type OrderStatus, type ShopData, gmtTime, s
 /** The companion plug-in's own status; it files such orders under "processing". */
 export const PICKEDUP = 'pickedup';
 const LISTABLE = [...ORDER_STATUSES, PICKEDUP, 'checkout-draft', 'any'];
-/** What an update may set: the bin is reached through DELETE only, as in WooCommerce. */
-export const SETTABLE_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'checkout-draft'] as const;
+/**
+ * What an update may set: the shop's statuses, the plug-in's "pickedup" right after "processing" as
+ * it registers it; the bin is reached through DELETE only, as in WooCommerce.
+ */
+export const SETTABLE_STATUSES = ['pending', 'processing', PICKEDUP, 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'checkout-draft'] as const;
 
 export const ordersModule: DevshopModule = {
   name: 'orders',

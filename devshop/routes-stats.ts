@@ -4,7 +4,10 @@ import type { DevshopApp, DevshopModule } from './app.ts';
 import { enumParam } from './core.ts';
 import { type Order, type ShopData, localDate, money, parseSiteTime } from './shop.ts';
 
-/** Orders counted: everything but the bin and unfinished checkouts. Revenue: orders that are paid for and kept. */
+/**
+ * Orders counted: everything but the bin and unfinished checkouts (refunds are no orders of their own).
+ * Revenue: orders that are paid for and kept, each less what was refunded on it, on the order's own day.
+ */
 const COUNTED = (o: Order) => o.status !== 'trash' && o.status !== 'checkout-draft';
 const EARNING = new Set(['processing', 'pickedup', 'on-hold', 'completed']);
 
@@ -39,7 +42,7 @@ export const statsModule: DevshopModule = {
 export function dashboardStats(shop: ShopData, duration: 'weekly' | 'monthly' | 'yearly', type: 'orders' | 'revenue', now: Date): StatsEntry[] {
   const orders = shop.orders.filter(type === 'revenue' ? (o) => EARNING.has(o.status) : COUNTED);
   const figure = (list: Order[]) =>
-    type === 'revenue' ? money(list.reduce((s, o) => s + Math.round(Number(o.total) * 1000), 0)) : list.length;
+    type === 'revenue' ? money(list.reduce((s, o) => s + keptMills(o), 0)) : list.length;
   const dated = orders.map((o) => ({ order: o, at: parseSiteTime(o.date_created) }));
 
   if (duration === 'weekly') {
@@ -63,4 +66,10 @@ export function dashboardStats(shop: ShopData, duration: 'weekly' | 'monthly' | 
     const year = now.getFullYear() - (3 - k);
     return { postdate: year, total: figure(dated.filter((d) => d.at.getFullYear() === year).map((d) => d.order)) };
   });
+}
+
+/** An order's total less its refunds (negative texts such as "-5.00"), in thousandths. */
+function keptMills(order: Order): number {
+  const mills = (text: string) => Math.round(Number(text || '0') * 1000);
+  return mills(order.total) - order.refunds.reduce((s, r) => s + Math.abs(mills(r.total)), 0);
 }

@@ -19,7 +19,8 @@ describe('dashboard statistics', () => {
 
   const lastMonthOf = (m: number) => (m <= now.getMonth() + 1 ? now.getFullYear() : now.getFullYear() - 1);
   const earning = (o: any) => ['processing', 'pickedup', 'on-hold', 'completed'].includes(o.status);
-  const revenue = (list: any[]) => list.filter(earning).reduce((s, o) => s + Number(o.total), 0).toFixed(2);
+  const refunded = (o: any) => o.refunds.reduce((s: number, r: any) => s + Math.abs(Number(r.total)), 0);
+  const revenue = (list: any[]) => list.filter(earning).reduce((s, o) => s + Number(o.total) - refunded(o), 0).toFixed(2);
   const week = Array.from({ length: 7 }, (_, k) => localDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 6 + k)));
 
   const cases: [string, number, (entry: any) => any[], (postdate: any) => void][] = [
@@ -60,6 +61,16 @@ describe('dashboard statistics', () => {
     assert.deepEqual((await t.call('GET', STATS + 'duration=monthly')).body.stats.map((e: any) => Number(e.postdate)), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     const years = (await t.call('GET', STATS + 'duration=yearly')).body.stats.map((e: any) => e.postdate);
     assert.deepEqual(years, [3, 2, 1, 0].map((k) => now.getFullYear() - k));
+  });
+
+  it('takes a partial refund off its order\'s day once the order earns, and counts it as one order', async () => {
+    const figures = async (type: string) => (await t.call('GET', `${STATS}type=${type}`)).body.stats.at(-1).total;
+    const [count, money] = [await figures('orders'), await figures('revenue')];
+    const order = (await t.call('GET', '/wp-json/wc/v3/orders/1270?is_admin=1')).body;
+    assert.deepEqual([order.status, order.total, order.refunds.map((r: any) => r.total)], ['pending', '113.78', ['-5.00']]);
+    assert.equal((await t.call('PUT', '/wp-json/wc/v3/orders/1270?is_admin=1', { body: { status: 'completed' } })).status, 200);
+    assert.equal(await figures('orders'), count);
+    assert.equal(await figures('revenue'), (Number(money) + 108.78).toFixed(2));
   });
 
   it('follows the catalogue totals and refuses unknown parameters', async () => {

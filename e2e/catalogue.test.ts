@@ -72,21 +72,37 @@ async function typeInto(page: Page, selector: string, text: string): Promise<voi
 }
 
 test.describe('category list', () => {
-  test('loads every page one after another, then writes the cache in the order shown', async ({ page, request }) => {
+  test('loads every page of 100 one after another, then writes the cache in the order shown', async ({ page, request }) => {
     await start(page, request, false);
     await clearShopRequests(request);
     await openSection(page, 'categories', 'page-categories');
     await expect(rowsOf(page, 'page-categories')).toHaveAttribute('data-rows', '45');
     await expect.poll(() => cached(page)).not.toBeNull();
     const calls = (await shopRequests(request)).filter((r) => r.path.includes('products/categories?'));
-    expect(calls.map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3', '4']);
-    expect(calls.every((r) => r.path.includes('per_page=20') && r.path.includes('orderby=count') && r.path.includes('order=desc'))).toBe(true);
+    // All 45 in the first page; the second (from one record before the end) holds nothing new.
+    expect(calls.map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2']);
+    expect(calls.every((r) => r.path.includes('per_page=100') && r.path.includes('orderby=count') && r.path.includes('order=desc'))).toBe(true);
     const shop = await allCategories(request);
     expect(JSON.parse((await cached(page))!).map((c: Category) => c.id)).toEqual(shop.map((c) => c.id));
     // A row: picture, name as markup, count and "Item(s)".
     const first = page.locator('page-categories .category-row').first();
     await expect(first.locator('.count')).toHaveText(`${shop[0].count} Item(s)`);
     await expect(first.locator('.name')).toHaveText(plain(shop[0].name));
+  });
+
+  test('the cached list shows at once; the fresh one replaces it only when the shop has sent all of it', async ({ page, request }) => {
+    const shop = await allCategories(request);
+    const stale = [{ id: 999999, name: 'Only in the cache', parent: 0, count: 1 }, ...shop.slice(0, 3)];
+    await seedStorage(page, { ...(await signedInStorage(request)), voza_categories: JSON.stringify(stale) });
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await forceFailure(request, { route: 'products/categories', method: 'GET', delayMs: 1500, times: 1 });
+    await openSection(page, 'categories', 'page-categories');
+    await expect(rowsOf(page, 'page-categories')).toHaveAttribute('data-rows', '4');
+    await expect(page.locator('page-categories .category-row', { hasText: 'Only in the cache' })).toBeVisible();
+    await expect(rowsOf(page, 'page-categories')).toHaveAttribute('data-rows', String(shop.length), { timeout: 8000 });
+    await expect(page.locator('page-categories .category-row', { hasText: 'Only in the cache' })).toHaveCount(0);
+    expect(JSON.parse((await cached(page))!).map((c: Category) => c.id)).toEqual(shop.map((c) => c.id));
   });
 
   test('leaving during the load writes nothing', async ({ page, request }) => {
@@ -113,7 +129,9 @@ test.describe('category list', () => {
     await viewport.evaluate((el) => (el.scrollTop = el.scrollHeight));
     const row = page.locator('page-categories .category-row', { hasText: 'Tins & Jars' });
     await expect(row).toBeVisible();
-    await expect(row.locator('.description')).toHaveText('<img src=x onerror="window.__ran=2"> plain');
+    // Descriptions are markup: their text shows, their tags never do anything.
+    await expect(row.locator('.description')).toHaveText('plain');
+    await expect(row.locator('img[onerror]')).toHaveCount(0);
     await expect(row.locator('.name img[onerror]')).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
@@ -230,10 +248,12 @@ test.describe('product editor', () => {
     expect((await shopRequests(request)).find((r) => r.path.includes('wc/v3/products?'))?.path).toContain('page=1');
   });
 
-  test('a save the shop refuses says so and keeps what was typed', async ({ page, request }) => {
+  test('a save the shop refuses says so and keeps what was typed; back in the list the row keeps its name', async ({ page, request }) => {
     await start(page, request, true);
     await openSection(page, 'items', 'page-items');
-    await page.locator('page-items .product-row').first().click();
+    const row = page.locator('page-items .product-row').first();
+    const name = (await row.locator('.name').textContent())!;
+    await row.click();
     const editor = activePage(page, 'page-additems');
     await typeInto(page, 'page-additems ion-input.name', 'Renamed but refused');
     await forceFailure(request, { route: 'wc/v3/products/', method: 'PUT', status: 500 });
@@ -242,6 +262,9 @@ test.describe('product editor', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(editor).toBeVisible();
     await expect(editor.locator('ion-input.name input')).toHaveValue('Renamed but refused');
+    await pressBack(page);
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    await expect(row.locator('.name')).toHaveText(name);
   });
 });
 
@@ -294,11 +317,24 @@ test.describe('category editor', () => {
     expect(afterEdit.find((c) => c.id === id)?.description).toBe('Edited here');
   });
 
-  test('a refused save shows the failure, leaves the cache and keeps what was typed', async ({ page, request }) => {
+  test('a name that is taken already is said so', async ({ page, request }) => {
+    await start(page, request, true);
+    const existing = (await allCategories(request)).find((c) => c.parent === 0)!;
+    await openSection(page, 'categories', 'page-categories');
+    await page.locator('page-categories ion-fab-button.add').click();
+    await typeInto(page, 'page-editcategory ion-input.name', plain(existing.name));
+    await activePage(page, 'page-editcategory').locator('ion-button.save').click();
+    await expectToast(page, 'A category with this name already exists.');
+    await expect(activePage(page, 'page-editcategory')).toBeVisible();
+  });
+
+  test('a refused save shows the failure, leaves the list and the cache and keeps what was typed', async ({ page, request }) => {
     await start(page, request, true);
     const before = await cached(page);
     await openSection(page, 'categories', 'page-categories');
-    await page.locator('page-categories .category-row').first().click();
+    const row = page.locator('page-categories .category-row').first();
+    const name = (await row.locator('.name').textContent())!;
+    await row.click();
     const editor = activePage(page, 'page-editcategory');
     await typeInto(page, 'page-editcategory ion-input.name', 'Refused name');
     await forceFailure(request, { route: 'products/categories/', method: 'PUT', status: 500 });
@@ -306,6 +342,10 @@ test.describe('category editor', () => {
     await expectToast(page, 'Unable to process your request at this time');
     await expect(editor).toBeVisible();
     await expect(editor.locator('ion-input.name input')).toHaveValue('Refused name');
+    expect(await cached(page)).toBe(before);
+    await pressBack(page);
+    await expect(activePage(page, 'page-categories')).toBeVisible();
+    await expect(row.locator('.name')).toHaveText(name);
     expect(await cached(page)).toBe(before);
   });
 });

@@ -24,6 +24,17 @@ interface StatsReply {
 
 const home = (page: Page) => activePage(page, 'page-home');
 const bars = (page: Page) => home(page).locator('.graph_steck');
+const captions = (page: Page) => bars(page).locator('.caption');
+const figures = (page: Page) => bars(page).locator('.bar-figure');
+const heights = (page: Page) =>
+  bars(page).locator('.fill').evaluateAll((els) => els.map((el) => parseFloat((el as HTMLElement).style.height || '0')));
+/** Whether the element is what a tap at its middle meets, so it can be seen there and is not clipped away. */
+const shownAt = (locator: ReturnType<Page['locator']>) =>
+  locator.evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+    return box.width > 0 && !!hit && el.contains(hit);
+  });
 const emptyText = (page: Page) => home(page).locator('.empty-view .empty-text');
 const period = (page: Page, value: string) => home(page).locator(`ion-segment.period ion-segment-button[value="${value}"]`);
 const family = (page: Page, value: string) => home(page).locator(`ion-segment.family ion-segment-button[value="${value}"]`);
@@ -80,9 +91,10 @@ test.describe('dashboard', () => {
       yearly = await shopStats(request, token, 'duration=yearly');
     });
     await expectToast(page, 'Refreshing..');
-    // Latest day first, and a bar reads its caption only: no figure.
+    // Latest day first, each bar with its caption under it and its figure over it.
     const days = weekly!.stats.map((e) => String(e.postdate).split('-').map(Number)).reverse();
-    await expect(bars(page)).toHaveText(days.map(([, m, d]) => `${String(d).padStart(2, '0')} ${MONTHS[m - 1]}`));
+    await expect(captions(page)).toHaveText(days.map(([, m, d]) => `${String(d).padStart(2, '0')} ${MONTHS[m - 1]}`));
+    await expect(figures(page)).toHaveText([...weekly!.stats].reverse().map((e) => String(e.total)));
     const today = new Date();
     expect(days[0]).toEqual([today.getFullYear(), today.getMonth() + 1, today.getDate()]);
     await expect(home(page).locator('.total-products .figure')).toHaveText(String(yearly!.total_products));
@@ -90,15 +102,15 @@ test.describe('dashboard', () => {
 
     await period(page, 'monthly').click();
     await expect(bars(page)).toHaveCount(12);
-    await expect(bars(page).first()).toHaveText(MONTHS[today.getMonth()]);
+    await expect(captions(page).first()).toHaveText(MONTHS[today.getMonth()]);
 
     await period(page, 'yearly').click();
-    await expect(bars(page)).toHaveText(yearly!.stats.map((e) => String(e.postdate)).reverse());
-    // Each bar is its year's share of the whole series, latest year first.
-    const sum = yearly!.stats.reduce((s, e) => s + Number(e.total), 0);
-    const heights = await bars(page).locator('.fill').evaluateAll((els) => els.map((el) => parseFloat((el as HTMLElement).style.height || '0')));
-    const shares = [...yearly!.stats].reverse().map((e) => (100 * Number(e.total)) / sum);
-    heights.forEach((h, i) => expect(h).toBeCloseTo(shares[i], 2));
+    await expect(captions(page)).toHaveText(yearly!.stats.map((e) => String(e.postdate)).reverse());
+    // Each bar against the largest year, latest year first.
+    const largest = Math.max(...yearly!.stats.map((e) => Number(e.total)));
+    const expected = [...yearly!.stats].reverse().map((e) => (100 * Number(e.total)) / largest);
+    (await heights(page)).forEach((h, i) => expect(h).toBeCloseTo(expected[i], 2));
+    expect(Math.max(...(await heights(page)))).toBe(100);
 
     // One request per period, each with the token; changing the period fetches nothing.
     expect(stats(asked).map((r) => [r.url.searchParams.get('duration'), r.auth]).sort()).toEqual([
@@ -106,6 +118,53 @@ test.describe('dashboard', () => {
       ['monthly', true],
       ['yearly', true],
     ].sort());
+  });
+
+  test('revenue bars stand against the largest figure with money texts; a figure at or below zero draws no bar', async ({ page, request }) => {
+    // The week as a real shop with refunds can have it: a negative day, an empty one, a sum below zero.
+    const day = (k: number) => {
+      const d = new Date();
+      d.setDate(d.getDate() - k);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    };
+    const week = ['-400.00', '0.00', '75.57', '151.14', '37.786', '-0.01', '12.5'];
+    await page.route(/dashboard\/stats\?(?!.*duration=)(?=.*type=revenue)/, (route) =>
+      route.fulfill({ json: { total_products: 35, total_categories: 45, stats: week.map((total, i) => ({ postdate: day(6 - i), total })) } }),
+    );
+    await openSignedIn(page, request);
+    await expect(bars(page)).toHaveCount(7);
+    await family(page, 'revenue').click();
+    const latestFirst = [...week].reverse();
+    await expect(figures(page)).toHaveText(['€ 12.5', '€ -0.01', '€ 37.79', '€ 151.14', '€ 75.57', '€ 0', '€ -400']);
+    // The page keeps a few digits of a style's percentage.
+    const tenths = (list: number[]) => list.map((h) => Math.round(h * 10) / 10);
+    await expect.poll(async () => tenths(await heights(page))).toEqual(tenths(latestFirst.map((t) => (Number(t) > 0 ? (100 * Number(t)) / 151.14 : 0))));
+    for (const i of [0, 3]) expect(await shownAt(figures(page).nth(i))).toBe(true);
+  });
+
+  test('with twelve bars a figure shows for the bar tapped, and every bar is named by its figure', async ({ page, request }) => {
+    let monthly: StatsReply | undefined;
+    await openSignedIn(page, request, async (token) => {
+      monthly = await shopStats(request, token, 'duration=monthly');
+    });
+    await period(page, 'monthly').click();
+    await expect(bars(page)).toHaveCount(12);
+    const month = new Date().getMonth() + 1;
+    const current = monthly!.stats.find((e) => Number(e.postdate) === month)!;
+    const first = bars(page).first();
+    await expect(first).toHaveAccessibleName(new RegExp(`^${current.total}\\s*${MONTHS[month - 1]}$`));
+    expect(await shownAt(figures(page).first())).toBe(false);
+
+    await first.click();
+    await expect(first).toHaveAttribute('aria-pressed', 'true');
+    await expect(figures(page).first()).toHaveText(String(current.total));
+    expect(await shownAt(figures(page).first())).toBe(true);
+    expect(await shownAt(figures(page).nth(1))).toBe(false);
+
+    await bars(page).nth(1).click();
+    await expect(first).toHaveAttribute('aria-pressed', 'false');
+    expect(await shownAt(figures(page).nth(1))).toBe(true);
+    expect(await shownAt(figures(page).first())).toBe(false);
   });
 
   test('each family keeps its own period; switching with bars shown loads under an indicator', async ({ page, request }) => {

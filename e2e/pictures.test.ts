@@ -9,6 +9,7 @@ import {
   expectNoSeriousFindings,
   expectToast,
   openMenu,
+  pressBack,
   resetShop,
   seedStorage,
   shopRequests,
@@ -97,7 +98,8 @@ test.describe('pictures in the product editor', () => {
     const [stored] = await objects(request);
     expect(stored.name).toMatch(/^\d{13}\.png$/);
     expect(stored.contentType).toBe('image/png');
-    expect(sent.images.at(-1)).toEqual({ src: stored.downloadUrl, alt: 'pro_image' });
+    expect(sent.images.at(-1)).toEqual({ src: stored.downloadUrl, alt: expect.any(String) });
+    expect(sent.images.at(-1)!.alt).toBe(await editor.locator('ion-input.name input').inputValue());
     expect(sent.images).toHaveLength(tilesBefore + 1);
 
     const reply = (await (await answer).json()) as { images: { id: number; src: string }[] };
@@ -106,6 +108,24 @@ test.describe('pictures in the product editor', () => {
     expect(sha256(await (await request.get(copy.src)).body())).toBe(stored.sha256);
     await expectToast(page, 'Updated');
     await expect(activePage(page, 'page-items')).toBeVisible();
+  });
+
+  test('an upload that ends after the editor was left saves nothing and moves nowhere', async ({ page, request }) => {
+    await start(page, request);
+    await openEditor(page, 'items');
+    const release = await holdUploads(page);
+    await pickFromGallery(page, 'page-additems button.camera', solidPng(40, 40, [10, 160, 60]));
+    await cropDone(page);
+    await expect(page.locator('ion-loading')).toContainText('Uploading..');
+    await pressBack(page);
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    await clearShopRequests(request);
+    release();
+    await expect.poll(async () => (await objects(request)).length).toBe(1);
+    await page.waitForTimeout(500);
+    expect((await shopRequests(request)).filter((r) => r.method !== 'GET')).toEqual([]);
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    await expect(page.locator('page-additems')).toHaveCount(0);
   });
 
   test('an upload the file store refuses shows "Upload failed" and changes nothing', async ({ page, request }) => {
@@ -172,7 +192,8 @@ test.describe('pictures in the category editor', () => {
 
     const saved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('products/categories/'));
     await editor.locator('ion-button.save').click();
-    expect((await saved).postDataJSON().image).toEqual({ src: second.downloadUrl, alt: 'cat_image' });
+    const name = await editor.locator('ion-input.name input').inputValue();
+    expect((await saved).postDataJSON().image).toEqual({ src: second.downloadUrl, alt: name });
     await expectToast(page, 'Updated');
   });
 });

@@ -15,7 +15,7 @@ test.describe('the demo blocks of the side menu', () => {
     page.context().on('page', (p) => opened.push(p.url()));
     await forceFailure(request, { route: '/promo/whatsapp.php', status: 500, times: 1, delayMs: 500 });
     await slideMenuOpen(page);
-    await page.locator('ion-menu .buy').click();
+    await page.locator('ion-menu .buy button').click();
     await expect(page.locator('ion-loading')).toContainText('Opening WhatsApp...');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.waitForTimeout(500);
@@ -24,7 +24,7 @@ test.describe('the demo blocks of the side menu', () => {
     await clearFailures(request);
     await slideMenuOpen(page);
     const next = page.context().waitForEvent('page');
-    await page.locator('ion-menu .buy').click();
+    await page.locator('ion-menu .buy button').click();
     const contact = await next;
     await contact.waitForLoadState();
     expect(contact.url()).toBe(`${DEVSHOP}/promo/contact`);

@@ -186,15 +186,32 @@ test.describe('on a device', () => {
     await dismissDemoAlert(page);
     await page.locator('page-signin ion-button.sign-in').click();
     await expect(activePage(page, 'page-home')).toBeVisible();
-    await expect.poll(async () => (await stored(page))['CapacitorStorage.voza_adminkey']).toMatch(/^Bearer /);
+    // The token goes to the secure store, the rest through the preferences (here their web stand-ins).
+    await expect.poll(async () => (await stored(page))['capacitor-storage_voza_adminkey']).toMatch(/^Bearer /);
     const keys = await stored(page);
-    // Written through the preferences (here their web stand-in), not the web view's own keys.
     expect(keys['voza_adminkey']).toBeUndefined();
+    expect(keys['CapacitorStorage.voza_adminkey']).toBeUndefined();
     expect(JSON.parse(keys['CapacitorStorage.voza_user'] ?? '{}')).toMatchObject({ username: 'shopadmin' });
 
     await page.reload();
     await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
     await openMenu(page);
     await expect(page.locator('ion-menu .profile .username')).toHaveText('shopadmin');
+  });
+
+  test('a token an earlier version kept in the preferences moves to the secure store', async ({ page, request }) => {
+    const session = await signedInStorage(request);
+    await page.addInitScript((values) => {
+      (window as unknown as { CapacitorCustomPlatform: unknown }).CapacitorCustomPlatform = { name: 'test-device', plugins: {} };
+      if (sessionStorage.getItem('__moved')) return;
+      sessionStorage.setItem('__moved', '1');
+      localStorage.setItem('CapacitorStorage.voza_is_demo_mode', 'true');
+      for (const [key, value] of Object.entries(values)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+    }, session);
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    const keys = await stored(page);
+    expect(keys['CapacitorStorage.voza_adminkey']).toBeUndefined();
+    expect(keys['capacitor-storage_voza_adminkey']).toBe(session['voza_adminkey']);
   });
 });

@@ -235,6 +235,24 @@ test.describe('back button', () => {
     await expect(activePage(page, 'page-orders')).toBeVisible();
     await expect(page.locator('page-ordersinfo')).toHaveCount(0);
   });
+
+  test('with the status dialog open, back closes the dialog only and nothing is sent', async ({ page, request }) => {
+    await seedStorage(page, await signedInStorage(request));
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'orders');
+    await page.locator('page-orders .order-row').first().click();
+    await activePage(page, 'page-ordersinfo').locator('ion-button.update-status').click();
+    await expect(page.locator('page-update_order')).toBeVisible();
+    await page.locator('page-update_order .choice[data-status="completed"]').click();
+    await clearShopRequests(request);
+    await pressBack(page);
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(activePage(page, 'page-ordersinfo')).toBeVisible();
+    await page.waitForTimeout(300);
+    expect((await shopRequests(request)).filter((r) => r.method !== 'GET')).toEqual([]);
+  });
 });
 
 test.describe('logout', () => {

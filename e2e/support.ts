@@ -13,7 +13,7 @@ export async function resetShop(request: APIRequestContext): Promise<void> {
 /** Makes devshop fail, drop or slow down the requests whose path contains `route`. */
 export async function forceFailure(
   request: APIRequestContext,
-  rule: { route: string; method?: string; status?: number; drop?: boolean; delayMs?: number; times?: number },
+  rule: { route: string; method?: string; status?: number; code?: string; drop?: boolean; delayMs?: number; times?: number },
 ): Promise<void> {
   const reply = await request.post(`${DEVSHOP}/__devshop/control`, { data: rule });
   expect(reply.ok()).toBeTruthy();

@@ -20,9 +20,7 @@ class Pelmora_Shop {
 	public static function init() {
 		add_action( 'init', array( __CLASS__, 'register_status' ) );
 		add_filter( 'wc_order_statuses', array( __CLASS__, 'order_statuses' ) );
-		// The CPT orders controller and the custom-tables one name the filter differently.
-		add_filter( 'woocommerce_rest_shop_order_object_query', array( __CLASS__, 'with_pickedup' ), 10, 2 );
-		add_filter( 'woocommerce_rest_orders_prepare_object_query', array( __CLASS__, 'with_pickedup' ), 10, 2 );
+		add_filter( 'rest_request_before_callbacks', array( __CLASS__, 'with_pickedup' ), 10, 3 );
 		add_filter( 'rest_pre_serve_request', array( __CLASS__, 'cors' ), 11 );
 		add_filter( 'rest_allowed_cors_headers', array( __CLASS__, 'allowed_headers' ) );
 	}
@@ -66,26 +64,26 @@ class Pelmora_Shop {
 	}
 
 	/**
-	 * The app's "processing" list holds the picked-up orders too.
+	 * The app's "processing" list holds the picked-up orders too. WooCommerce's orders controller
+	 * sets its status query after its own query filters run (WooCommerce 10), so the status is
+	 * widened on the request itself, before the controller reads it.
 	 *
-	 * @param array           $args    Query arguments.
-	 * @param WP_REST_Request $request Request.
-	 * @return array
+	 * @param mixed           $response Response so far (an error stays as it is).
+	 * @param array           $handler  Route handler.
+	 * @param WP_REST_Request $request  Request.
+	 * @return mixed
 	 */
-	public static function with_pickedup( $args, $request = null ) {
-		foreach ( array( 'post_status', 'status' ) as $key ) {
-			if ( ! isset( $args[ $key ] ) || 'any' === $args[ $key ] ) {
-				continue;
-			}
-			$list = (array) $args[ $key ];
-			if ( in_array( 'wc-processing', $list, true ) && ! in_array( self::PICKEDUP, $list, true ) ) {
-				$list[] = self::PICKEDUP;
-			} elseif ( in_array( 'processing', $list, true ) && ! in_array( 'pickedup', $list, true ) ) {
-				$list[] = 'pickedup';
-			}
-			$args[ $key ] = $list;
+	public static function with_pickedup( $response, $handler, $request ) {
+		if ( ! $request instanceof WP_REST_Request || 'GET' !== $request->get_method() || ! preg_match( '#^/wc/v3/orders/?$#', $request->get_route() ) ) {
+			return $response;
 		}
-		return $args;
+		$status = $request->get_param( 'status' );
+		$list   = is_array( $status ) ? $status : wp_parse_list( (string) $status );
+		if ( in_array( 'processing', $list, true ) && ! in_array( 'pickedup', $list, true ) ) {
+			$list[] = 'pickedup';
+			$request->set_param( 'status', array_values( $list ) );
+		}
+		return $response;
 	}
 
 	/**

@@ -1,7 +1,8 @@
 <?php
 /**
- * Installs the test site (php setup.php install|seed), run by site.mjs.
- * Output: one JSON line with the ids the contract test needs.
+ * Installs the test site (php setup.php install|seed), run by site.mjs; later
+ * `orders` (a JSON list on stdin) adds orders to the storage in use and `storage hpos|posts`
+ * switches the order storage. Output: one JSON line.
  *
  * @package Pelmora_Companion
  */
@@ -24,6 +25,23 @@ if ( 'install' === $phase ) {
 
 require $site . '/wp-load.php';
 require_once ABSPATH . 'wp-admin/includes/plugin.php';
+
+if ( 'orders' === $phase ) {
+	$orders = json_decode( (string) stream_get_contents( STDIN ), true );
+	echo wp_json_encode( array( 'ids' => pelmora_test_insert_orders( (array) $orders ) ) ), "\n";
+	exit;
+}
+if ( 'storage' === $phase ) {
+	update_option( 'woocommerce_custom_orders_table_enabled', 'hpos' === ( $argv[2] ?? '' ) ? 'yes' : 'no' );
+	echo wp_json_encode( array( 'storage' => $argv[2] ?? '' ) ), "\n";
+	exit;
+}
+
+pelmora_test_create_order_tables();
+update_option( 'woocommerce_custom_orders_table_enabled', 'hpos' === getenv( 'PELMORA_TEST_ORDER_STORAGE' ) ? 'yes' : 'no' );
+if ( getenv( 'PELMORA_TEST_TIMEZONE' ) ) {
+	update_option( 'timezone_string', getenv( 'PELMORA_TEST_TIMEZONE' ) );
+}
 
 // What WooCommerce's installer gives the roles.
 add_role( 'customer', 'Customer', array( 'read' => true ) );
@@ -68,19 +86,18 @@ $orders = array(
 	array( 'trash', '99.00', 0 ),
 	array( 'wc-completed', '20.00', 400 ),
 );
-foreach ( $orders as list( $status, $total, $ago ) ) {
-	$when = time() - $ago * DAY_IN_SECONDS;
-	wp_insert_post(
-		array(
-			'post_type'     => 'shop_order',
-			'post_status'   => $status,
-			'post_title'    => 'Order',
-			'post_date_gmt' => gmdate( 'Y-m-d H:i:s', $when ),
-			'post_date'     => wp_date( 'Y-m-d H:i:s', $when ),
-			'meta_input'    => array( '_order_total' => $total ),
-		)
-	);
-}
+pelmora_test_insert_orders(
+	array_map(
+		static function ( $o ) {
+			return array(
+				'status'  => $o[0],
+				'total'   => $o[1],
+				'created' => time() - $o[2] * DAY_IN_SECONDS,
+			);
+		},
+		$orders
+	)
+);
 echo wp_json_encode(
 	array(
 		'admin'    => $admin->ID,

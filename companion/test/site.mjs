@@ -57,9 +57,11 @@ async function waitFor(check, what, ms = 15000) {
 
 /**
  * Starts a site. `settings` go into the plug-in's option; `env` reaches PHP (the stand-in reads
- * PELMORA_TEST_PUSH_URL). Answers {url, secret, ids, close()}.
+ * PELMORA_TEST_PUSH_URL). `orderStorage` is "posts" or "hpos" (WooCommerce's custom order tables),
+ * `timezone` the site's time zone (UTC unless given), `bufferPool` MariaDB's InnoDB buffer pool.
+ * Answers {url, secret, ids, close(), run(phase, args, input)}.
  */
-export async function startSite({ settings = {}, env = {} } = {}) {
+export async function startSite({ settings = {}, env = {}, orderStorage = 'posts', timezone = '', bufferPool = '16M' } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-site-'));
   const children = [];
   const close = async () => {
@@ -84,7 +86,7 @@ export async function startSite({ settings = {}, env = {} } = {}) {
     const db = spawn(
       which('mariadbd') ?? which('mysqld'),
       ['--no-defaults', `--datadir=${data}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${join(dir, 'db.pid')}`,
-        `--log-error=${join(dir, 'db.log')}`, '--innodb-buffer-pool-size=16M', '--skip-log-bin', '--innodb-flush-log-at-trx-commit=0', ...asRoot],
+        `--log-error=${join(dir, 'db.log')}`, `--innodb-buffer-pool-size=${bufferPool}`, '--skip-log-bin', '--innodb-flush-log-at-trx-commit=0', ...asRoot],
       { stdio: 'ignore' },
     );
     children.push(db);
@@ -139,8 +141,16 @@ if (!defined('ABSPATH')) define('ABSPATH', __DIR__ . '/');
 require_once ABSPATH . 'wp-settings.php';
 `,
     );
-    const phpEnv = { ...process.env, ...env, PELMORA_SITE_DIR: site, PELMORA_TEST_SETTINGS: JSON.stringify(settings) };
-    const php = (phase) => execFileSync('php', [join(here, 'setup.php'), phase], { env: phpEnv, encoding: 'utf8', cwd: site });
+    const phpEnv = {
+      ...process.env,
+      ...env,
+      PELMORA_SITE_DIR: site,
+      PELMORA_TEST_SETTINGS: JSON.stringify(settings),
+      PELMORA_TEST_ORDER_STORAGE: orderStorage,
+      PELMORA_TEST_TIMEZONE: timezone,
+    };
+    const php = (phase, args = [], input = undefined) =>
+      execFileSync('php', [join(here, 'setup.php'), phase, ...args], { env: phpEnv, encoding: 'utf8', cwd: site, input, maxBuffer: 64 << 20 });
     php('install');
     const ids = JSON.parse(php('seed').trim().split('\n').pop());
 
@@ -155,9 +165,76 @@ require_once ABSPATH . 'wp-settings.php';
       () => fetch(`${url}/wp-json/`).then((r) => r.ok, () => false),
       `PHP's server on ${port}`,
     );
-    return { url, secret, ids, close, log: () => log, dir };
+    const run = (phase, args, input) => JSON.parse(php(phase, args, input).trim().split('\n').pop());
+    return { url, secret, ids, close, log: () => log, dir, run };
   } catch (error) {
     await close();
     throw error;
   }
+}
+
+/**
+ * Adds orders to the site's order storage: [{status: "wc-completed"|"trash"|…, total: "12.50",
+ * created: Date, refunds?: [{amount: "5.00", created: Date}]}]. Answers their ids.
+ */
+export function addOrders(site, orders) {
+  const unix = (d) => Math.floor(d.getTime() / 1000);
+  const list = orders.map((o) => ({ ...o, created: unix(o.created), refunds: (o.refunds ?? []).map((r) => ({ ...r, created: unix(r.created) })) }));
+  return site.run('orders', [], JSON.stringify(list)).ids;
+}
+
+/** Switches the order storage the site uses ("posts" or "hpos"); orders stay where they were written. */
+export function setOrderStorage(site, storage) {
+  site.run('storage', [storage]);
+}
+
+// [status, weight]: a shop's usual spread; refunded orders carry a full refund, some completed ones a partial one.
+const SPREAD = [
+  ['wc-completed', 60],
+  ['wc-processing', 10],
+  ['wc-pending', 8],
+  ['wc-on-hold', 5],
+  ['wc-cancelled', 5],
+  ['wc-refunded', 4],
+  ['wc-failed', 3],
+  ['wc-pickedup', 2],
+  ['trash', 3],
+];
+
+/**
+ * Seeds `count` orders spread over the last five years into the storage in use, the same
+ * ones for the same `seed`. Answers their ids.
+ */
+export function seedOrders(site, count, { seed = 1, years = 5, now = new Date() } = {}) {
+  let state = seed >>> 0;
+  const rnd = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  const weights = SPREAD.reduce((s, [, w]) => s + w, 0);
+  const span = years * 365 * 86400000;
+  const ids = [];
+  for (let done = 0; done < count; ) {
+    const batch = [];
+    for (; batch.length < 5000 && done < count; done++) {
+      let pick = rnd() * weights;
+      const [status] = SPREAD.find(([, w]) => (pick -= w) < 0) ?? SPREAD[0];
+      const cents = 500 + Math.floor(rnd() * 30000);
+      const created = new Date(now.getTime() - Math.floor(rnd() * span));
+      const total = (cents / 100).toFixed(2);
+      const later = new Date(Math.min(now.getTime(), created.getTime() + 3 * 86400000));
+      const refunds =
+        status === 'wc-refunded'
+          ? [{ amount: total, created: later }]
+          : status === 'wc-completed' && rnd() < 0.05
+            ? [{ amount: (Math.floor(cents / 4) / 100).toFixed(2), created: later }]
+            : [];
+      batch.push({ status, total, created, refunds });
+    }
+    ids.push(...addOrders(site, batch));
+  }
+  return ids;
 }

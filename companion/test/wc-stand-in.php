@@ -1,12 +1,29 @@
 <?php
 /**
  * Test site only (installed as a mu-plugin): the few WooCommerce parts the companion
- * plug-in uses, over plain posts. Not part of the plug-in.
+ * plug-in uses, over both order storages: posts and post meta, or the custom order
+ * tables (wc_orders), switched by WooCommerce's own option. Not part of the plug-in.
  *
  * @package Pelmora_Companion
  */
 
+namespace Automattic\WooCommerce\Utilities {
+
+	defined( 'ABSPATH' ) || exit;
+
+	/** As WooCommerce: which order storage is authoritative. */
+	class OrderUtil {
+		public static function custom_orders_table_usage_is_enabled() {
+			return 'yes' === get_option( 'woocommerce_custom_orders_table_enabled', 'no' );
+		}
+	}
+}
+
+namespace {
+
 defined( 'ABSPATH' ) || exit;
+
+use Automattic\WooCommerce\Utilities\OrderUtil;
 
 const PELMORA_TEST_STATUSES = array(
 	'wc-pending'    => 'Pending payment',
@@ -23,6 +40,8 @@ add_action(
 	static function () {
 		register_post_type( 'product', array( 'public' => true ) );
 		register_post_type( 'shop_order', array( 'public' => false ) );
+		register_post_type( 'shop_order_refund', array( 'public' => false ) );
+		register_post_type( 'shop_order_placehold', array( 'public' => false ) );
 		register_taxonomy( 'product_cat', 'product' );
 		foreach ( PELMORA_TEST_STATUSES as $slug => $label ) {
 			register_post_status( $slug, array( 'label' => $label, 'public' => false ) );
@@ -36,68 +55,207 @@ function wc_get_order_statuses() {
 	return apply_filters( 'wc_order_statuses', PELMORA_TEST_STATUSES );
 }
 
-/** An order as far as the plug-in reads it. */
-class Pelmora_Test_Order {
-	/** @var WP_Post */
-	private $post;
-	public function __construct( WP_Post $post ) {
-		$this->post = $post;
-	}
-	public function get_id() {
-		return $this->post->ID;
-	}
-	public function get_total() {
-		return (string) get_post_meta( $this->post->ID, '_order_total', true );
-	}
-	public function get_status() {
-		return preg_replace( '/^wc-/', '', $this->post->post_status );
-	}
+/** The custom order tables, with the columns and keys of WooCommerce's that the plug-in reads. */
+function pelmora_test_create_order_tables() {
+	global $wpdb;
+	$wpdb->query(
+		"CREATE TABLE IF NOT EXISTS {$wpdb->prefix}wc_orders (
+			id bigint(20) unsigned NOT NULL,
+			status varchar(20) NULL,
+			currency varchar(10) NULL,
+			type varchar(20) NULL,
+			tax_amount decimal(26,8) NULL,
+			total_amount decimal(26,8) NULL,
+			customer_id bigint(20) unsigned NULL,
+			billing_email varchar(320) NULL,
+			date_created_gmt datetime NULL,
+			date_updated_gmt datetime NULL,
+			parent_order_id bigint(20) unsigned NULL,
+			payment_method varchar(100) NULL,
+			payment_method_title text NULL,
+			transaction_id varchar(100) NULL,
+			ip_address varchar(100) NULL,
+			user_agent text NULL,
+			customer_note text NULL,
+			PRIMARY KEY (id),
+			KEY status (status),
+			KEY date_created (date_created_gmt),
+			KEY customer_id_billing_email (customer_id, billing_email(171)),
+			KEY billing_email (billing_email(171)),
+			KEY type_status_date (type, status, date_created_gmt),
+			KEY parent_order_id (parent_order_id),
+			KEY date_updated (date_updated_gmt)
+		) {$wpdb->get_charset_collate()}"
+	);
+	$wpdb->query(
+		"CREATE TABLE IF NOT EXISTS {$wpdb->prefix}wc_orders_meta (
+			id bigint(20) unsigned auto_increment,
+			order_id bigint(20) unsigned NULL,
+			meta_key varchar(255),
+			meta_value text NULL,
+			PRIMARY KEY (id),
+			KEY meta_key_value (meta_key(100), meta_value(82)),
+			KEY order_id_meta_key_meta_value (order_id, meta_key(100), meta_value(82))
+		) {$wpdb->get_charset_collate()}"
+	);
 }
 
-/** WooCommerce's order query for the arguments the plug-in passes. */
-function wc_get_orders( $args ) {
-	$statuses = array_map(
-		static function ( $s ) {
-			return 0 === strpos( $s, 'wc-' ) || 'trash' === $s ? $s : 'wc-' . $s;
-		},
-		(array) ( $args['status'] ?? array_keys( wc_get_order_statuses() ) )
-	);
-	$query = array(
-		'post_type'      => 'shop_order',
-		'post_status'    => $statuses,
-		'posts_per_page' => $args['limit'] ?? 10,
-		'paged'          => $args['page'] ?? 1,
-		'orderby'        => 'ID',
-		'fields'         => 'all',
-	);
-	if ( isset( $args['date_created'] ) && preg_match( '/^(\d+)\.\.\.(\d+)$/', $args['date_created'], $m ) ) {
-		$query['date_query'] = array(
-			array(
-				'column'    => 'post_date_gmt',
-				'after'     => gmdate( 'Y-m-d H:i:s', (int) $m[1] ),
-				'before'    => gmdate( 'Y-m-d H:i:s', (int) $m[2] ),
-				'inclusive' => true,
-			),
-		);
+/** Multi-row INSERT of rows of equal width, values prepared. Answers the first new auto-increment id. */
+function pelmora_test_insert_rows( $table, array $columns, array $rows ) {
+	global $wpdb;
+	if ( ! $rows ) {
+		return 0;
 	}
-	$found  = new WP_Query( $query );
-	$orders = array_map(
-		static function ( $post ) use ( $args ) {
-			return 'ids' === ( $args['return'] ?? 'objects' ) ? $post->ID : new Pelmora_Test_Order( $post );
-		},
-		$found->posts
-	);
-	if ( ! empty( $args['paginate'] ) ) {
-		return (object) array(
-			'orders'        => $orders,
-			'total'         => (int) $found->found_posts,
-			'max_num_pages' => (int) $found->max_num_pages,
-		);
+	$first = 0;
+	foreach ( array_chunk( $rows, 1000 ) as $chunk ) {
+		$tuple  = '(' . implode( ',', array_fill( 0, count( $columns ), '%s' ) ) . ')';
+		$values = array_merge( ...array_map( 'array_values', $chunk ) );
+		$sql    = "INSERT INTO {$table} (" . implode( ',', $columns ) . ') VALUES ' . implode( ',', array_fill( 0, count( $chunk ), $tuple ) );
+		$wpdb->query( $wpdb->prepare( $sql, $values ) ); // phpcs:ignore WordPress.DB.PreparedSQL
+		if ( ! $first ) {
+			$first = (int) $wpdb->insert_id;
+		}
 	}
-	return $orders;
+	return $first;
 }
 
-/** A tiny wc/v3/orders: manage_woocommerce required, the REST query filter applied. */
+/**
+ * Posts for orders, refunds or, on the custom tables, the placeholders that reserve their ids
+ * (as WooCommerce does). Answers the new ids in order.
+ *
+ * @param array[] $records [type, status, created (Unix time), parent id].
+ */
+function pelmora_test_insert_posts( array $records ) {
+	global $wpdb;
+	$columns = array( 'post_author', 'post_date', 'post_date_gmt', 'post_content', 'post_title', 'post_excerpt', 'post_status', 'comment_status', 'ping_status', 'post_password', 'post_name', 'to_ping', 'pinged', 'post_modified', 'post_modified_gmt', 'post_content_filtered', 'post_parent', 'guid', 'menu_order', 'post_type', 'post_mime_type', 'comment_count' );
+	$rows    = array();
+	foreach ( $records as list( $type, $status, $created, $parent ) ) {
+		$local  = wp_date( 'Y-m-d H:i:s', $created );
+		$gmt    = gmdate( 'Y-m-d H:i:s', $created );
+		$rows[] = array( 1, $local, $gmt, '', 'Order', '', $status, 'closed', 'closed', '', '', '', '', $local, $gmt, '', $parent, '', 0, $type, '', 0 );
+	}
+	$ids = array();
+	foreach ( array_chunk( $rows, 1000 ) as $chunk ) {
+		$first = pelmora_test_insert_rows( $wpdb->posts, $columns, $chunk );
+		// One multi-row INSERT on one connection takes consecutive ids.
+		$ids = array_merge( $ids, range( $first, $first + count( $chunk ) - 1 ) );
+	}
+	return $ids;
+}
+
+/**
+ * Orders (and their refunds) into the storage in use.
+ *
+ * @param array[] $orders {status: "wc-…"|"trash", total: "12.50", created: Unix time, refunds?: [{amount, created}]}.
+ * @return int[] The orders' ids.
+ */
+function pelmora_test_insert_orders( array $orders ) {
+	$ids = pelmora_test_insert_records( 'shop_order', $orders, array() );
+	$refunds = array();
+	$parents = array();
+	foreach ( $orders as $k => $order ) {
+		foreach ( (array) ( $order['refunds'] ?? array() ) as $refund ) {
+			$refunds[] = array(
+				'status'  => 'wc-completed',
+				// A refund's total is the refunded amount below zero, as WooCommerce stores it.
+				'total'   => '-' . $refund['amount'],
+				'amount'  => $refund['amount'],
+				'created' => $refund['created'],
+			);
+			$parents[] = $ids[ $k ];
+		}
+	}
+	pelmora_test_insert_records( 'shop_order_refund', $refunds, $parents );
+	return $ids;
+}
+
+/** One kind of order record into the storage in use. */
+function pelmora_test_insert_records( $type, array $records, array $parents ) {
+	global $wpdb;
+	if ( ! $records ) {
+		return array();
+	}
+	$hpos = OrderUtil::custom_orders_table_usage_is_enabled();
+	$ids  = pelmora_test_insert_posts(
+		array_map(
+			static function ( $r, $k ) use ( $type, $hpos, $parents ) {
+				return array( $hpos ? 'shop_order_placehold' : $type, $r['status'], (int) $r['created'], $parents[ $k ] ?? 0 );
+			},
+			$records,
+			array_keys( $records )
+		)
+	);
+	$meta = array();
+	$rows = array();
+	foreach ( array_values( $records ) as $k => $r ) {
+		$id    = $ids[ $k ];
+		$email = 'customer' . ( $id % 500 ) . '@example.test';
+		if ( 'shop_order_refund' === $type ) {
+			$keys = array(
+				'_refund_amount' => $r['amount'],
+				'_refund_reason' => 'Returned',
+				'_refunded_by'   => '1',
+			);
+		} else {
+			$keys = array(
+				'_order_key'            => 'wc_order_' . md5( (string) $id ),
+				'_customer_user'        => (string) ( $id % 500 ),
+				'_payment_method'       => 'bacs',
+				'_payment_method_title' => 'Direct bank transfer',
+				'_order_version'        => '10.0.0',
+				'_prices_include_tax'   => 'no',
+				'_cart_discount'        => '0',
+				'_order_shipping'       => '4.50',
+				'_order_shipping_tax'   => '0',
+				'_cart_tax'             => '0',
+				'_order_tax'            => '0',
+				'_date_paid'            => (string) $r['created'],
+			);
+		}
+		if ( $hpos ) {
+			$rows[] = array( $id, $r['status'], 'EUR', $type, '0', $r['total'], $id % 500, $email, gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), $parents[ $k ] ?? 0, 'bacs', 'Direct bank transfer', '', '192.0.2.1', 'Mozilla/5.0', '' );
+		} else {
+			$keys += array(
+				'_order_total'         => $r['total'],
+				'_order_currency'      => 'EUR',
+				'_billing_email'       => $email,
+				'_billing_first_name'  => 'Amelia',
+				'_billing_last_name'   => 'Hart',
+				'_billing_phone'       => '040 1234567',
+				'_billing_address_1'   => '1 High Street',
+				'_billing_city'        => 'Leeds',
+				'_billing_postcode'    => 'LS1 1AA',
+				'_billing_country'     => 'GB',
+			);
+		}
+		foreach ( $keys as $key => $value ) {
+			$meta[] = array( $id, $key, $value );
+		}
+	}
+	if ( $hpos ) {
+		pelmora_test_insert_rows( $wpdb->prefix . 'wc_orders', array( 'id', 'status', 'currency', 'type', 'tax_amount', 'total_amount', 'customer_id', 'billing_email', 'date_created_gmt', 'date_updated_gmt', 'parent_order_id', 'payment_method', 'payment_method_title', 'transaction_id', 'ip_address', 'user_agent', 'customer_note' ), $rows );
+		pelmora_test_insert_rows( $wpdb->prefix . 'wc_orders_meta', array( 'order_id', 'meta_key', 'meta_value' ), $meta );
+	} else {
+		pelmora_test_insert_rows( $wpdb->postmeta, array( 'post_id', 'meta_key', 'meta_value' ), $meta );
+	}
+	return $ids;
+}
+
+/** The order statuses the orders route accepts, without "wc-". */
+function pelmora_test_status_slugs() {
+	return array_map(
+		static function ( $slug ) {
+			return preg_replace( '/^wc-/', '', $slug );
+		},
+		array_keys( wc_get_order_statuses() )
+	);
+}
+
+/**
+ * A tiny wc/v3/orders on the storage in use: manage_woocommerce required, `status` a list as
+ * WooCommerce declares it, and the query filters applied before the status is set from the
+ * request, in the order WooCommerce 10's v3 controller has them.
+ */
 add_action(
 	'rest_api_init',
 	static function () {
@@ -109,28 +267,80 @@ add_action(
 				'permission_callback' => static function () {
 					return current_user_can( 'manage_woocommerce' ) ? true : new WP_Error( 'woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.', array( 'status' => rest_authorization_required_code() ) );
 				},
+				'args'                => array(
+					'status' => array(
+						'default'           => 'any',
+						'type'              => 'array',
+						'items'             => array(
+							'type' => 'string',
+							'enum' => array_merge( array( 'any', 'trash' ), pelmora_test_status_slugs() ),
+						),
+						'validate_callback' => 'rest_validate_request_arg',
+					),
+				),
 				'callback'            => static function ( WP_REST_Request $request ) {
-					$status = (string) $request->get_param( 'status' );
-					$args   = array(
-						'post_type'      => 'shop_order',
-						'post_status'    => '' === $status || 'any' === $status ? 'any' : array( 'wc-' . $status ),
-						'posts_per_page' => 100,
+					global $wpdb;
+					$args = array(
+						'type'  => 'shop_order',
+						'limit' => 100,
 					);
-					$args   = apply_filters( 'woocommerce_rest_shop_order_object_query', $args, $request );
-					$query  = new WP_Query( $args );
+					$args = apply_filters( 'woocommerce_rest_shop_order_object_query', $args, $request );
+					$args = apply_filters( 'woocommerce_rest_orders_prepare_object_query', $args, $request );
+					// Set after the filters, so a filter's change to the status is lost.
+					$asked = (array) $request['status'];
+					$statuses = in_array( 'any', $asked, true ) ? array_keys( wc_get_order_statuses() ) : array_map(
+						static function ( $s ) {
+							return 'trash' === $s ? $s : 'wc-' . $s;
+						},
+						$asked
+					);
+					$args['status'] = $statuses;
+					if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+						$in   = implode( ',', array_fill( 0, count( $statuses ), '%s' ) );
+						$rows = $wpdb->get_results( $wpdb->prepare( "SELECT id, status, total_amount AS total FROM {$wpdb->prefix}wc_orders WHERE type = %s AND status IN ({$in}) ORDER BY date_created_gmt DESC, id DESC LIMIT %d", array_merge( array( 'shop_order' ), $statuses, array( $args['limit'] ) ) ) ); // phpcs:ignore
+					} else {
+						$query = new WP_Query(
+							array(
+								'post_type'      => 'shop_order',
+								'post_status'    => $statuses,
+								'posts_per_page' => $args['limit'],
+							)
+						);
+						$rows  = array_map(
+							static function ( $post ) {
+								return (object) array(
+									'id'     => $post->ID,
+									'status' => $post->post_status,
+									'total'  => get_post_meta( $post->ID, '_order_total', true ),
+								);
+							},
+							$query->posts
+						);
+					}
 					return array_map(
-						static function ( $post ) {
+						static function ( $row ) {
 							return array(
-								'id'     => $post->ID,
-								'status' => preg_replace( '/^wc-/', '', $post->post_status ),
-								'total'  => (string) get_post_meta( $post->ID, '_order_total', true ),
+								'id'     => (int) $row->id,
+								'status' => preg_replace( '/^wc-/', '', $row->status ),
+								'total'  => number_format( (float) $row->total, 2, '.', '' ),
 							);
 						},
-						$query->posts
+						$rows
 					);
 				},
 			)
 		);
+	}
+);
+
+// The request's peak memory, for the benchmark.
+add_filter(
+	'rest_post_dispatch',
+	static function ( $response ) {
+		if ( $response instanceof WP_REST_Response ) {
+			$response->header( 'X-Pelmora-Test-Peak-Memory', (string) memory_get_peak_usage() );
+		}
+		return $response;
 	}
 );
 
@@ -146,3 +356,5 @@ add_filter(
 		return getenv( 'PELMORA_TEST_PUSH_URL' ) ?: 'http://127.0.0.1:9/';
 	}
 );
+
+}

@@ -12,7 +12,6 @@ export const appConfig: AppConfig = {
   demoMode: false,
   demoLoginCredentials: { username: '', password: '' },
   firebaseConfig: {
-    webApplicationId: filled(''),
     apiKey: filled(''),
     authDomain: filled('your-project.firebaseapp.com'),
     databaseURL: https('https://your-project.firebaseio.com'),

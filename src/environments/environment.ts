@@ -12,7 +12,6 @@ export const appConfig: AppConfig = {
   demoMode: true,
   demoLoginCredentials: { username: 'shopadmin', password: 'secretpwd' },
   firebaseConfig: {
-    webApplicationId: 'demo-web-client.apps.local',
     apiKey: 'demo-api-key-for-the-local-emulators-00',
     authDomain: '127.0.0.1',
     databaseURL: 'http://127.0.0.1:4320?ns=pelmora-demo',

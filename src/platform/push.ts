@@ -40,6 +40,19 @@ export class Push {
     this.client.catch((err: unknown) => console.log('push', err instanceof Error ? err.message : String(err)));
   }
 
+  /** Whether notices may be shown; with `ask`, the system asks the user when it has not been granted. */
+  async permission(ask: boolean): Promise<boolean> {
+    if (!this.client) return false;
+    try {
+      const client = await this.client;
+      if (await client.Notifications.getPermissionAsync()) return true;
+      return ask ? await client.Notifications.requestPermission(false) : false;
+    } catch (err) {
+      console.log('push', err instanceof Error ? err.message : String(err));
+      return false;
+    }
+  }
+
   /** This installation's player id, when the client runs and has one. */
   async playerId(): Promise<string | null> {
     if (!this.client) return null;
@@ -52,11 +65,12 @@ export class Push {
     }
   }
 
-  postNotice(notice: Notice, token: string | null): Observable<unknown> {
+  /** The session interceptor adds the shop token, which the relay checks. */
+  postNotice(notice: Notice): Observable<unknown> {
     return this.http.post<unknown>(
       this.deploy.pushNoticeEndpoint,
       { app_id: this.config.oneSignalAppId, ...notice },
-      { headers: new HttpHeaders({ 'Content-Type': 'application/json', Authorization: token ?? '' }) },
+      { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) },
     );
   }
 }

@@ -6,7 +6,6 @@ export interface LanguageEntry {
 }
 
 export interface FirebaseSettings {
-  webApplicationId: string;
   apiKey: string;
   authDomain: string;
   databaseURL: string;

@@ -1,10 +1,14 @@
 import { Injectable } from '@angular/core';
 import { Subject, Subscription, filter, map } from 'rxjs';
-import type { Customer } from '../store/records';
+/** The signed-in user as the shop sent it (the store's customer record). */
+export interface SignedInUser {
+  id: number | string;
+  [member: string]: unknown;
+}
 
 export interface AppEventMap {
   'language:selection': string;
-  'user:login': Customer | null;
+  'user:login': SignedInUser | null;
   goto: string;
 }
 

@@ -10,6 +10,8 @@ export class Constants {
   static readonly KEY_IS_DEMO_MODE = 'voza_is_demo_mode';
   /** Hand-over of the last status change from the order detail to the order list. */
   static readonly ORDER_UPDATE = 'orderupdate';
+  /** The phone asked the user once for notification permission; a refusal is not asked again. */
+  static readonly PUSH_ASKED = 'voza_push_asked';
 
   static readonly REF_USERS = 'voza/users';
   static readonly REF_CHAT = 'voza/chats';

@@ -11,8 +11,6 @@ import 'dayjs/locale/de';
 import 'dayjs/locale/ro';
 import { Constants } from './constants';
 import { readJson, readText } from './storage';
-import { currencySymbol, moneyText, numberText, toFixedNumber } from '../store/money';
-import type { CurrencySetting, SettingsList } from '../store/records';
 
 const DAYJS_LOCALES = new Set(['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro']);
 
@@ -20,31 +18,10 @@ function localeOf(code: string | null | undefined): string {
   return code && DAYJS_LOCALES.has(code) ? code : 'en';
 }
 
-/** Shared stateless helpers: rounding and money texts (the store's rules), settings, dates, chat keys. */
+/** Shared stateless helpers: settings, the language, dates, chat keys. */
 export class Helper {
-  static toFixedNumber(value: number): number {
-    return toFixedNumber(value);
-  }
-
-  static numberText(value: number): string {
-    return numberText(value);
-  }
-
-  static currencySymbol(currency: CurrencySetting | null | undefined): string {
-    return currencySymbol(currency);
-  }
-
-  /** The symbol of the stored currency setting, or the empty text. */
-  static storedCurrencySymbol(): string {
-    return currencySymbol(readJson<CurrencySetting>(Constants.CURRENCY));
-  }
-
-  static moneyText(amount: unknown, symbol: string): string {
-    return moneyText(amount, symbol);
-  }
-
   static getSetting(name: string): unknown {
-    const settings = readJson<SettingsList>(Constants.SETTINGS);
+    const settings = readJson<Record<string, unknown>>(Constants.SETTINGS);
     if (!settings || typeof settings !== 'object') return undefined;
     const value = settings[name];
     return value === undefined || value === null || value === '' || value === 0 || value === false ? undefined : value;

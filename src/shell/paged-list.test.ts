@@ -67,7 +67,7 @@ function setUp(count: number) {
     matches: (r) => r.status === 'pending',
     settled: (outcome) => outcomes.push(outcome),
   });
-  const ids = () => list.items.map((r) => r.id);
+  const ids = () => list.items().map((r) => r.id);
   /** Scrolls until the list says it is complete. */
   const scrollToEnd = () => {
     for (let i = 0; i < 40 && !list.allDone; i++) {
@@ -124,7 +124,7 @@ describe('PagedList paging by position', () => {
     expect(ids()).toEqual(range(1000, 26));
     expect(new Set(ids()).size).toBe(ids().length);
     // The changed record keeps its place and shows its new status.
-    if (who !== 'shop') expect(list.items.find((r) => r.id === 997)?.status).toBe('completed');
+    if (who !== 'shop') expect(list.items().find((r) => r.id === 997)?.status).toBe('completed');
   });
 
   it('new orders on top make duplicates that are dropped; a page of nothing but shown records goes on', () => {

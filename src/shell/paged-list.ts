@@ -1,3 +1,4 @@
+import { signal, type Signal } from '@angular/core';
 import { Subscription, type Observable } from 'rxjs';
 
 /** Where the next page starts: the page number for the record, the position for the shop. */
@@ -7,6 +8,23 @@ export interface PageRequest {
 }
 
 export type PageOutcome = 'page' | 'end' | 'failed';
+
+/** What a list shows besides its rows: a load under way, the last load failed, or neither. */
+export type ListState = 'loading' | 'failed' | 'idle';
+
+/** What the long-list component needs of a list: its rows and state, and ways to ask again. */
+export interface ListSource<T> {
+  readonly items: Signal<readonly T[]>;
+  readonly state: Signal<ListState>;
+  /** A record's identity, for drawing each row once. */
+  key(record: T): string;
+  /** Starts over (a pull to refresh). */
+  refresh(): void;
+  /** Asks again for what failed. */
+  retry(): void;
+  /** The next page; false when there is none to ask for now. Absent for lists that are not paged. */
+  more?(): boolean;
+}
 
 export interface PagedListOptions<T> {
   fetch: (request: PageRequest) => Observable<readonly T[] | null | undefined>;
@@ -25,9 +43,12 @@ export interface PagedListOptions<T> {
  * that record is not one already shown, rows vanished above and the list steps back
  * rather than skip any. Records already shown are never appended again.
  */
-export class PagedList<T> {
+export class PagedList<T> implements ListSource<T> {
+  private readonly rows = signal<readonly T[]>([]);
   /** Every record received so far, in the shop's order; replaced, never mutated. */
-  items: readonly T[] = [];
+  readonly items: Signal<readonly T[]> = this.rows.asReadonly();
+  private readonly status = signal<ListState>('idle');
+  readonly state: Signal<ListState> = this.status.asReadonly();
   /** Page number last asked for, from 1. */
   page = 1;
   /** The shop has no records past the ones shown. */
@@ -52,9 +73,18 @@ export class PagedList<T> {
     return this.running !== null;
   }
 
+  key(record: T): string {
+    return this.options.key(record);
+  }
+
   /** Asks for the page at the current position (the first load, or a retry). */
   load(): void {
     this.start();
+  }
+
+  /** Asks again for the page that failed. */
+  retry(): void {
+    if (!this.running) this.start();
   }
 
   /** The next page, unless the list is complete or a load of it is under way (then false). */
@@ -67,7 +97,7 @@ export class PagedList<T> {
 
   /** Starts over from the first page; a running load is superseded. */
   refresh(): void {
-    this.items = [];
+    this.rows.set([]);
     this.ids.clear();
     this.cursor = 0;
     this.page = 1;
@@ -91,16 +121,17 @@ export class PagedList<T> {
   /** Puts a newer copy of a shown record in its place; false when it is not shown. */
   replace(record: T): boolean {
     const key = this.options.key(record);
-    const index = this.items.findIndex((r) => this.options.key(r) === key);
+    const items = this.rows();
+    const index = items.findIndex((r) => this.options.key(r) === key);
     if (index < 0) return false;
     const matches = this.options.matches;
     if (matches) {
-      const before = matches(this.items[index]);
+      const before = matches(items[index]);
       const after = matches(record);
       if (before && !after) this.cursor = Math.max(0, this.cursor - 1);
       if (!before && after) this.cursor += 1;
     }
-    this.items = this.items.map((r, i) => (i === index ? record : r));
+    this.rows.set(items.map((r, i) => (i === index ? record : r)));
     return true;
   }
 
@@ -108,6 +139,7 @@ export class PagedList<T> {
     this.generation++;
     this.running?.unsubscribe();
     this.running = null;
+    if (this.status() === 'loading') this.status.set('idle');
   }
 
   private start(): void {
@@ -116,6 +148,7 @@ export class PagedList<T> {
     const offset = Math.max(0, this.cursor - 1);
     const current = new Subscription();
     this.running = current;
+    this.status.set('loading');
     current.add(
       this.options.fetch({ page: this.page, offset }).subscribe({
         next: (reply) => {
@@ -126,6 +159,7 @@ export class PagedList<T> {
           this.running = null;
           // The position has not moved: the next scroll asks for the same records again.
           if (this.page > 1) this.page -= 1;
+          this.status.set('failed');
           this.options.settled?.('failed', err);
         },
       }),
@@ -142,6 +176,7 @@ export class PagedList<T> {
       return;
     }
     this.running = null;
+    this.status.set('idle');
     this.pageSize = Math.max(this.pageSize, reply.length);
     this.cursor = offset + reply.length;
     const fresh: T[] = [];
@@ -154,7 +189,7 @@ export class PagedList<T> {
     // Only the record asked for as the overlap, or nothing: the shop has no more.
     const beyond = reply.length - (offset > 0 ? 1 : 0);
     this.allDone = beyond <= 0;
-    if (fresh.length > 0) this.items = [...this.items, ...fresh];
+    if (fresh.length > 0) this.rows.update((rows) => [...rows, ...fresh]);
     if (!this.allDone && fresh.length === 0) {
       // A page of records already shown does not end the list: go on to the next.
       this.page += 1;

@@ -2,21 +2,31 @@ import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { IonNav } from '@ionic/angular';
 
+/** What a page without inputs is given. */
+export type NoInputs = Record<string, never>;
+
+/**
+ * Each screen's inputs, by page name. Screens with inputs add their own entry next to
+ * their component (declaration merging), so a push with a wrong or missing parameter
+ * does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface PageInputs {
+  signin: NoInputs;
+  home: NoInputs;
+  orders: NoInputs;
+  items: NoInputs;
+  categories: NoInputs;
+  messages: NoInputs;
+  managelanguage: NoInputs;
+  kr_popup: NoInputs;
+}
+
 /** Every screen of the app, by page name. */
-export type PageName =
-  | 'signin'
-  | 'home'
-  | 'orders'
-  | 'ordersinfo'
-  | 'update_order'
-  | 'items'
-  | 'additems'
-  | 'categories'
-  | 'editcategory'
-  | 'messages'
-  | 'chats'
-  | 'managelanguage'
-  | 'kr_popup';
+export type PageName = keyof PageInputs;
+
+/** The parameters of a page: optional when it has no required input. */
+type Params<P extends PageName> = Record<string, never> extends PageInputs[P] ? [params?: PageInputs[P]] : [params: PageInputs[P]];
 
 export type PageLoaders = Readonly<Record<PageName, () => Promise<Type<unknown>>>>;
 
@@ -39,12 +49,12 @@ export class RootNav {
     return this.pages[page]();
   }
 
-  async setRoot(page: PageName, params?: Record<string, unknown>): Promise<void> {
+  async setRoot<P extends PageName>(page: P, ...[params]: Params<P>): Promise<void> {
     const component = await this.pages[page]();
     await this.nav?.setRoot(component, params);
   }
 
-  async push(page: PageName, params?: Record<string, unknown>): Promise<void> {
+  async push<P extends PageName>(page: P, ...[params]: Params<P>): Promise<void> {
     const component = await this.pages[page]();
     await this.nav?.push(component, params);
   }
@@ -66,7 +76,11 @@ export class RootNav {
   }
 
   /** Presents a screen as a modal page and resolves with its dismissal value; `label` names the dialog for screen readers. */
-  async presentModal<T>(page: PageName, props: Record<string, unknown>, options: { cssClass?: string; label?: string } = {}): Promise<T | undefined> {
+  async presentModal<T, P extends PageName = PageName>(
+    page: P,
+    props: PageInputs[P],
+    options: { cssClass?: string; label?: string } = {},
+  ): Promise<T | undefined> {
     const component = await this.pages[page]();
     const modal = await this.modalCtrl.create({
       component,

@@ -1,14 +1,19 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import { Constants } from './constants';
 
 type Preferences = (typeof import('@capacitor/preferences'))['Preferences'];
+type SecureStore = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
+
+/** Keys that hold secrets: on a phone they live in the system's secure store (Keychain / Keystore). */
+const SECRET_KEYS: ReadonlySet<string> = new Set([Constants.ADMIN_API_KEY]);
 
 /**
  * On a phone the keys live in the native preferences (a web view's localStorage may be
  * purged by the system under storage pressure). They are read into memory once, before
  * start-up reads any, so that reads stay synchronous; every write goes through at once.
  */
-let device: { values: Map<string, string>; preferences: Preferences } | null = null;
+let device: { values: Map<string, string>; preferences: Preferences; secure: SecureStore } | null = null;
 
 function local(): globalThis.Storage | null {
   try {
@@ -22,11 +27,24 @@ function local(): globalThis.Storage | null {
 export async function loadStorage(): Promise<void> {
   if (!Capacitor.isNativePlatform() || device) return;
   try {
-    const { Preferences } = await import('@capacitor/preferences');
+    const [{ Preferences }, { SecureStorage }] = await Promise.all([
+      import('@capacitor/preferences'),
+      import('@aparajita/capacitor-secure-storage'),
+    ]);
     const values = new Map<string, string>();
     const { keys } = await Preferences.keys();
     for (const key of keys) {
       const { value } = await Preferences.get({ key });
+      if (value === null) continue;
+      if (SECRET_KEYS.has(key)) {
+        // Kept in the preferences by an earlier version: moved to the secure store.
+        await SecureStorage.setItem(key, value);
+        await Preferences.remove({ key });
+      }
+      values.set(key, value);
+    }
+    for (const key of SECRET_KEYS) {
+      const value = await SecureStorage.getItem(key);
       if (value !== null) values.set(key, value);
     }
     // An install from before kept its keys in localStorage: carry them over once.
@@ -37,11 +55,12 @@ export async function loadStorage(): Promise<void> {
         const value = key === null ? null : old.getItem(key);
         if (key && key.startsWith('voza_') && value !== null) {
           values.set(key, value);
-          await Preferences.set({ key, value });
+          if (SECRET_KEYS.has(key)) await SecureStorage.setItem(key, value);
+          else await Preferences.set({ key, value });
         }
       }
     }
-    device = { values, preferences: Preferences };
+    device = { values, preferences: Preferences, secure: SecureStorage };
   } catch (err) {
     console.warn('storage', `device preferences unavailable, using the web view's storage (${err instanceof Error ? err.message : 'error'})`);
   }
@@ -78,7 +97,7 @@ export class AppStorage {
   setText(key: string, value: string): void {
     if (device) {
       device.values.set(key, value);
-      writeThrough(device.preferences.set({ key, value }));
+      writeThrough(SECRET_KEYS.has(key) ? device.secure.setItem(key, value) : device.preferences.set({ key, value }));
     } else {
       local()?.setItem(key, value);
     }
@@ -95,7 +114,7 @@ export class AppStorage {
   remove(key: string): void {
     if (device) {
       device.values.delete(key);
-      writeThrough(device.preferences.remove({ key }));
+      writeThrough(SECRET_KEYS.has(key) ? device.secure.removeItem(key) : device.preferences.remove({ key }));
     } else {
       local()?.removeItem(key);
     }

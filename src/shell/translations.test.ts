@@ -10,24 +10,106 @@ import pt from '../assets/i18n/pt.json';
 import ro from '../assets/i18n/ro.json';
 import sw from '../assets/i18n/sw.json';
 import tr from '../assets/i18n/tr.json';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { ORDER_STATUSES } from '../store/records';
 import { AVAILABLE_LANGUAGES } from './app-config';
 
-const KEYS =
-  'sign_in enter_credentials hint_username hint_password loggingin orders revenue weekly monthly yearly all_pros view_all_orders total_items_listed view_all total_cats_listed orders_new confirm order_status ordered_items customer_info item_s qnt phone_number email_address address update_order_status dashboard products categories logout category_image category_name category_description category_parent category_update category_create product_update product_create messages enter_your_message loading orders_past refreshing pull_refresh empty_orders empty_categories empty_products empty_chats empty_data orderid orderon os_pending os_processing os_on-hold os_completed os_cancelled os_refunded os_failed os_trash discount taxes amount request_fail logout_message yes no items update create updating creating updated created err_auth_token err_field_name err_field_pro_category err_field_pro_name err_field_pro_short_description err_field_pro_description err_field_pro_regular_price err_field_pro_sale_price err_field_pro_valid_pricing pick_image_from gallery camera camera_err uploading uploaded upload_failed instock outofstock onbackorder pro_imgs pro_cats pro_desc_short pro_desc pro_name pro_availability pro_pricing cat_setup_req okay cancel price_regular price_sale just_moment new_msgs_from new_msg_from new_msgs new_msg none jan feb mar apr may jun jul aug sep oct nov dec save developed_by buy_this_app opening_WhatsApp change_language demo_login_title demo_login_message'.split(
-    ' ',
-  );
-const EXTRA = ['type_message', 'service_fee', 'error', 'dismiss', 'menu', 'back', 'add', 'send', 'session_ended', 'shipping', 'refunded', 'crop_image'];
 const tables: Record<string, Record<string, string>> = { en, ar, fr, es, id, pt, tr, it: it_, sw, de, ro };
 
+/** The app's own source files (tests left out), as text. */
+function sources(dir = 'src'): { path: string; text: string }[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'assets' ? [] : sources(path);
+    if (!/\.(ts|html)$/.test(entry.name) || /\.test\.ts$/.test(entry.name)) return [];
+    return [{ path, text: readFileSync(path, 'utf8') }];
+  });
+}
+
+const literals = (text: string) => [...text.matchAll(/'([A-Za-z][\w-]*)'/g)].map((m) => m[1]);
+
+/** The text of a call's arguments, from just after its opening parenthesis to the matching one. */
+function argumentsAt(text: string, open: number): string {
+  let depth = 0;
+  for (let i = open; i < text.length; i++) {
+    if (text[i] === '(' || text[i] === '[') depth++;
+    else if (text[i] === ')' || text[i] === ']') depth--;
+    if (depth === 0) return text.slice(open + 1, i);
+  }
+  return text.slice(open + 1);
+}
+
+function firstArgument(args: string): string {
+  let depth = 0;
+  for (let i = 0; i < args.length; i++) {
+    if ('([{'.includes(args[i])) depth++;
+    else if (')]}'.includes(args[i])) depth--;
+    else if (args[i] === ',' && depth === 0) return args.slice(0, i);
+  }
+  return args;
+}
+
+/**
+ * Every translation key the code asks for: the translate pipe's operands, the translation
+ * service's look-ups (lists named by a constant read through), toasts of a key, the
+ * long list's texts, the menu's titles, the form checks' keys, and the status texts.
+ */
+function usedKeys(): Set<string> {
+  const files = sources();
+  // Constant lists by name; a name used in a look-up reads the list of that name in any file.
+  const lists = new Map<string, string[]>();
+  for (const { text } of files) {
+    for (const m of text.matchAll(/const (\w+)\s*(?::[^=]+)?=\s*\[/g)) {
+      lists.set(m[1], [...(lists.get(m[1]) ?? []), ...literals(argumentsAt(text, m.index + m[0].length - 1))]);
+    }
+  }
+  const keys = new Set<string>(ORDER_STATUSES.map((s) => `os_${s}`));
+  const add = (expression: string) => {
+    for (const key of literals(expression)) keys.add(key);
+    for (const name of expression.match(/\b[A-Z][A-Z_]+\b/g) ?? []) for (const key of lists.get(name) ?? []) keys.add(key);
+  };
+  for (const { path, text } of files) {
+    for (const m of text.matchAll(/('[\w-]+'|\))\s*\|\s*translate\b/g)) {
+      if (m[1] !== ')') keys.add(m[1].slice(1, -1));
+      else {
+        // The parenthesised operand: back to its opening parenthesis.
+        let depth = 0;
+        for (let i = m.index; i >= 0; i--) {
+          if (text[i] === ')') depth++;
+          else if (text[i] === '(' && --depth === 0) {
+            add(text.slice(i, m.index));
+            break;
+          }
+        }
+      }
+    }
+    for (const m of text.matchAll(/\btranslate\.(?:get|stream|instant)\(/g)) add(argumentsAt(text, m.index + m[0].length - 1));
+    // A toast's first argument is its key; the others are its time and place.
+    for (const m of text.matchAll(/\bshowToastOf\(/g)) add(firstArgument(argumentsAt(text, m.index + m[0].length - 1)));
+    for (const m of text.matchAll(/emptyText="([\w-]+)"/g)) keys.add(m[1]);
+    for (const m of text.matchAll(/\btitle: '([\w-]+)'/g)) keys.add(m[1]);
+    for (const key of literals(text)) if (/^err_field_/.test(key)) keys.add(key);
+    if (path.endsWith('menu.ts')) for (const m of text.matchAll(/title: '([\w-]+)'/g)) keys.add(m[1]);
+  }
+  return keys;
+}
+
 describe('translation tables', () => {
-  it('there is one for each configured language and the list holds 129 keys', () => {
+  const used = usedKeys();
+
+  it('there is one for each configured language, and the code asks for the keys it was written with', () => {
     expect(Object.keys(tables).sort()).toEqual(AVAILABLE_LANGUAGES.map((l) => l.code).sort());
-    expect(new Set(KEYS).size).toBe(129);
+    // The scan must see the code's ways of asking: one key of each.
+    for (const key of ['sign_in', 'loading', 'empty_orders', 'logout', 'err_field_name', 'os_trash', 'jan', 'instock', 'error', 'updated']) {
+      expect(used, key).toContain(key);
+    }
   });
 
-  it.each(Object.keys(tables))('%s holds every key with a text', (code) => {
+  it.each(Object.keys(tables))('%s holds every key the code uses, with a text, and no key the others lack', (code) => {
     const table = tables[code];
-    expect(Object.keys(table).sort()).toEqual([...KEYS, ...EXTRA].sort());
+    expect([...used].filter((key) => !(key in table)), 'missing').toEqual([]);
+    expect(Object.keys(table).sort()).toEqual(Object.keys(en).sort());
     for (const [key, text] of Object.entries(table)) expect(text.trim(), key).not.toBe('');
   });
 
@@ -56,7 +138,7 @@ describe('translation tables', () => {
   });
 
   it.each(Object.keys(tables).filter((c) => c !== 'en'))('%s is translated, not an English copy', (code) => {
-    const same = KEYS.filter((k) => tables[code][k] === tables['en'][k]);
+    const same = Object.keys(en).filter((k) => tables[code][k] === tables['en'][k]);
     expect(same.length).toBeLessThan(10);
   });
 });

@@ -86,6 +86,9 @@ export interface Product {
   categoryText?: string;
   regular_price_html?: string;
   sale_price_html?: string;
+  /** The name and the price as the list shows them: text, references decoded. */
+  nameText?: string;
+  priceText?: string;
   [member: string]: unknown;
 }
 
@@ -151,14 +154,8 @@ export function asNumber(value: unknown): number {
   return NaN;
 }
 
-/** Two ids are the same whether the shop sent them as numbers or texts. */
-export function sameId(a: unknown, b: unknown): boolean {
-  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
-}
-
 /** The order statuses the app offers, in the order of the status dialog. */
 export const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'trash'] as const;
-export type OrderStatus = (typeof ORDER_STATUSES)[number];
 
 /** New orders are the pending ones; every other known status is a past order. */
 export const NEW_ORDER_STATUSES: readonly string[] = ['pending'];

@@ -1,10 +1,11 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import type { Observable } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { Constants } from '../shell/constants';
+import { sessionInterceptor } from '../shell/session';
 import { StoreClient } from './store-client';
 import { prepareOrder } from './prepare-order';
 
@@ -17,7 +18,7 @@ let http: HttpTestingController;
 beforeEach(() => {
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([sessionInterceptor])),
       provideHttpClientTesting(),
       StoreClient,
       { provide: APP_CONFIG, useValue: { apiBase: API } },
@@ -37,28 +38,30 @@ type Call = [string, () => Observable<unknown>, string, string, string | null, u
 const product = { id: 101, name: 'Tea', categoryText: 'Drinks', regular_price_html: '&euro; 2' };
 const category = { id: 15, name: 'Drinks', parent: 0 };
 
-describe('every operation', () => {
+describe('every operation, signed in', () => {
+  beforeEach(() => localStorage.setItem(Constants.ADMIN_API_KEY, T));
+
   const calls: Call[] = [
-    ['registerForPushNotification', () => client.registerForPushNotification(T, 7, 'p-1'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1', T, { player_id: 'p-1' }],
+    ['registerForPushNotification', () => client.registerForPushNotification(7, 'p-1'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1', T, { player_id: 'p-1' }],
     ['getAuthToken', () => client.getAuthToken({ username: ' a ', password: 'b' }), 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1', null, { username: ' a ', password: 'b' }],
-    ['getUser', () => client.getUser(T, 7), 'GET', 'wp-json/wc/v2/customers/7?is_admin=1', T, null],
-    ['getSettings', () => client.getSettings(T), 'GET', 'wp-json/laundry/v1/settings/list?is_admin=1', T, null],
-    ['currencies', () => client.currencies(T), 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', T, null],
-    ['categoryUpdate', () => client.categoryUpdate(T, category), 'PUT', 'wp-json/wc/v3/products/categories/15?is_admin=1', T, category],
-    ['categoryCreate', () => client.categoryCreate(T, { name: 'New', parent: 0 }), 'POST', 'wp-json/wc/v3/products/categories?is_admin=1', T, { name: 'New', parent: 0 }],
-    ['categories', () => client.categories(T, 3), 'GET', 'wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=3', T, null],
-    ['products', () => client.products(T, 2, 15), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=2&category=15', T, null],
-    ['products of all categories', () => client.products(T, 1, -1), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],
-    ['products without a category', () => client.products(T, 1, 0), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],
-    ['productUpdate', () => client.productUpdate(T, product), 'PUT', 'wp-json/wc/v3/products/101?is_admin=1', T, product],
-    ['productCreate', () => client.productCreate(T, { name: 'New' }), 'POST', 'wp-json/wc/v3/products?is_admin=1', T, { name: 'New' }],
-    ['orderStats', () => client.orderStats(), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&', null, null],
-    ['orderStats monthly revenue', () => client.orderStats('monthly', 'revenue', T), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&duration=monthly&type=revenue', T, null],
-    ['orderStats revenue only', () => client.orderStats(null, 'revenue', T), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&type=revenue', T, null],
-    ['orders', () => client.orders(T, 2, 'processing,on-hold'), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=2&status=processing,on-hold', T, null],
-    ['orders from a position', () => client.orders(T, 3, 'pending', 18), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=3&offset=18&status=pending', T, null],
-    ['updateOrder', () => client.updateOrder(T, 1201, { status: 'completed' }), 'PUT', 'wp-json/wc/v3/orders/1201?is_admin=1', T, { status: 'completed' }],
-    ['trashOrder', () => client.trashOrder(T, 1201), 'DELETE', 'wp-json/wc/v3/orders/1201?is_admin=1', T, null],
+    ['getUser', () => client.getUser(7), 'GET', 'wp-json/wc/v2/customers/7?is_admin=1', T, null],
+    ['getSettings', () => client.getSettings(), 'GET', 'wp-json/laundry/v1/settings/list?is_admin=1', T, null],
+    ['currencies', () => client.currencies(), 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', T, null],
+    ['categoryUpdate', () => client.categoryUpdate(category), 'PUT', 'wp-json/wc/v3/products/categories/15?is_admin=1', T, category],
+    ['categoryCreate', () => client.categoryCreate({ name: 'New', parent: 0 }), 'POST', 'wp-json/wc/v3/products/categories?is_admin=1', T, { name: 'New', parent: 0 }],
+    ['categories', () => client.categories(3), 'GET', 'wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=100&page=3', T, null],
+    ['products', () => client.products(2, 15), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=2&category=15', T, null],
+    ['products of all categories', () => client.products(1, -1), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],
+    ['products without a category', () => client.products(1, 0), 'GET', 'wp-json/wc/v3/products?is_admin=1&page=1', T, null],
+    ['productUpdate', () => client.productUpdate(product), 'PUT', 'wp-json/wc/v3/products/101?is_admin=1', T, product],
+    ['productCreate', () => client.productCreate({ name: 'New' }), 'POST', 'wp-json/wc/v3/products?is_admin=1', T, { name: 'New' }],
+    ['orderStats', () => client.orderStats(), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&', T, null],
+    ['orderStats monthly revenue', () => client.orderStats('monthly', 'revenue'), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&duration=monthly&type=revenue', T, null],
+    ['orderStats revenue only', () => client.orderStats(null, 'revenue'), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&type=revenue', T, null],
+    ['orders', () => client.orders(2, 'processing,on-hold'), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=2&status=processing,on-hold', T, null],
+    ['orders from a position', () => client.orders(3, 'pending', 18), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=3&offset=18&status=pending', T, null],
+    ['updateOrder', () => client.updateOrder(1201, { status: 'completed' }), 'PUT', 'wp-json/wc/v3/orders/1201?is_admin=1', T, { status: 'completed' }],
+    ['trashOrder', () => client.trashOrder(1201), 'DELETE', 'wp-json/wc/v3/orders/1201?is_admin=1', T, null],
   ];
 
   it.each(calls)('%s', (_name, call, method, path, auth, body) => {
@@ -98,7 +101,7 @@ describe('order replies', () => {
   it('are prepared for display and keep every other member', () => {
     localStorage.setItem(Constants.CURRENCY, euro);
     let got: unknown;
-    client.orders(T, 1, 'processing').subscribe((list) => (got = list));
+    client.orders(1, 'processing').subscribe((list) => (got = list));
     http.expectOne(() => true).flush([fixture()]);
     expect(got).toEqual([
       {
@@ -136,14 +139,14 @@ describe('order replies', () => {
     const order = prepareOrder({ id: 1, status: 'pending', line_items: null, date_created: null }, '$', 'en');
     expect(order.date_created).toBe('');
     let got: unknown;
-    client.orders(T, 9, 'pending').subscribe((list) => (got = list));
+    client.orders(9, 'pending').subscribe((list) => (got = list));
     http.expectOne(() => true).flush(null);
     expect(got).toEqual([]);
   });
 
   it('fail as a whole when an order cannot be prepared', () => {
     let failed = false;
-    client.updateOrder(T, 1, { status: 'completed' }).subscribe({ error: () => (failed = true) });
+    client.updateOrder(1, { status: 'completed' }).subscribe({ error: () => (failed = true) });
     http.expectOne(() => true).flush('not an order');
     expect(failed).toBe(true);
   });
@@ -152,21 +155,21 @@ describe('order replies', () => {
 describe('failures and cancellation', () => {
   it('an error status reaches the caller as its one failure', () => {
     const seen: string[] = [];
-    client.getUser(T, 7).subscribe({ next: () => seen.push('reply'), error: () => seen.push('failure') });
+    client.getUser(7).subscribe({ next: () => seen.push('reply'), error: () => seen.push('failure') });
     http.expectOne(() => true).flush({ code: 'rest_forbidden', message: 'x', data: { status: 401 } }, { status: 401, statusText: 'Unauthorized' });
     expect(seen).toEqual(['failure']);
   });
 
   it('a network failure reaches the caller as its failure', () => {
     let failed = false;
-    client.getSettings(T).subscribe({ error: () => (failed = true) });
+    client.getSettings().subscribe({ error: () => (failed = true) });
     http.expectOne(() => true).error(new ProgressEvent('error'));
     expect(failed).toBe(true);
   });
 
   it('a cancelled call aborts the request and never answers', () => {
     let answered = false;
-    const sub = client.categories(T, 1).subscribe(() => (answered = true));
+    const sub = client.categories(1).subscribe(() => (answered = true));
     const req = http.expectOne(() => true);
     sub.unsubscribe();
     expect(req.cancelled).toBe(true);

@@ -1,8 +1,10 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { Helper } from '../shell/helper';
+import { ANONYMOUS } from '../shell/session';
+import { storedCurrencySymbol } from './money';
 import { prepareOrder, prepareOrders } from './prepare-order';
 import type {
   Category,
@@ -19,8 +21,8 @@ import type {
 } from './records';
 
 /**
- * Every call to the shop. Each returns a cold Observable: subscribing sends the
- * request, unsubscribing aborts it. Failures (error status, network, a body that
+ * Every call to the shop. The session interceptor adds the token. Each returns a cold
+ * Observable: subscribing sends the request, unsubscribing aborts it. Failures (error status, network, a body that
  * is not JSON, an order reply that cannot be prepared) arrive as the one error.
  */
 @Injectable()
@@ -29,113 +31,111 @@ export class StoreClient {
   private readonly config = inject(APP_CONFIG);
   private readonly deploy = inject(DEPLOY_CONFIG);
 
-  registerForPushNotification(token: string | null, userId: Numeric, playerId: string): Observable<unknown> {
+  registerForPushNotification(userId: Numeric, playerId: string): Observable<unknown> {
     return this.http.post(
       this.url(`wp-json/mobile-ecommerce/v1/notification/register/${userId}?is_admin=1`),
       { player_id: playerId },
-      { headers: this.headers(token) },
+      { headers: this.headers() },
     );
   }
 
   getAuthToken(credentials: UserCredentials): Observable<TokenReply> {
     return this.http.post<TokenReply>(this.url('wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1'), credentials, {
       headers: this.headers(),
+      context: new HttpContext().set(ANONYMOUS, true),
     });
   }
 
-  getUser(token: string | null, userId: Numeric): Observable<Customer> {
+  getUser(userId: Numeric): Observable<Customer> {
     return this.http.get<Customer>(this.url(`wp-json/wc/v2/customers/${encodeURIComponent(String(userId))}?is_admin=1`), {
-      headers: this.headers(token),
+      headers: this.headers(),
     });
   }
 
-  getSettings(token: string | null): Observable<SettingsList> {
+  getSettings(): Observable<SettingsList> {
     return this.http.get<SettingsList>(this.url('wp-json/laundry/v1/settings/list?is_admin=1'), {
-      headers: this.headers(token),
+      headers: this.headers(),
     });
   }
 
-  currencies(token: string | null): Observable<CurrencySetting> {
+  currencies(): Observable<CurrencySetting> {
     return this.http.get<CurrencySetting>(
       this.url('wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1'),
-      { headers: this.headers(token) },
+      { headers: this.headers() },
     );
   }
 
-  categoryUpdate(token: string | null, category: Category): Observable<Category> {
+  categoryUpdate(category: Category): Observable<Category> {
     return this.http.put<Category>(this.url(`wp-json/wc/v3/products/categories/${category.id}?is_admin=1`), category, {
-      headers: this.headers(token),
+      headers: this.headers(),
     });
   }
 
-  categoryCreate(token: string | null, category: Category): Observable<Category> {
+  categoryCreate(category: Category): Observable<Category> {
     return this.http.post<Category>(this.url('wp-json/wc/v3/products/categories?is_admin=1'), category, {
-      headers: this.headers(token),
+      headers: this.headers(),
     });
   }
 
-  categories(token: string | null, page: number, offset?: number): Observable<Category[]> {
+  categories(page: number, offset?: number): Observable<Category[]> {
     return this.http.get<Category[]>(
-      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=20&page=${page}${position(offset)}`),
-      { headers: this.headers(token) },
+      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=100&page=${page}${position(offset)}`),
+      { headers: this.headers() },
     );
   }
 
-  products(token: string | null, page: number, categoryId?: Numeric | null, offset?: number): Observable<Product[]> {
+  products(page: number, categoryId?: Numeric | null, offset?: number): Observable<Product[]> {
     const byCategory =
       categoryId !== undefined && categoryId !== null && categoryId !== '' && Number(categoryId) !== 0 && Number(categoryId) !== -1
         ? `&category=${categoryId}`
         : '';
     return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&page=${page}${position(offset)}${byCategory}`), {
-      headers: this.headers(token),
+      headers: this.headers(),
     });
   }
 
-  productUpdate(token: string | null, product: Product): Observable<Product> {
+  productUpdate(product: Product): Observable<Product> {
     return this.http.put<Product>(this.url(`wp-json/wc/v3/products/${product.id}?is_admin=1`), product, {
-      headers: this.headers(token),
+      headers: this.headers(),
     });
   }
 
-  productCreate(token: string | null, product: Product): Observable<Product> {
+  productCreate(product: Product): Observable<Product> {
     return this.http.post<Product>(this.url('wp-json/wc/v3/products?is_admin=1'), product, {
-      headers: this.headers(token),
+      headers: this.headers(),
     });
   }
 
-  /**
-   * Dashboard figures. The shop's figures are not public, so the stored token goes
-   * along when there is one.
-   */
-  orderStats(duration?: string | null, type?: string | null, token?: string | null): Observable<StatsReply> {
+  /** Dashboard figures. */
+  orderStats(duration?: string | null, type?: string | null): Observable<StatsReply> {
     const query: string[] = [];
     if (duration) query.push(`duration=${encodeURIComponent(duration)}`);
     if (type) query.push(`type=${encodeURIComponent(type)}`);
     return this.http.get<StatsReply>(this.url(`wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&${query.join('&')}`), {
-      headers: token ? this.headers(token) : this.headers(),
+      headers: this.headers(),
     });
   }
 
   /** A page of orders; with `offset` the page starts at that position of the shop's list (it overrides `page`). */
-  orders(token: string | null, page: number, status: string, offset?: number): Observable<Order[]> {
+  orders(page: number, status: string, offset?: number): Observable<Order[]> {
     return this.http
       .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status}`), {
-        headers: this.headers(token),
+        headers: this.headers(),
       })
-      .pipe(map((reply) => prepareOrders(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
+      .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale())));
   }
 
-  updateOrder(token: string | null, orderId: Numeric, changes: { status: string }): Observable<Order> {
+  updateOrder(orderId: Numeric, changes: { status: string }): Observable<Order> {
     return this.http
-      .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers(token) })
-      .pipe(map((reply) => prepareOrder(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
+      .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers() })
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale())));
   }
 
   /** Moves an order to the trash: the shop refuses "trash" as a status to set. */
-  trashOrder(token: string | null, orderId: Numeric): Observable<Order> {
+  trashOrder(orderId: Numeric): Observable<Order> {
     return this.http
-      .delete<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), { headers: this.headers(token) })
-      .pipe(map((reply) => prepareOrder(reply, Helper.storedCurrencySymbol(), Helper.getLocale())));
+      .delete<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), { headers: this.headers() })
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale())));
   }
 
   getWhatsappDetails(): Observable<ContactReply> {
@@ -157,9 +157,8 @@ export class StoreClient {
     return this.config.apiBase + path;
   }
 
-  private headers(token?: string | null): HttpHeaders {
-    const headers = new HttpHeaders({ 'Content-Type': 'application/json' });
-    return token === undefined ? headers : headers.set('Authorization', token ?? '');
+  private headers(): HttpHeaders {
+    return new HttpHeaders({ 'Content-Type': 'application/json' });
   }
 }
 

@@ -24,18 +24,16 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../../shell/app-events';
-import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
-import { describeError } from '../../shell/describe-error';
 import { markupText } from '../../shell/markup-text';
 import { RootNav } from '../../shell/root-nav';
-import { ScreenRequests } from '../../shell/screen-requests';
-import { AppStorage } from '../../shell/storage';
+import { EditorSave } from '../../shell/editor-save';
 import { asList, type Category, type Image, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
 import { productFormError } from './product-form';
+import { CategoryCache } from '../../store/category-cache';
 
 type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
 
@@ -74,26 +72,26 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonButton,
     TranslatePipe,
   ],
-  providers: [Cue, StoreClient, Uploader, Pictures],
+  providers: [Cue, StoreClient, EditorSave, Uploader, Pictures],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdditemsPage implements OnInit {
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
+  private readonly cache = inject(CategoryCache);
   private readonly events = inject(AppEvents);
   private readonly pictures = inject(Pictures);
+  private readonly save = inject(EditorSave);
 
   /** The product list's own record when editing; none for a new product. */
   readonly product = input<Product | undefined>(undefined);
-  /** The record being edited: the list's own one, or a new one. */
+  /** The record being edited: a copy of the list's one, or a new one. */
   record: Product = {};
   readonly categories = signal<readonly Category[]>([]);
   readonly headerText = signal('Update Product');
   readonly submitButtonText = signal('Update');
-  readonly subscriptions = new ScreenRequests();
   protected readonly stockStatuses = STOCK_STATUSES;
   protected readonly categoryComparison = categoryComparison;
   /** Bumped when the record changes in a way the screen shows (a picture added). */
@@ -106,15 +104,14 @@ export class AdditemsPage implements OnInit {
     this.revision();
     return this.record.type === 'simple';
   });
-  private saving = false;
 
   constructor() {
     addIcons({ camera });
   }
 
   ngOnInit(): void {
-    const record = this.product() ?? {};
-    // Missing members are filled in on the record itself.
+    // The editor works on a copy: the list's record changes only with the shop's answer.
+    const record: Product = structuredClone(this.product() ?? {});
     if (!Array.isArray(record.images)) record.images = [];
     if (!Array.isArray(record.categories)) record.categories = [];
     if (!record.stock_status) record.stock_status = 'instock';
@@ -128,7 +125,7 @@ export class AdditemsPage implements OnInit {
         this.submitButtonText.set(t[editing ? 'update' : 'create']);
       },
     );
-    const cached = asList<Category>(this.storage.getJson<Category[]>(Constants.CATEGORIES));
+    const cached = this.cache.list();
     if (cached.length > 0) {
       this.categories.set(cached);
     } else {
@@ -159,57 +156,41 @@ export class AdditemsPage implements OnInit {
   }
 
   async cameraOrGallery(): Promise<void> {
+    const mark = this.save.mark();
     const url = await this.pictures.cameraOrGallery();
-    if (url) this.saveImage(url);
+    // An upload that ends after the editor was left changes nothing.
+    if (url && this.save.live(mark)) this.saveImage(url);
   }
 
   saveImage(url: string): void {
-    this.record.images = [...asList<Image>(this.record.images), { src: url, alt: 'pro_image' }];
+    // Named after the product: the text screen readers give the shop's customers.
+    this.record.images = [...asList<Image>(this.record.images), { src: url, alt: markupText(this.record.name) }];
     this.revision.update((n) => n + 1);
     void this.createOrUpdate();
   }
 
-  async createOrUpdate(): Promise<void> {
-    if (this.saving) return;
-    const error = productFormError(this.record);
-    if (error) {
-      void this.cue.showToastOf(error);
-      return;
-    }
+  createOrUpdate(): Promise<void> {
     const editing = this.hasId();
-    const mark = this.subscriptions.mark();
-    const text: string = await firstValueFrom(this.translate.get(editing ? 'updating' : 'creating'));
-    if (!this.subscriptions.live(mark)) return;
-    this.saving = true;
-    void this.cue.presentLoading(text);
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
-    const request = editing ? this.store.productUpdate(token, this.record) : this.store.productCreate(token, this.record);
-    this.subscriptions.add(
-      request.subscribe({
-        next: () => {
-          this.saving = false;
-          this.cue.dismissLoading();
-          void this.cue.showToastOf(editing ? 'updated' : 'created');
-          void this.rootNav.setRoot(editing ? 'items' : 'home');
-        },
-        error: (err: unknown) => {
-          // The editor stays with what was typed, so the admin can correct it and save again.
-          this.saving = false;
-          this.cue.dismissLoading();
-          console.log('product', describeError(err));
-          void this.cue.showToastOf('request_fail');
-        },
-      }),
-    );
+    return this.save.run({
+      editing,
+      check: () => productFormError(this.record),
+      request: () => (editing ? this.store.productUpdate(this.record) : this.store.productCreate(this.record)),
+      saved: () => void this.rootNav.setRoot(editing ? 'items' : 'home'),
+      tag: 'product',
+    });
   }
 
   ionViewWillLeave(): void {
-    this.subscriptions.cancelAll();
-    this.saving = false;
-    this.cue.dismissLoading();
+    this.save.leave();
   }
 
   private hasId(): boolean {
     return this.record.id !== undefined && this.record.id !== null && this.record.id !== '';
+  }
+}
+
+declare module '../../shell/root-nav' {
+  interface PageInputs {
+    additems: { product?: Product };
   }
 }

@@ -1,29 +1,24 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { RefresherCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add, arrowDown } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
+import { LongList } from '../../shell/long-list/long-list';
+import { markupText } from '../../shell/markup-text';
 import { OpenOnce } from '../../shell/open-once';
-import { PagedList } from '../../shell/paged-list';
+import { PagedList, type ListSource } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
-import { AppStorage } from '../../shell/storage';
+import { CategoryCache } from '../../store/category-cache';
 import type { Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 
@@ -34,87 +29,55 @@ export const CATEGORY_ROW_PX = 76;
   selector: 'page-categories',
   templateUrl: './categories.html',
   styleUrl: './categories.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonSpinner,
-    IonFab,
-    IonFabButton,
-    IonIcon,
-    CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
-    CdkVirtualForOf,
-    TranslatePipe,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonFab, IonFabButton, IonIcon, LongList, TranslatePipe],
   providers: [Cue, StoreClient],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CategoriesPage {
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
+  private readonly cache = inject(CategoryCache);
   private readonly translate = inject(TranslateService);
-  private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
   private readonly opening = new OpenOnce();
 
   protected readonly rowPx = CATEGORY_ROW_PX;
-  readonly categoryToShow = signal<readonly Category[]>([]);
-  readonly loadingShown = signal(true);
-  refresher: HTMLIonRefresherElement | null = null;
 
-  /** Every page, one after another; the cache is written once the shop has no more. */
-  readonly list = new PagedList<Category>({
-    fetch: ({ page, offset }) => this.store.categories(this.storage.getText(Constants.ADMIN_API_KEY), page, offset),
+  /** The last complete list: the cache at first, then each fresh list once the shop sent all of it. */
+  private readonly complete = signal<readonly Category[]>(this.cache.list());
+
+  /** Every page, one after another, in the background; the cache is written once the shop has no more. */
+  private readonly fresh = new PagedList<Category>({
+    fetch: ({ page, offset }) => this.store.categories(page, offset),
     key: (category) => String(category.id),
     settled: (outcome, error) => {
-      this.categoryToShow.set(this.list.items);
-      if (outcome === 'page') {
-        this.list.more();
-        return;
-      }
-      if (outcome === 'end') this.storage.setJson(Constants.CATEGORIES, this.list.items);
-      else console.log('categories', describeError(error));
-      this.finishLoading();
+      if (outcome === 'page') this.fresh.more();
+      else if (outcome === 'end') {
+        this.cache.write(this.fresh.items());
+        this.complete.set(this.fresh.items());
+      } else console.log('categories', describeError(error));
     },
   });
 
+  /** What the list shows: the last complete list, never half a new one; without any, the rows as they come. */
+  readonly list: ListSource<Category> = {
+    items: computed(() => (this.complete().length > 0 ? this.complete() : this.fresh.items())),
+    state: this.fresh.state,
+    key: (category) => this.fresh.key(category),
+    refresh: () => this.fresh.refresh(),
+    retry: () => this.fresh.retry(),
+  };
+
   constructor() {
-    addIcons({ add, 'arrow-down': arrowDown });
-    void firstValueFrom(this.translate.get('loading')).then(() => this.loadCategories());
-  }
-
-  loadCategories(): void {
-    this.list.load();
-  }
-
-  finishLoading(): void {
-    void this.refresher?.complete();
-    this.cue.dismissLoading();
-    this.loadingShown.set(false);
-  }
-
-  /** Starts over from page 1; a load under way is superseded and its pages are dropped. */
-  doRefresh(event: RefresherCustomEvent): void {
-    const refresher = event.target;
-    if (this.loadingShown()) void refresher.complete();
-    this.refresher = refresher;
-    this.categoryToShow.set([]);
-    void this.cue.showToastOf('refreshing', 1000, 'top');
-    this.list.refresh();
+    addIcons({ add });
+    void firstValueFrom(this.translate.get('loading')).then(() => this.fresh.load());
   }
 
   editcategory(category?: Category): void {
     this.opening.run(() => this.rootNav.push('editcategory', { category }));
   }
 
-  protected trackById(_index: number, category: Category): unknown {
-    return category.id;
+  protected text(markup: unknown): string {
+    return markupText(markup);
   }
 
   protected picture(category: Category): string {
@@ -123,12 +86,10 @@ export class CategoriesPage {
   }
 
   ionViewDidEnter(): void {
-    this.list.enter();
+    this.fresh.enter();
   }
 
   ionViewWillLeave(): void {
-    this.list.leave();
-    this.cue.dismissLoading();
-    void this.refresher?.complete();
+    this.fresh.leave();
   }
 }

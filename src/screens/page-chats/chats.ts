@@ -21,8 +21,8 @@ import { describeError } from '../../shell/describe-error';
 import { Helper } from '../../shell/helper';
 import { AppStorage } from '../../shell/storage';
 import type { Customer } from '../../store/records';
-import { ChatDatabase, type Detach, segment } from '../chat/chat-database';
-import { type Chat, EMPTY_PICTURE, type Message, fromMessage, isDelivered, readMessage } from '../chat/chat-records';
+import { ChatDatabase, type Detach, segment } from '../../chat/chat-database';
+import { type Chat, EMPTY_PICTURE, type Message, fromMessage, isDelivered, readMessage, stampMillis } from '../../chat/chat-records';
 
 /** How many of the latest messages a conversation opens with. */
 const OPENING_MESSAGES = 20;
@@ -46,6 +46,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly detach: Detach[] = [];
   private sending = false;
   private destroyed = false;
+  /** When the conversation opened: only messages sent from then on notify the customer. */
+  private openedAt = Date.now();
 
   /** The conversation as the inbox handed it over. */
   readonly chatParam = input.required<Chat>({ alias: 'chat' });
@@ -63,6 +65,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    this.openedAt = Date.now();
     this.chat.set({ ...this.chatParam() });
     const { chatId, myId } = this.chat();
     try {
@@ -123,7 +126,8 @@ export class ChatsPage implements OnInit, OnDestroy {
     } else if (!isDelivered(last.delivered)) {
       const delivered = { ...last, delivered: true };
       this.replaceLast(delivered);
-      if (this.userPlayerId) void this.notifyMessages([delivered]);
+      // The shop's older messages were notified when they were sent.
+      if (this.userPlayerId && stampMillis(last.dateTimeStamp) >= this.openedAt) void this.notifyMessages([delivered]);
     }
   }
 
@@ -140,7 +144,6 @@ export class ChatsPage implements OnInit, OnDestroy {
           contents: { en: `${many ? t['new_msgs_from'] : t['new_msg_from']} ${this.config.appName}` },
           data: { msgs: list },
         },
-        this.storage.getText(Constants.ADMIN_API_KEY),
       )
       .subscribe({
         next: (reply) => console.log('notice', reply),
@@ -177,7 +180,9 @@ export class ChatsPage implements OnInit, OnDestroy {
       });
       if (this.newMessageText() === typed) this.newMessageText.set('');
     } catch (err) {
+      // The text stays for another try.
       console.log('send', describeError(err));
+      void this.cue.showToastOf('request_fail');
     } finally {
       this.sending = false;
     }
@@ -207,5 +212,11 @@ export class ChatsPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     for (const stop of this.detach) stop();
+  }
+}
+
+declare module '../../shell/root-nav' {
+  interface PageInputs {
+    chats: { chat: Chat };
   }
 }

@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -21,18 +22,15 @@ import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../../shell/app-events';
-import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
-import { describeError } from '../../shell/describe-error';
 import { markupText } from '../../shell/markup-text';
 import { RootNav } from '../../shell/root-nav';
-import { ScreenRequests } from '../../shell/screen-requests';
-import { AppStorage } from '../../shell/storage';
-import { asList, asNumber, type Category } from '../../store/records';
+import { EditorSave } from '../../shell/editor-save';
+import { asNumber, type Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
-import { addLocally, parentChoices, updateLocally } from './category-cache';
+import { CategoryCache, parentChoices } from '../../store/category-cache';
 
 interface ParentChoice {
   id: number;
@@ -63,17 +61,18 @@ interface ParentChoice {
     IonButton,
     TranslatePipe,
   ],
-  providers: [Cue, StoreClient, Uploader, Pictures],
+  providers: [Cue, StoreClient, EditorSave, Uploader, Pictures],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditcategoryPage implements OnInit {
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
+  private readonly cache = inject(CategoryCache);
   private readonly events = inject(AppEvents);
   private readonly pictures = inject(Pictures);
+  private readonly save = inject(EditorSave);
 
   /** The category list's own record when editing; none for a new category. */
   readonly category = input<Category | undefined>(undefined);
@@ -81,23 +80,23 @@ export class EditcategoryPage implements OnInit {
   readonly categoriesForParent = signal<readonly ParentChoice[]>([]);
   readonly headerText = signal('Update Category');
   readonly submitButtonText = signal('Update');
-  readonly subscriptions = new ScreenRequests();
   private readonly revision = signal(0);
+  private pictureChosen = false;
   protected readonly picture = computed(() => {
     this.revision();
     const src = this.record.image?.src;
     return typeof src === 'string' && src !== '' ? src : 'assets/imgs/no.png';
   });
-  private saving = false;
 
   constructor() {
     addIcons({ camera });
   }
 
   ngOnInit(): void {
-    this.record = this.category() ?? { parent: 0 };
+    // The editor works on a copy: the list and the cache change only with the shop's answer.
+    this.record = structuredClone(this.category() ?? { parent: 0 });
     this.revision.update((n) => n + 1);
-    const cached = asList<Category>(this.storage.getJson<Category[]>(Constants.CATEGORIES));
+    const cached = this.cache.list();
     if (cached.length > 0) {
       const choices = parentChoices(cached, this.record);
       void firstValueFrom(this.translate.get('none')).then((none: string) =>
@@ -138,59 +137,52 @@ export class EditcategoryPage implements OnInit {
   }
 
   async cameraOrGallery(): Promise<void> {
+    const mark = this.save.mark();
     const url = await this.pictures.cameraOrGallery();
-    if (url) this.saveImage(url);
+    // An upload that ends after the editor was left changes nothing.
+    if (url && this.save.live(mark)) this.saveImage(url);
   }
 
-  /** A new picture replaces the earlier one; it is sent with the next save. */
+  /** A new picture replaces the earlier one; it is sent with the next save, named after the category. */
   saveImage(url: string): void {
-    this.record.image = { src: url, alt: 'cat_image' };
+    this.record.image = { src: url, alt: '' };
+    this.pictureChosen = true;
     this.revision.update((n) => n + 1);
   }
 
-  async createOrUpdate(): Promise<void> {
-    if (this.saving) return;
-    if (typeof this.record.name !== 'string' || this.record.name === '') {
-      void this.cue.showToastOf('err_field_name');
-      return;
-    }
+  /** The record to send: a picture chosen here carries the category's name as its text. */
+  private outgoing(): Category {
+    if (!this.pictureChosen || !this.record.image) return this.record;
+    return { ...this.record, image: { ...this.record.image, alt: markupText(this.record.name) } };
+  }
+
+  createOrUpdate(): Promise<void> {
     const editing = this.hasId();
-    const mark = this.subscriptions.mark();
-    const text: string = await firstValueFrom(this.translate.get(editing ? 'updating' : 'creating'));
-    if (!this.subscriptions.live(mark)) return;
-    this.saving = true;
-    void this.cue.presentLoading(text);
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
-    const request = editing ? this.store.categoryUpdate(token, this.record) : this.store.categoryCreate(token, this.record);
-    this.subscriptions.add(
-      request.subscribe({
-        next: (saved) => {
-          this.saving = false;
-          const cache = this.storage.getJson<Category[]>(Constants.CATEGORIES);
-          const next = editing ? updateLocally(cache, saved) : addLocally(cache, saved);
-          if (next) this.storage.setJson(Constants.CATEGORIES, next);
-          this.cue.dismissLoading();
-          void this.cue.showToastOf(editing ? 'updated' : 'created');
-          void this.rootNav.setRoot('home');
-        },
-        error: (err: unknown) => {
-          // The editor stays with what was typed; the cache is left as it was.
-          this.saving = false;
-          this.cue.dismissLoading();
-          console.log('category', describeError(err));
-          void this.cue.showToastOf('request_fail');
-        },
-      }),
-    );
+    return this.save.run({
+      editing,
+      check: () => (typeof this.record.name !== 'string' || this.record.name === '' ? 'err_field_name' : null),
+      request: () => (editing ? this.store.categoryUpdate(this.outgoing()) : this.store.categoryCreate(this.outgoing())),
+      saved: (saved) => {
+        if (editing) this.cache.updated(saved);
+        else this.cache.added(saved);
+        void this.rootNav.setRoot('home');
+      },
+      tag: 'category',
+      refusal: (err) => (err instanceof HttpErrorResponse && err.error?.code === 'term_exists' ? 'category_exists' : null),
+    });
   }
 
   ionViewWillLeave(): void {
-    this.subscriptions.cancelAll();
-    this.saving = false;
-    this.cue.dismissLoading();
+    this.save.leave();
   }
 
   private hasId(): boolean {
     return this.record.id !== undefined && this.record.id !== null && this.record.id !== '';
+  }
+}
+
+declare module '../../shell/root-nav' {
+  interface PageInputs {
+    editcategory: { category?: Category };
   }
 }

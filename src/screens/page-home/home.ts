@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import {
   IonButton,
@@ -22,20 +23,22 @@ import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppEvents } from '../../shell/app-events';
 import { describeError } from '../../shell/describe-error';
-import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
+import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
-import { AppStorage } from '../../shell/storage';
+import { storedCurrencySymbol } from '../../store/money';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { MONTH_KEYS, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
+import { MONTH_KEYS, barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
 
 type Family = 'orders' | 'revenue';
 type Period = 'weekly' | 'monthly' | 'yearly';
 const PERIODS: readonly Period[] = ['weekly', 'monthly', 'yearly'];
 /** The wait before a period change or a reply re-selects the series. */
 const RESELECT_MS = 100;
+/** Above this many bars a figure does not fit over its bar: it is shown for the bar tapped. */
+const FIGURES_ON_TAP_ABOVE = 7;
 
 @Component({
   selector: 'page-home',
@@ -57,6 +60,7 @@ const RESELECT_MS = 100;
     IonGrid,
     IonRow,
     IonCol,
+    NgTemplateOutlet,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient],
@@ -67,7 +71,6 @@ export class HomePage implements OnDestroy {
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
   private readonly events = inject(AppEvents);
 
   readonly statsWeekly = signal<BarEntry[]>([]);
@@ -79,9 +82,16 @@ export class HomePage implements OnDestroy {
   readonly totalProducts = signal(0);
   readonly totalCategories = signal(0);
   readonly emptyMessage = signal('');
+  /** The last read of the family on screen failed: a failure, not an empty shop. */
+  readonly readFailed = signal(false);
   readonly woocommerce = signal<Family>('orders');
   readonly orders_tab = signal<Period>('weekly');
   readonly statsToShow = signal<BarEntry[]>([]);
+  /** The family of the series on screen, chosen with it (the main segment moves on first). */
+  private readonly shownFamily = signal<Family>('orders');
+  /** The bar whose figure is shown when the figures are shown on tap. */
+  private readonly tappedBar = signal<string | null>(null);
+  private readonly currencySymbol = storedCurrencySymbol();
   indexOrders = 0;
   indexRevenue = 0;
   readonly monthTrans: string[] = [];
@@ -91,14 +101,23 @@ export class HomePage implements OnDestroy {
   private readonly loads: Record<Family, ScreenRequests> = { orders: new ScreenRequests(), revenue: new ScreenRequests() };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  protected readonly bars = computed(() =>
-    this.statsToShow().map((entry, i) => ({
+  protected readonly bars = computed(() => {
+    const family = this.shownFamily();
+    const tapped = this.tappedBar();
+    return this.statsToShow().map((entry, i) => {
       // Keyed by caption, so a new period's bars are drawn afresh and grow in again.
-      key: `${i}:${entry.postdate}`,
-      caption: String(entry.postdate),
-      height: barHeight(entry.showTotal),
-    })),
-  );
+      const key = `${i}:${entry.postdate}`;
+      return {
+        key,
+        caption: String(entry.postdate),
+        height: barHeight(entry.showTotal),
+        // The symbol is written as the shop wrote it (a character reference): shown as text.
+        figure: markupText(barFigure(entry.total, family, this.currencySymbol)),
+        tapped: key === tapped,
+      };
+    });
+  });
+  protected readonly figuresOnTap = computed(() => this.statsToShow().length > FIGURES_ON_TAP_ABOVE);
 
   constructor() {
     void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
@@ -146,15 +165,21 @@ export class HomePage implements OnDestroy {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       const index = PERIODS.indexOf(this.orders_tab());
-      if (this.woocommerce() === 'orders') {
+      const family = this.woocommerce();
+      if (family === 'orders') {
         this.indexOrders = index;
         this.statsToShow.set([this.statsWeekly, this.statsMonthly, this.statsYearly][index]());
       } else {
         this.indexRevenue = index;
         this.statsToShow.set([this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly][index]());
       }
+      this.shownFamily.set(family);
     }, RESELECT_MS);
     this.timers.add(timer);
+  }
+
+  protected tapBar(key: string): void {
+    this.tappedBar.update((current) => (current === key ? null : key));
   }
 
   goTo(section: 'order' | 'product' | 'category'): void {
@@ -182,8 +207,13 @@ export class HomePage implements OnDestroy {
     });
   }
 
+  protected tryAgain(): void {
+    this.enter();
+  }
+
   private loadSummary(family: Family): void {
     const type = family === 'revenue' ? 'revenue' : null;
+    if (family === this.woocommerce()) this.readFailed.set(false);
     this.loads[family].cancelAll();
     const [weekly, monthly, yearly] =
       family === 'orders'
@@ -211,13 +241,14 @@ export class HomePage implements OnDestroy {
     onReply: (reply: StatsReply) => void,
     onFailure?: () => void,
   ): void {
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
     this.loads[family].add(
-      this.store.orderStats(duration, type, token).subscribe({
+      this.store.orderStats(duration, type).subscribe({
         next: onReply,
         error: (err: unknown) => {
           console.log('orderStats', describeError(err));
+          if (family === this.woocommerce()) this.readFailed.set(true);
           onFailure?.();
+          this.endLoading(family);
         },
       }),
     );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StatsEntry, StatsReply } from '../../store/records';
-import { barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type StatsSeries } from './stats';
+import { barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type StatsSeries } from './stats';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const reply = (stats: StatsEntry[], totals: Partial<StatsReply> = { total_products: 12, total_categories: 3 }): StatsReply => ({
@@ -14,12 +14,12 @@ describe('weekly series', () => {
     ['oldest first', ['2026-01-05', '2026-01-06', '2026-01-07'], [2, 3, 5]],
     ['shuffled', ['2026-01-06', '2026-01-07', '2026-01-05'], [3, 5, 2]],
     ['totals as texts', ['2026-01-05', '2026-01-06', '2026-01-07'], ['2', '3', '5']],
-  ])('puts the latest day first, each with its share (%s)', (_name, dates, totals) => {
+  ])('puts the latest day first, each against the largest figure (%s)', (_name, dates, totals) => {
     const stats = dates.map((postdate, i) => ({ postdate, total: totals[i] }));
     expect(bars(setupStatsWeekly(reply(stats), MONTHS, 'en'))).toEqual([
-      ['07 Jan', 50],
-      ['06 Jan', 30],
-      ['05 Jan', 20],
+      ['07 Jan', 100],
+      ['06 Jan', 60],
+      ['05 Jan', 40],
     ]);
   });
 
@@ -52,16 +52,16 @@ describe('monthly series', () => {
     expect(captions(numbers, current)).toEqual(expected);
   });
 
-  it('gives each month its share of the whole series', () => {
+  it('draws each month against the largest one', () => {
     const stats = [
       { postdate: 1, total: '10' },
       { postdate: 2, total: 30 },
       { postdate: 11, total: 60 },
     ];
     expect(bars(setupStatsMonthly(reply(stats), MONTHS, 2))).toEqual([
-      ['Feb', 30],
-      ['Jan', 10],
-      ['Nov', 60],
+      ['Feb', 50],
+      ['Jan', 100 / 6],
+      ['Nov', 100],
     ]);
   });
 });
@@ -70,23 +70,33 @@ describe('yearly series', () => {
   it('shows the later year first, captioned as received', () => {
     const series = setupStatsYearly(reply([{ postdate: '2025', total: 1 }, { postdate: 2026, total: 3 }])).series;
     expect(series.map((b) => [b.postdate, b.showTotal])).toEqual([
-      [2026, '75'],
-      ['2025', '25'],
+      [2026, '100'],
+      ['2025', String(100 / 3)],
     ]);
   });
 });
 
-const setups: [string, (r: StatsReply | null | undefined) => StatsSeries][] = [
+const setups: ['weekly' | 'monthly' | 'yearly', (r: StatsReply | null | undefined) => StatsSeries][] = [
   ['weekly', (r) => setupStatsWeekly(r, MONTHS, 'en')],
   ['monthly', (r) => setupStatsMonthly(r, MONTHS, 6)],
   ['yearly', (r) => setupStatsYearly(r)],
 ];
 
 describe.each(setups)('%s series from unusual replies', (_name, setup) => {
-  it('has no finite share when every total is 0, so every bar is drawn empty', () => {
-    const series = setup(reply([{ postdate: '2026-05-01', total: 0 }, { postdate: '2026-04-01', total: '0' }])).series;
-    expect(series).toHaveLength(2);
-    expect(series.every((b) => !Number.isFinite(Number(b.showTotal)) && barHeight(b.showTotal) === 0)).toBe(true);
+  // [case, totals, heights]: the largest figure reaches the top; a figure at or below zero draws no bar.
+  it.each([
+    ['every total 0', [0, '0', 0], [0, 0, 0]],
+    ['a negative sum', [-10, 5, -20], [0, 100, 0]],
+    ['every total negative', [-1, -2, '-3.5'], [0, 0, 0]],
+    ['a sum of zero', [10, -10, 5], [100, 0, 50]],
+    ['unreadable totals', ['x', 4, null], [0, 100, 0]],
+    ['revenue texts', ['113.78', '0.00', '56.89'], [100, 0, 50]],
+  ])('draws bars against the largest figure with %s', (_case, totals, heights) => {
+    // Periods in the order each series keeps (latest first; months 3, 2, 1 in June).
+    const periods = { weekly: ['2026-05-03', '2026-05-02', '2026-05-01'], monthly: [3, 2, 1], yearly: [2026, 2025, 2024] }[_name];
+    const stats = totals.map((total, i) => ({ postdate: periods[i], total })) as StatsEntry[];
+    const series = setup(reply(stats)).series;
+    expect(series.map((b) => barHeight(b.showTotal))).toEqual(heights);
   });
 
   it.each([
@@ -131,5 +141,24 @@ describe('bar height', () => {
     [undefined, 0],
   ])('share %j fills %s% of the track', (share, height) => {
     expect(barHeight(share)).toBe(height);
+  });
+});
+
+describe('bar figure', () => {
+  it.each([
+    [3, 'orders', '3'],
+    ['12', 'orders', '12'],
+    [0, 'orders', '0'],
+    ['x', 'orders', ''],
+    [null, 'orders', ''],
+    ['113.78', 'revenue', '&euro; 113.78'],
+    ['-164.57', 'revenue', '&euro; -164.57'],
+    ['20.50', 'revenue', '&euro; 20.5'],
+    [75.567, 'revenue', '&euro; 75.57'],
+    ['0.00', 'revenue', '&euro; 0'],
+    ['', 'revenue', ''],
+    [undefined, 'revenue', ''],
+  ] as const)('writes %j of %s as %j', (total, family, text) => {
+    expect(barFigure(total, family, '&euro;')).toBe(text);
   });
 });

@@ -1,8 +1,12 @@
 import dayjs from 'dayjs';
 import { Helper } from '../../shell/helper';
+import { moneyText, numberText } from '../../store/money';
 import { asList, asNumber, type StatsEntry, type StatsReply } from '../../store/records';
 
-/** One bar: the shop's period entry with its caption in `postdate` and its share of the series in percent. */
+/**
+ * One bar: the shop's period entry with its caption in `postdate` and, in `showTotal`, its height in
+ * percent of the series' largest figure (a figure at or below zero, or unreadable, is "0").
+ */
 export interface BarEntry extends StatsEntry {
   showTotal: string;
 }
@@ -26,7 +30,7 @@ export function setupStatsWeekly(reply: StatsReply | null | undefined, monthTran
     return { ...entry, postdate, postmillis };
   });
   const sorted = dated.sort((a, b) => descending(a.postmillis, b.postmillis));
-  return { ...totalsOf(reply), series: withShares(sorted) };
+  return { ...totalsOf(reply), series: withHeights(sorted) };
 }
 
 /** Monthly series: the last twelve months, the current month first, then back through last year's. */
@@ -34,16 +38,16 @@ export function setupStatsMonthly(reply: StatsReply | null | undefined, monthTra
   const sorted = byPeriodDescending(entriesOf(reply));
   const p = sorted.findIndex((entry) => asNumber(entry.postdate) <= currentMonth);
   const rotated = p < 0 ? sorted : [...sorted.slice(p), ...sorted.slice(0, p)];
-  const series = withShares(rotated).map((bar) => ({ ...bar, postdate: monthTrans[asNumber(bar.postdate) - 1] ?? '' }));
+  const series = withHeights(rotated).map((bar) => ({ ...bar, postdate: monthTrans[asNumber(bar.postdate) - 1] ?? '' }));
   return { ...totalsOf(reply), series };
 }
 
 /** Yearly series: latest year first, captioned with the year as received. */
 export function setupStatsYearly(reply: StatsReply | null | undefined): StatsSeries {
-  return { ...totalsOf(reply), series: withShares(byPeriodDescending(entriesOf(reply))) };
+  return { ...totalsOf(reply), series: withHeights(byPeriodDescending(entriesOf(reply))) };
 }
 
-/** Fill height of a bar in percent of its track: a share that is not a finite number leaves it empty. */
+/** Fill height of a bar in percent of its track: a height that is not a finite number leaves it empty. */
 export function barHeight(showTotal: string | undefined): number {
   const share = asNumber(showTotal);
   return Number.isFinite(share) ? Math.min(100, Math.max(0, share)) : 0;
@@ -74,8 +78,23 @@ function descending(a: number, b: number): number {
   return x === y ? 0 : x < y ? 1 : -1;
 }
 
-// Shares are of the whole series, so the tallest bar is not stretched to the top.
-function withShares<T extends StatsEntry>(entries: T[]): (T & BarEntry)[] {
-  const sum = entries.reduce((acc, entry) => acc + asNumber(entry.total), 0);
-  return entries.map((entry) => ({ ...entry, showTotal: String((100 * asNumber(entry.total)) / sum) }));
+/**
+ * The figure written on a bar: an order count as a number, revenue as the money text with the
+ * shop's currency symbol. An unreadable figure writes nothing.
+ */
+export function barFigure(total: unknown, family: 'orders' | 'revenue', symbol: string): string {
+  const figure = asNumber(total);
+  if (!Number.isFinite(figure)) return '';
+  return family === 'revenue' ? moneyText(figure, symbol) : numberText(figure);
+}
+
+// Against the largest figure, so the tallest bar reaches the top whatever the series' sum (zero or negative included).
+function withHeights<T extends StatsEntry>(entries: T[]): (T & BarEntry)[] {
+  const figures = entries.map((entry) => asNumber(entry.total));
+  const largest = Math.max(0, ...figures.filter((f) => Number.isFinite(f)));
+  return entries.map((entry, i) => {
+    const figure = figures[i];
+    const height = largest > 0 && Number.isFinite(figure) && figure > 0 ? (100 * figure) / largest : 0;
+    return { ...entry, showTotal: String(height) };
+  });
 }

@@ -24,7 +24,12 @@ describe('product texts', () => {
   it('names the categories, joined with ", ", on the record itself', () => {
     const product: Product = { id: 1, categories: [{ id: 1, name: 'Tea' }, { id: 2, name: 'Caf&eacute;' }] };
     expect(addProductTexts(product, '$')).toBe(product);
-    expect(product.categoryText).toBe('Tea, Caf&eacute;');
+    expect(product.categoryText).toBe('Tea, Café');
     expect(addProductTexts({ categories: undefined }, '$').categoryText).toBe('');
+  });
+
+  it('keeps what the row shows as text: references decoded, tags dropped', () => {
+    const product = addProductTexts({ name: '<img src="https://t.test/p.png">Caf&eacute; &amp; Tea', regular_price: '4.5' }, '&euro;');
+    expect([product.nameText, product.priceText]).toEqual(['Café & Tea', '€ 4.5']);
   });
 });

@@ -1,3 +1,4 @@
+import { markupText } from '../../shell/markup-text';
 import { currencySymbol } from '../../store/money';
 import { asList, type Category, type CurrencySetting, type Product } from '../../store/records';
 
@@ -11,7 +12,7 @@ export function pricePrefix(currency: CurrencySetting | null): string {
 
 export function getCategoryText(categories: unknown): string {
   return asList<Category>(categories)
-    .map((c) => (c && typeof c.name === 'string' ? c.name : ''))
+    .map((c) => (c && typeof c.name === 'string' ? markupText(c.name) : ''))
     .join(', ');
 }
 
@@ -21,6 +22,9 @@ export function addProductTexts(product: Product, prefix: string): Product {
   const text = (price: unknown) => (typeof price === 'string' && price !== '' && prefix ? `${prefix} ${price}` : undefined);
   product.regular_price_html = text(product.regular_price);
   product.sale_price_html = text(product.sale_price);
+  // What the row shows, as text: the shop's names may hold character references or markup.
+  product.nameText = markupText(product.name);
+  product.priceText = markupText(shownPrice(product));
   return product;
 }
 

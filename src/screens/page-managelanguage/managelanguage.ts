@@ -20,6 +20,7 @@ import { Constants } from '../../shell/constants';
 import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { AppStorage } from '../../shell/storage';
+import { Session } from '../../shell/session';
 
 @Component({
   selector: 'page-managelanguage',
@@ -32,11 +33,12 @@ export class ManagelanguagePage {
   private readonly storage = inject(AppStorage);
   private readonly events = inject(AppEvents);
   private readonly rootNav = inject(RootNav);
+  private readonly session = inject(Session);
   private readonly saving = new OpenOnce();
 
   protected readonly languages = inject(APP_CONFIG).availableLanguages;
   readonly defaultLanguageCode = signal(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE) || this.languages[0].code);
-  readonly adminApiKey = this.storage.getText(Constants.ADMIN_API_KEY);
+  readonly signedIn = this.session.signedIn();
 
   constructor() {
     addIcons({ globe });
@@ -51,7 +53,7 @@ export class ManagelanguagePage {
       const code = this.defaultLanguageCode();
       this.events.publish('language:selection', code);
       this.storage.setText(Constants.KEY_DEFAULT_LANGUAGE, code);
-      await this.rootNav.setRoot(this.storage.getText(Constants.ADMIN_API_KEY) ? 'home' : 'signin');
+      await this.rootNav.setRoot(this.session.signedIn() ? 'home' : 'signin');
     });
   }
 }

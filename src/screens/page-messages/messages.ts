@@ -1,31 +1,34 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import { ChatDatabase, type Detach, segment } from '../../chat/chat-database';
+import { type Chat, EMPTY_PICTURE, adminChatId, fromMessage, isListable } from '../../chat/chat-records';
+import { InboxList } from '../../chat/inbox-list';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
+import { LongList } from '../../shell/long-list/long-list';
 import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { AppStorage } from '../../shell/storage';
 import type { Customer } from '../../store/records';
-import { ChatDatabase, type Detach, segment } from '../chat/chat-database';
-import { type Chat, EMPTY_PICTURE, adminChatId, fromMessage, isListable, newestFirst } from '../chat/chat-records';
 
 /** How long the inbox waits for the database before it shows the empty view (it keeps listening). */
 const READ_WAIT_MS = 5000;
+
+/** Height of one row: the picture, a name on up to two lines and the last message. */
+export const CHAT_ROW_PX = 84;
 
 @Component({
   selector: 'page-messages',
   templateUrl: './messages.html',
   styleUrl: './messages.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, LongList, TranslatePipe],
   providers: [Cue],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -36,20 +39,25 @@ export class MessagesPage implements OnDestroy {
   private readonly cue = inject(Cue);
   private readonly translate = inject(TranslateService);
   private readonly opening = new OpenOnce();
-  private readonly detach: Detach[] = [];
+  private detach: Detach[] = [];
   private waiting: ReturnType<typeof setTimeout> | undefined;
   private toast: HTMLIonToastElement | null = null;
   private destroyed = false;
 
+  protected readonly rowPx = CHAT_ROW_PX;
   readonly userMe = this.storage.getJson<Customer>(Constants.KEY_USER);
-  readonly chats = signal<Chat[]>([]);
-  readonly loadingShown = signal(true);
+  readonly list = new InboxList(() => this.listen());
 
   constructor() {
+    this.listen();
+  }
+
+  private listen(): void {
+    this.stopListening();
     const myId = adminChatId(this.userMe);
     if (!myId) {
       // Nobody signed in: nothing to listen to.
-      this.loadingShown.set(false);
+      this.list.settled();
       return;
     }
     let path: string;
@@ -57,41 +65,38 @@ export class MessagesPage implements OnDestroy {
       path = `${Constants.REF_INBOX}/${segment(myId)}`;
     } catch (err) {
       console.log('inbox', String(err));
-      this.loadingShown.set(false);
+      this.list.settled();
       return;
     }
     const lang = () => Helper.getLocale();
+    const refused = (err: Error) => {
+      console.log('inbox', err.message);
+      this.endWait();
+      this.list.failed();
+    };
     this.detach.push(
       this.database.listenChildren(path, {
         added: (value) => {
           if (!isListable(value)) return;
-          const chat = fromMessage(value, value.senderId === myId, lang());
-          this.chats.update((list) => [...list, chat].sort(newestFirst));
-          this.dismissToast();
+          this.list.add(fromMessage(value, value.senderId === myId, lang()));
+          this.endWait();
         },
         changed: (value) => {
           if (!isListable(value)) return;
-          const chat = fromMessage(value, value.senderId === myId, lang());
-          this.chats.update((list) => {
-            const at = list.findIndex((c) => c.chatId === chat.chatId);
-            return at < 0 ? list : [chat, ...list.slice(0, at), ...list.slice(at + 1)];
-          });
+          this.list.change(fromMessage(value, value.senderId === myId, lang()));
         },
-        error: (err) => console.log('inbox', err.message),
+        error: refused,
       }),
       this.database.readOnce(
         path,
         (value) => {
-          if (value === null || value === undefined) this.dismissToast();
+          if (value === null || value === undefined) this.endWait();
         },
-        (err) => {
-          console.log('inbox', err.message);
-          this.dismissToast();
-        },
+        refused,
       ),
     );
     // A database that cannot be reached must not leave the spinner up for ever.
-    this.waiting = setTimeout(() => this.dismissToast(), READ_WAIT_MS);
+    this.waiting = setTimeout(() => this.endWait(), READ_WAIT_MS);
     void this.showToast();
   }
 
@@ -108,23 +113,33 @@ export class MessagesPage implements OnDestroy {
     if (!img.src.endsWith(EMPTY_PICTURE)) img.src = EMPTY_PICTURE;
   }
 
-  private async showToast(): Promise<void> {
-    const text = await firstValueFrom(this.translate.get('just_moment'));
-    if (!this.loadingShown() || this.destroyed) return;
-    this.toast = await this.cue.showToast(text, 2000, 'bottom');
-    if (!this.loadingShown() || this.destroyed) void this.toast.dismiss();
+  private loading(): boolean {
+    return this.list.state() === 'loading';
   }
 
-  dismissToast(): void {
+  private async showToast(): Promise<void> {
+    const text = await firstValueFrom(this.translate.get('just_moment'));
+    if (!this.loading() || this.destroyed) return;
+    this.toast = await this.cue.showToast(text, 2000, 'bottom');
+    if (!this.loading() || this.destroyed) void this.toast.dismiss();
+  }
+
+  /** The first answer came, or the wait for it is over: the loading view and its toast go. */
+  private endWait(): void {
     clearTimeout(this.waiting);
-    this.loadingShown.set(false);
+    this.list.settled();
     void this.toast?.dismiss();
+  }
+
+  private stopListening(): void {
+    clearTimeout(this.waiting);
+    for (const stop of this.detach) stop();
+    this.detach = [];
   }
 
   ngOnDestroy(): void {
     this.destroyed = true;
-    clearTimeout(this.waiting);
-    for (const stop of this.detach) stop();
+    this.stopListening();
     void this.toast?.dismiss();
   }
 }

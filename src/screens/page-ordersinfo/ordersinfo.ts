@@ -22,8 +22,9 @@ import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
 import type { CurrencySetting, Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { OrderHead } from '../page-orders/order-head';
+import { OrderHead } from '../order-head/order-head';
 import { serviceFeeHtml } from './service-fee';
+import { OrderUpdates } from '../../store/order-updates';
 
 type Segment = 'ordered_items' | 'customer_info';
 
@@ -55,6 +56,7 @@ export class OrdersinfoPage implements OnInit {
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
+  private readonly orderUpdates = inject(OrderUpdates);
 
   private readonly opening = new OpenOnce();
 
@@ -105,11 +107,10 @@ export class OrdersinfoPage implements OnInit {
     const text = await firstValueFrom(this.translate.get('updating'));
     if (!this.subscriptions.live(mark)) return;
     void this.cue.presentLoading(text);
-    const token = this.storage.getText(Constants.ADMIN_API_KEY);
     this.subscriptions.add(
-      (status === 'trash' ? this.store.trashOrder(token, this.order().id) : this.store.updateOrder(token, this.order().id, { status })).subscribe({
+      (status === 'trash' ? this.store.trashOrder(this.order().id) : this.store.updateOrder(this.order().id, { status })).subscribe({
         next: (updated) => {
-          this.storage.setJson(Constants.ORDER_UPDATE, updated);
+          this.orderUpdates.put(updated);
           void this.cue.showToastOf('updated');
           this.cue.dismissLoading();
           void this.rootNav.pop();
@@ -132,4 +133,10 @@ export class OrdersinfoPage implements OnInit {
 export function phoneWithPlus(phone: unknown): string {
   const text = typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : '';
   return text.startsWith('+') ? text : `+${text}`;
+}
+
+declare module '../../shell/root-nav' {
+  interface PageInputs {
+    ordersinfo: { order: Order };
+  }
 }

@@ -1,4 +1,4 @@
-import { Helper } from '../../shell/helper';
+import { currencySymbol, numberText, toFixedNumber } from '../../store/money';
 import { asList, asRecord, type CurrencySetting, type FeeLine, type Order } from '../../store/records';
 
 /**
@@ -12,11 +12,11 @@ export function serviceFeeHtml(order: Order, currency: CurrencySetting | null, s
   );
   if (!fee || !asRecord(currency)) return undefined;
   const code = typeof currency!.value === 'string' ? currency!.value : '';
-  const symbol = Helper.currencySymbol(currency);
+  const symbol = currencySymbol(currency);
   const lineAmount = typeof fee.total === 'number' ? String(fee.total) : fee.total;
   const amount = lineAmount === undefined || lineAmount === null || lineAmount === '' ? settingValue : lineAmount;
   if (typeof amount !== 'string' || amount === '') return undefined;
-  const rounded = Helper.numberText(Helper.toFixedNumber(Number(amount)));
+  const rounded = numberText(toFixedNumber(Number(amount)));
   if (symbol) return `${symbol} ${rounded}`;
   if (code) return `${code} ${rounded}`;
   return undefined;

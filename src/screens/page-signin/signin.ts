@@ -17,6 +17,7 @@ import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { RootNav } from '../../shell/root-nav';
 import { ScreenRequests } from '../../shell/screen-requests';
+import { Session } from '../../shell/session';
 import { AppStorage } from '../../shell/storage';
 import { asRecord, type Customer, type Numeric } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -40,6 +41,7 @@ export class SigninPage {
   private readonly storage = inject(AppStorage);
   private readonly events = inject(AppEvents);
   private readonly rootNav = inject(RootNav);
+  private readonly session = inject(Session);
 
   readonly credential1 = signal('');
   readonly credential2 = signal('');
@@ -111,9 +113,10 @@ export class SigninPage {
       this.fail('authsetuperror', 'token without a user id');
       return;
     }
-    this.getUser(token, userId);
+    this.session.begin(token);
+    this.getUser(userId);
     this.subscriptions.add(
-      this.store.currencies(token).subscribe({
+      this.store.currencies().subscribe({
         next: (currency) => {
           this.storage.setJson(Constants.CURRENCY, currency);
           console.log('currency setup success');
@@ -123,9 +126,9 @@ export class SigninPage {
     );
   }
 
-  getUser(token: string, userId: Numeric): void {
+  getUser(userId: Numeric): void {
     this.subscriptions.add(
-      this.store.getUser(token, userId).subscribe({
+      this.store.getUser(userId).subscribe({
         next: (reply) => {
           const user = asRecord<Customer>(reply);
           if (!user) {
@@ -135,7 +138,7 @@ export class SigninPage {
           this.cue.dismissLoading();
           this.signedIn = true;
           this.storage.setJson(Constants.KEY_USER, user);
-          this.storage.setText(Constants.ADMIN_API_KEY, token);
+          this.session.start();
           this.events.publish('user:login', user);
           void this.rootNav.setRoot('home');
         },
@@ -148,12 +151,14 @@ export class SigninPage {
   ionViewWillLeave(): void {
     if (this.signedIn) return;
     this.subscriptions.cancelAll();
+    this.session.abandon();
     this.cue.dismissLoading();
     this.busy = false;
   }
 
   private fail(tag: string, detail: string): void {
     console.log(tag, detail);
+    this.session.abandon();
     this.cue.dismissLoading();
     this.busy = false;
     void this.cue.showToastOf('err_auth_token');

@@ -38,3 +38,9 @@ export class UpdateOrderPage implements OnInit {
     void this.modalCtrl.dismiss(this.currStatus());
   }
 }
+
+declare module '../../shell/root-nav' {
+  interface PageInputs {
+    update_order: { status?: string };
+  }
+}

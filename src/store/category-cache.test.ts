@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Category } from '../../store/records';
+import type { Category } from './records';
 import { addLocally, parentChoices, updateLocally } from './category-cache';
 
 const cache: Category[] = [

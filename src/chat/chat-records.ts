@@ -1,4 +1,4 @@
-import { Helper } from '../../shell/helper';
+import { Helper } from '../shell/helper';
 
 /** A message as stored under a conversation and as each inbox entry (shared with the customers' app). */
 export interface Message {
@@ -84,5 +84,3 @@ export function fromMessage(message: Message, mine: boolean, lang: string): Chat
     lastMessage: text(message.body),
   };
 }
-
-export const newestFirst = (a: Chat, b: Chat): number => stampMillis(b.dateTimeStamp) - stampMillis(a.dateTimeStamp);

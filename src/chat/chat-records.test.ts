@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Helper } from '../../shell/helper';
+import { Helper } from '../shell/helper';
 import { segment } from './chat-database';
-import { type Message, adminChatId, fromMessage, isDelivered, isListable, newestFirst, stampMillis, timeDiff } from './chat-records';
+import { InboxList } from './inbox-list';
+import { type Message, adminChatId, fromMessage, isDelivered, isListable, stampMillis, timeDiff } from './chat-records';
 
 const message: Message = {
   id: '-Nx1',
@@ -83,7 +84,10 @@ describe('values as a peer may store them', () => {
     expect(timeDiff(1766491200000, 'en')).toBe(timeDiff('1766491200000', 'en'));
     const older = fromMessage({ ...message, dateTimeStamp: 1766491100000 }, false, 'en');
     const newer = fromMessage({ ...message, dateTimeStamp: '1766491200000' }, false, 'en');
-    expect([older, newer].sort(newestFirst)).toEqual([newer, older]);
+    const inbox = new InboxList();
+    inbox.add(older);
+    inbox.add(newer);
+    expect(inbox.items()).toEqual([newer, older]);
   });
 
   it.each([

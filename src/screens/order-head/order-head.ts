@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { markupText } from '../../shell/markup-text';
 import type { Order } from '../../store/records';
 
 /** An order's billing name, address and total, as the list row and the detail show them (`one-line` in rows of fixed height). */
@@ -6,10 +7,10 @@ import type { Order } from '../../store/records';
   selector: 'order-head',
   template: `
     <span class="who">
-      <span class="name">{{ order().billing?.first_name }}</span>
-      <span class="address">{{ order().billing?.address_1 }}</span>
+      <span class="name" dir="auto">{{ order().billing?.first_name }}</span>
+      <span class="address" dir="auto">{{ order().billing?.address_1 }}</span>
     </span>
-    <span class="total" [innerHTML]="order().total_html"></span>
+    <span class="total" dir="auto">{{ total() }}</span>
   `,
   styles: `
     :host {
@@ -46,4 +47,6 @@ import type { Order } from '../../store/records';
 })
 export class OrderHead {
   readonly order = input.required<Order>();
+  /** The money text holds the currency as a character reference: shown as text, never as markup. */
+  protected readonly total = computed(() => markupText(this.order().total_html));
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import type { DataSnapshot, Database } from 'firebase/database';
-import { Cloud } from '../../platform/cloud';
-import { Constants } from '../../shell/constants';
+import { Cloud } from '../platform/cloud';
+import { Constants } from '../shell/constants';
 import type { Message } from './chat-records';
 
 type Sdk = typeof import('firebase/database');

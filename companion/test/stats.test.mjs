@@ -1,0 +1,189 @@
+// The dashboard figures count orders, never refund records, and take what was refunded on
+// an order off that order's own day, month and year, by the site's calendar. One table, run
+// against devshop and against the plug-in on a test site in each order storage. The targets'
+// seeds differ, so each case is read as the change its orders make to the figures.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { createDevshop } from '../../devshop/server.ts';
+import { gmtTime, siteTime } from '../../devshop/shop.ts';
+import { addOrders, missingTools, startSite } from './site.mjs';
+
+const TOKEN = '/wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1';
+const STATS = '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1';
+const ORDERS = '/wp-json/wc/v3/orders?is_admin=1';
+const MINUTE = 60000;
+// Half-hour offset and no summer time: a site midnight that is no UTC midnight, the same all year.
+const KOLKATA = 330 * MINUTE;
+
+/** A site calendar: today's date and the moment a site day begins. */
+const calendars = {
+  kolkata: {
+    today: () => {
+      const d = new Date(Date.now() + KOLKATA);
+      return [d.getUTCFullYear(), d.getUTCMonth() + 1, d.getUTCDate()];
+    },
+    midnight: ([y, m, d]) => new Date(Date.UTC(y, m - 1, d) - KOLKATA),
+  },
+  // devshop's site time is the process's own time zone.
+  local: {
+    today: () => {
+      const d = new Date();
+      return [d.getFullYear(), d.getMonth() + 1, d.getDate()];
+    },
+    midnight: ([y, m, d]) => new Date(y, m - 1, d),
+  },
+};
+
+const daysBefore = ([y, m, d], k) => {
+  const at = new Date(Date.UTC(y, m - 1, d - k));
+  return [at.getUTCFullYear(), at.getUTCMonth() + 1, at.getUTCDate()];
+};
+const dateText = ([y, m, d]) => `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+
+/** A devshop with a way in for the fixture's orders. */
+async function startDevshop() {
+  let app;
+  const fixture = { name: 'stats-fixture', install: (a) => (app = a) };
+  const shop = await createDevshop({ port: 0, jwtSecret: 'stats-secret', modules: [fixture] });
+  let id = 9000;
+  return {
+    url: shop.url,
+    calendar: calendars.local,
+    close: () => shop.close(),
+    add(orders) {
+      for (const o of orders) {
+        const orderId = id++;
+        app.shop().orders.unshift({
+          id: orderId,
+          status: o.status.replace(/^wc-/, ''),
+          date_created: siteTime(o.created),
+          date_created_gmt: gmtTime(o.created),
+          total: o.total,
+          refunds: (o.refunds ?? []).map((r, k) => ({ id: orderId + 5000 + k, reason: 'Returned', total: `-${r.amount}` })),
+        });
+      }
+    },
+  };
+}
+
+async function startPlugin(orderStorage) {
+  const site = await startSite({ orderStorage, timezone: 'Asia/Kolkata' });
+  return { url: site.url, calendar: calendars.kolkata, close: () => site.close(), add: (orders) => addOrders(site, orders) };
+}
+
+const targets = [
+  { name: 'devshop', start: startDevshop },
+  { name: 'companion plug-in, posts storage', start: () => startPlugin('posts'), skip: missingTools() },
+  { name: 'companion plug-in, custom order tables', start: () => startPlugin('hpos'), skip: missingTools() },
+];
+
+const cents = (text) => Math.round(Number(text) * 100);
+
+for (const target of targets) {
+  describe(`figures and picked-up orders: ${target.name}`, { skip: target.skip ?? false }, () => {
+    let t;
+    let token;
+    const get = async (path) => {
+      const res = await fetch(t.url + path, { headers: { Authorization: `Bearer ${token}` } });
+      assert.equal(res.status, 200, path);
+      return res.json();
+    };
+    before(async () => {
+      t = await target.start();
+      const res = await fetch(t.url + TOKEN, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'shopadmin', password: 'secretpwd' }),
+      });
+      token = (await res.json()).token;
+    });
+    after(async () => t?.close());
+
+    it('counts orders, not refunds, and takes refunds off the order\'s own site day', async () => {
+      const today = t.calendar.today();
+      const [day4, day2, yesterday] = [4, 2, 1].map((k) => daysBefore(today, k));
+      const at = (day, minutes) => new Date(t.calendar.midnight(day).getTime() + minutes * MINUTE);
+      // [what, order, the site day it belongs to, counted, revenue in cents]
+      const cases = [
+        ['completed', { status: 'wc-completed', total: '40.00', created: at(day4, 12 * 60) }, day4, 1, 4000],
+        [
+          'processing, partly refunded today',
+          { status: 'wc-processing', total: '25.50', created: at(day4, 15 * 60), refunds: [{ amount: '5.50', created: new Date() }] },
+          day4,
+          1,
+          2000,
+        ],
+        [
+          'refunded in full yesterday',
+          { status: 'wc-refunded', total: '30.00', created: at(day4, 16 * 60), refunds: [{ amount: '30.00', created: at(yesterday, 9 * 60) }] },
+          day4,
+          1,
+          0,
+        ],
+        [
+          'completed in full, refunded in full, status kept',
+          { status: 'wc-completed', total: '7.25', created: at(day4, 17 * 60), refunds: [{ amount: '7.25', created: at(yesterday, 9 * 60) }] },
+          day4,
+          1,
+          0,
+        ],
+        ['a minute before site midnight', { status: 'wc-completed', total: '12.00', created: at(yesterday, -1) }, day2, 1, 1200],
+        ['a minute after site midnight', { status: 'wc-on-hold', total: '8.00', created: at(yesterday, 1) }, yesterday, 1, 800],
+        ['pending: counted, not earned', { status: 'wc-pending', total: '3.00', created: at(yesterday, 10 * 60) }, yesterday, 1, 0],
+        ['in the bin: neither', { status: 'trash', total: '99.00', created: at(yesterday, 11 * 60) }, yesterday, 0, 0],
+      ];
+      // [duration, the bucket key of a site day]
+      const durations = [
+        ['weekly', (day) => dateText(day)],
+        ['monthly', (day) => String(day[1])],
+        ['yearly', (day) => String(day[0])],
+      ];
+      const read = async () => {
+        const figures = {};
+        for (const [duration] of durations) {
+          for (const type of ['orders', 'revenue']) {
+            const { stats } = await get(`${STATS}&duration=${duration}&type=${type}`);
+            figures[`${duration} ${type}`] = new Map(stats.map((e) => [String(e.postdate), type === 'revenue' ? cents(e.total) : e.total]));
+          }
+        }
+        return figures;
+      };
+      const before = await read();
+      await t.add(cases.map(([, order]) => order));
+      const after = await read();
+      for (const [duration, keyOf] of durations) {
+        const expected = { orders: new Map(), revenue: new Map() };
+        for (const [, , day, counted, revenue] of cases) {
+          const key = keyOf(day);
+          expected.orders.set(key, (expected.orders.get(key) ?? 0) + counted);
+          expected.revenue.set(key, (expected.revenue.get(key) ?? 0) + revenue);
+        }
+        for (const type of ['orders', 'revenue']) {
+          const was = before[`${duration} ${type}`];
+          const now = after[`${duration} ${type}`];
+          const change = Object.fromEntries([...now].map(([key, v]) => [key, v - was.get(key)]).filter(([, d]) => d !== 0));
+          const want = Object.fromEntries([...expected[type]].filter(([, d]) => d !== 0));
+          assert.deepEqual(change, want, `${duration} ${type}: ${cases.map(([what]) => what).join('; ')}`);
+        }
+      }
+    });
+
+    it('files picked-up orders under "processing", whatever else the list asks for', async () => {
+      // [status query, statuses that must be there, statuses that may be there besides]
+      const cases = [
+        ['processing', ['pickedup', 'processing'], []],
+        ['processing,pending', ['pending', 'pickedup', 'processing'], []],
+        ['pending', ['pending'], []],
+        ['pickedup', ['pickedup'], []],
+        ['', ['pending', 'pickedup', 'processing'], ['completed', 'on-hold', 'cancelled', 'refunded', 'failed']],
+      ];
+      for (const [status, must, may] of cases) {
+        const list = await get(`${ORDERS}&per_page=100${status ? `&status=${status}` : ''}`);
+        const seen = new Set(list.map((o) => o.status));
+        for (const s of must) assert.ok(seen.has(s), `status=${status}: ${s} missing from ${[...seen]}`);
+        assert.deepEqual([...seen].filter((s) => !must.includes(s) && !may.includes(s)), [], `status=${status}`);
+      }
+    });
+  });
+}
+

@@ -1,0 +1,23 @@
+import type { Section } from './sections';
+
+export interface MenuEntry {
+  /** A Material icon's name. */
+  icon: string;
+  /** Translation key of the entry's text. */
+  title: string;
+  /** The section it opens; none for logout. */
+  section: Section | null;
+  /** A stable name for tests and styles. */
+  id: string;
+}
+
+/** The side menu's entries, in their order. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { icon: 'desktop_mac', title: 'dashboard', section: 'home', id: 'home' },
+  { icon: 'storage', title: 'orders', section: 'orders', id: 'orders' },
+  { icon: 'shopping_basket', title: 'products', section: 'items', id: 'items' },
+  { icon: 'layers', title: 'categories', section: 'categories', id: 'categories' },
+  { icon: 'question_answer', title: 'messages', section: 'messages', id: 'messages' },
+  { icon: 'settings', title: 'change_language', section: 'managelanguage', id: 'manageLanguage' },
+  { icon: 'power_settings_new', title: 'logout', section: null, id: 'alertLogout' },
+];

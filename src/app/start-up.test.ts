@@ -1,0 +1,196 @@
+import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { of } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cloud } from '../platform/cloud';
+import { Phone } from '../platform/phone';
+import { APP_CONFIG, type AppConfig } from '../shell/app-config';
+import { Constants } from '../shell/constants';
+import { Cue } from '../shell/cue';
+import { RootNav } from '../shell/root-nav';
+import { SESSION_KEYS } from '../shell/session';
+import { StoreClient } from '../store/store-client';
+import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
+import { Language } from './language';
+import { Logout } from './logout';
+import { PushRegistration } from './push-registration';
+import { Sections } from './sections';
+import { SPLASH_MS, StartUp } from './start-up';
+
+/** Every fake writes what it is asked into one log, so the order of the steps shows. */
+let log: string[];
+const note = (what: string) => () => {
+  log.push(what);
+  return Promise.resolve();
+};
+
+interface World {
+  device?: boolean;
+  menuOpen?: boolean;
+  canGoBack?: boolean;
+  active?: string;
+}
+
+function setUp(world: World = {}) {
+  let backHandler: (() => Promise<void>) | null = null;
+  TestBed.configureTestingModule({
+    providers: [
+      StartUp,
+      BackButton,
+      Sections,
+      Logout,
+      { provide: APP_CONFIG, useValue: { demoMode: false, availableLanguages: [{ code: 'en', name: 'English' }], firebaseConfig: {} } as unknown as AppConfig },
+      {
+        provide: Platform,
+        useValue: {
+          ready: () => Promise.resolve('dom'),
+          backButton: {
+            subscribeWithPriority: (priority: number, handler: () => Promise<void>) => {
+              log.push(`back button at ${priority}`);
+              backHandler = handler;
+            },
+          },
+        },
+      },
+      {
+        provide: Phone,
+        useValue: {
+          isDevice: () => !!world.device,
+          statusBarDefault: note('status bar'),
+          showSplash: note('splash shown'),
+          hideSplash: note('splash hidden'),
+          exitApp: note('exit'),
+        },
+      },
+      { provide: Cloud, useValue: { init: () => log.push('cloud') } },
+      { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
+      { provide: PushRegistration, useValue: { init: () => log.push('push client'), publish: note('push published') } },
+      { provide: StoreClient, useValue: { getSettings: () => (log.push('settings asked'), of({ fee: '1' })) } },
+      { provide: Cue, useValue: { showToast: note('toast') } },
+      { provide: TranslateService, useValue: { get: (key: unknown) => of(key) } },
+      {
+        provide: RootNav,
+        useValue: {
+          preload: (page: string) => (log.push(`preload ${page}`), Promise.resolve()),
+          setRoot: (page: string) => (log.push(`root ${page}`), Promise.resolve()),
+          pop: note('pop'),
+          canGoBack: () => Promise.resolve(!!world.canGoBack),
+          isActive: (page: string) => Promise.resolve(page === (world.active ?? 'home')),
+          presentModal: note('modal'),
+        },
+      },
+      {
+        provide: MenuController,
+        useValue: { isOpen: () => Promise.resolve(!!world.menuOpen), isAnimating: () => Promise.resolve(false), close: note('menu closed') },
+      },
+      { provide: AlertController, useValue: { create: () => Promise.resolve({ present: note('logout asked') }) } },
+    ],
+  });
+  return { back: () => backHandler!() };
+}
+
+beforeEach(() => {
+  log = [];
+});
+
+afterEach(() => {
+  localStorage.clear();
+  document.querySelectorAll('ion-alert, ion-modal').forEach((el) => el.remove());
+  vi.useRealTimers();
+});
+
+describe('start-up', () => {
+  it('signed in: bars, splash, cloud, push, settings, language and the back button, then the dashboard after the splash', async () => {
+    vi.useFakeTimers();
+    localStorage.setItem(Constants.KEY_USER, JSON.stringify({ id: 7, username: 'shopadmin' }));
+    localStorage.setItem(Constants.ADMIN_API_KEY, 'Bearer t');
+    localStorage.setItem(Constants.KEY_DEFAULT_LANGUAGE, 'de');
+    setUp({ device: true });
+    const startUp = TestBed.inject(StartUp);
+    await startUp.run();
+    expect(log).toEqual([
+      'status bar',
+      'splash shown',
+      'cloud',
+      'push client',
+      'settings asked',
+      'language de',
+      'preload home',
+      `back button at ${BACK_BUTTON_PRIORITY}`,
+    ]);
+    expect(startUp.user()).toMatchObject({ id: 7 });
+    expect(JSON.parse(localStorage.getItem(Constants.SETTINGS)!)).toEqual({ fee: '1' });
+    log = [];
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(log).toEqual(['splash hidden', 'root home', 'push published']);
+  });
+
+  it('signed out: no settings are asked and sign-in is the first page', async () => {
+    vi.useFakeTimers();
+    setUp();
+    await TestBed.inject(StartUp).run();
+    expect(log).not.toContain('settings asked');
+    expect(log).toContain('preload signin');
+    log = [];
+    await vi.advanceTimersByTimeAsync(SPLASH_MS);
+    expect(log).toEqual(['splash hidden', 'root signin']);
+  });
+
+  it('a sign-in keeps the user and asks for the settings once; a logout only forgets the user', () => {
+    setUp();
+    const startUp = TestBed.inject(StartUp);
+    startUp.userChanged({ id: 9 });
+    expect(startUp.user()).toEqual({ id: 9 });
+    startUp.userChanged(null);
+    expect(startUp.user()).toBeNull();
+    expect(log).toEqual(['settings asked']);
+  });
+});
+
+describe('the back button', () => {
+  it.each([
+    ['an open menu closes', { menuOpen: true, canGoBack: true }, false, ['menu closed']],
+    ['an open alert is dismissed before the page is popped', { canGoBack: true }, true, ['alert dismissed']],
+    ['a pushed page is popped', { canGoBack: true }, false, ['pop']],
+    ['the dashboard exits the app', { active: 'home' }, false, ['exit']],
+    ['another section goes to the dashboard', { active: 'orders' }, false, ['root home']],
+    ['an open modal page closes without an answer', { canGoBack: true }, 'modal', ['modal dismissed undefined']],
+  ] as const)('%s', async (_name, world, overlay, expected) => {
+    const { back } = setUp(world);
+    await TestBed.inject(StartUp).run();
+    if (overlay === true) {
+      const alert = document.createElement('ion-alert') as HTMLIonAlertElement;
+      alert.dismiss = () => (log.push('alert dismissed'), Promise.resolve(true));
+      document.body.appendChild(alert);
+    }
+    if (overlay === 'modal') {
+      const modal = document.createElement('ion-modal') as HTMLIonModalElement;
+      modal.dismiss = (data?: unknown) => (log.push(`modal dismissed ${String(data)}`), Promise.resolve(true));
+      document.body.appendChild(modal);
+    }
+    log = [];
+    await back();
+    expect(log).toEqual(expected);
+  });
+});
+
+describe('logout', () => {
+  it('removes the session keys and keeps the caches, then shows sign-in', async () => {
+    setUp();
+    for (const key of SESSION_KEYS) localStorage.setItem(key, 'x');
+    localStorage.setItem(Constants.CATEGORIES, '[]');
+    await TestBed.inject(Logout).logout();
+    for (const key of SESSION_KEYS) expect(localStorage.getItem(key), key).toBeNull();
+    expect(localStorage.getItem(Constants.CATEGORIES)).toBe('[]');
+    expect(log).toEqual(['root signin']);
+  });
+
+  it('is not offered when nobody is signed in', async () => {
+    setUp();
+    await TestBed.inject(Logout).ask();
+    expect(log).toEqual([]);
+  });
+});

@@ -1,0 +1,117 @@
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { TranslateService } from '@ngx-translate/core';
+import { firstValueFrom, type Subscription } from 'rxjs';
+import { Cloud } from '../platform/cloud';
+import { Phone } from '../platform/phone';
+import { APP_CONFIG } from '../shell/app-config';
+import type { SignedInUser } from '../shell/app-events';
+import { Constants } from '../shell/constants';
+import { Cue } from '../shell/cue';
+import { describeError } from '../shell/describe-error';
+import { RootNav, type PageName } from '../shell/root-nav';
+import { Session } from '../shell/session';
+import { AppStorage } from '../shell/storage';
+import { StoreClient } from '../store/store-client';
+import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
+import { Language } from './language';
+import { PushRegistration } from './push-registration';
+
+export const SPLASH_MS = 3000;
+export const POPUP_MS = 30000;
+
+/**
+ * The app's start: once the platform is ready, the phone's bars and splash, the cloud
+ * client, the stored user, push, the shop's settings, the language and the back button;
+ * when the splash time is over, the first root page. Also what follows a sign-in and a
+ * session the shop ended.
+ */
+@Injectable()
+export class StartUp {
+  private readonly config = inject(APP_CONFIG);
+  private readonly platform = inject(Platform);
+  private readonly phone = inject(Phone);
+  private readonly cloud = inject(Cloud);
+  private readonly storage = inject(AppStorage);
+  private readonly session = inject(Session);
+  private readonly store = inject(StoreClient);
+  private readonly rootNav = inject(RootNav);
+  private readonly cue = inject(Cue);
+  private readonly translate = inject(TranslateService);
+  private readonly language = inject(Language);
+  private readonly push = inject(PushRegistration);
+  private readonly backButton = inject(BackButton);
+  /** The settings request of the last sign-in or start; a newer one replaces it. */
+  private settingsLoad: Subscription | null = null;
+
+  /** The signed-in user, shown in the menu. */
+  readonly user = signal<SignedInUser | null>(null);
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.settingsLoad?.unsubscribe());
+  }
+
+  run(): Promise<void> {
+    return this.platform.ready().then(() => {
+      void this.phone.statusBarDefault();
+      void this.phone.showSplash();
+      this.cloud.init(this.config.firebaseConfig);
+      this.user.set(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
+      this.push.init();
+      if (this.user()) this.refreshSettings();
+      setTimeout(() => void this.chooseRootPage(), SPLASH_MS);
+      this.language.apply(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
+      // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
+      void this.rootNav.preload(this.firstRootPage()).catch(() => undefined);
+      this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.backButton.press());
+    });
+  }
+
+  /** A sign-in (or, with null, a logout) changed who is signed in. */
+  userChanged(user: SignedInUser | null): void {
+    this.user.set(user);
+    if (!user) return;
+    if (this.phone.isDevice()) void this.push.publish(user);
+    this.refreshSettings();
+  }
+
+  /** The shop refused the stored token: say so and go to the sign-in page (no question asked). */
+  async sessionEnded(): Promise<void> {
+    const text: string = await firstValueFrom(this.translate.get('session_ended'));
+    void this.cue.showToast(text);
+    await this.rootNav.setRoot('signin');
+  }
+
+  /** The demo's first start on a phone opens the language page; otherwise the token decides. */
+  private isDemoFirstStart(): boolean {
+    return this.config.demoMode && this.phone.isDevice() && !this.storage.getText(Constants.KEY_IS_DEMO_MODE);
+  }
+
+  private firstRootPage(): PageName {
+    if (this.isDemoFirstStart()) return 'managelanguage';
+    return this.session.signedIn() ? 'home' : 'signin';
+  }
+
+  private async chooseRootPage(): Promise<void> {
+    void this.phone.hideSplash();
+    if (this.isDemoFirstStart()) {
+      this.storage.setText(Constants.KEY_IS_DEMO_MODE, 'true');
+      await this.rootNav.setRoot('managelanguage');
+      setTimeout(() => void this.rootNav.presentModal('kr_popup', {}, { label: 'Stay in touch.' }), POPUP_MS);
+    } else {
+      await this.rootNav.setRoot(this.firstRootPage());
+    }
+    if (this.phone.isDevice() && this.user()) void this.push.publish(this.user());
+  }
+
+  private refreshSettings(): void {
+    this.settingsLoad?.unsubscribe();
+    this.settingsLoad = this.store.getSettings().subscribe({
+      next: (settings) => {
+        this.storage.setJson(Constants.SETTINGS, settings);
+        console.log('settings setup success');
+      },
+      error: (err: unknown) => console.log('settingssetuperror', describeError(err)),
+    });
+  }
+}
