@@ -181,6 +181,33 @@ for (const target of targets) {
       }
     });
 
+    it("takes a logged-out device's player id off one's own user only, unless a shop manager asks", async () => {
+      const now = Math.floor(Date.now() / 1000);
+      const customerToken = hs256({ iat: now, exp: now + 300, data: { user: { id: String(t.customer) } } }, t.secret);
+      const unregister = async (user, token, body) => {
+        const res = await fetch(`${t.url()}/wp-json/mobile-ecommerce/v1/notification/unregister/${user}?is_admin=1`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+          body: JSON.stringify(body),
+        });
+        return { status: res.status, body: await res.json() };
+      };
+      // [who, user, token, status]
+      const cases = [
+        ['own', adminId, adminToken, 200],
+        ['a manager for a customer', t.customer, adminToken, 200],
+        ['a customer, own', t.customer, customerToken, 200],
+        ['a customer for another', adminId, customerToken, 403],
+        ['no token', adminId, undefined, 401],
+      ];
+      for (const [who, user, token, status] of cases) {
+        const res = await unregister(user, token, { player_id: 'player-1' });
+        assert.equal(res.status, status, `${who}: ${JSON.stringify(res.body)}`);
+        if (status === 200) assert.deepEqual(res.body, { success: true, user_id: String(user) }, who);
+      }
+      assert.equal((await unregister(adminId, adminToken, {})).status, 400, 'no player id');
+    });
+
     it('never shows the key: not in the settings list, not in the log', { skip: !target.php && 'PHP only' }, async () => {
       const list = await call('GET', SETTINGS, adminToken);
       assert.equal(list.status, 200);

@@ -2,8 +2,15 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import type { SignedInUser } from '../shell/app-events';
+import { Constants } from '../shell/constants';
 import { RootNav } from '../shell/root-nav';
 import { Session } from '../shell/session';
+import { AppStorage } from '../shell/storage';
+import { PushRegistration } from './push-registration';
+
+/** How long a logout waits for this device to be taken off the push lists. */
+const FORGET_MS = 3000;
 
 /** Logout: asked first, then the session's keys go and sign-in becomes the root. */
 @Injectable()
@@ -12,6 +19,8 @@ export class Logout {
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(Session);
+  private readonly push = inject(PushRegistration);
+  private readonly storage = inject(AppStorage);
 
   async ask(): Promise<void> {
     if (!this.session.signedIn()) return;
@@ -29,6 +38,9 @@ export class Logout {
   }
 
   async logout(): Promise<void> {
+    // While the session and the Firebase identity still hold: a signed-out phone gets no more notices.
+    const forgotten = this.push.forget(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
+    await Promise.race([forgotten.catch(() => undefined), new Promise((r) => setTimeout(r, FORGET_MS))]);
     this.session.clear();
     await this.rootNav.setRoot('signin');
   }

@@ -65,9 +65,12 @@ function setUp(world: World = {}) {
           exitApp: note('exit'),
         },
       },
-      { provide: Cloud, useValue: { init: () => log.push('cloud') } },
+      { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: () => Promise.resolve() } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
-      { provide: PushRegistration, useValue: { init: () => log.push('push client'), publish: note('push published') } },
+      {
+        provide: PushRegistration,
+        useValue: { init: () => log.push('push client'), publish: note('push published'), forget: () => (log.push('device forgotten'), Promise.resolve()) },
+      },
       { provide: StoreClient, useValue: { getSettings: () => (log.push('settings asked'), of({ fee: '1' })) } },
       { provide: Cue, useValue: { showToast: note('toast') } },
       { provide: TranslateService, useValue: { get: (key: unknown) => of(key) } },
@@ -178,14 +181,14 @@ describe('the back button', () => {
 });
 
 describe('logout', () => {
-  it('removes the session keys and keeps the caches, then shows sign-in', async () => {
+  it('takes the device off the push lists, removes the session keys and keeps the caches, then shows sign-in', async () => {
     setUp();
     for (const key of SESSION_KEYS) localStorage.setItem(key, 'x');
     localStorage.setItem(Constants.CATEGORIES, '[]');
     await TestBed.inject(Logout).logout();
     for (const key of SESSION_KEYS) expect(localStorage.getItem(key), key).toBeNull();
     expect(localStorage.getItem(Constants.CATEGORIES)).toBe('[]');
-    expect(log).toEqual(['root signin']);
+    expect(log).toEqual(['device forgotten', 'root signin']);
   });
 
   it('is not offered when nobody is signed in', async () => {
