@@ -72,7 +72,7 @@ export function firebaseAuthOptionsFromEnv(env: NodeJS.ProcessEnv = process.env)
  * sign-in ("enforce", the default), or let every client in ("open", for an app build that does not sign in).
  */
 export function firebaseRulesFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
-  const mode = env['DEVSHOP_FIREBASE_RULES'] || 'open';
+  const mode = env['DEVSHOP_FIREBASE_RULES'] || 'enforce';
   if (mode !== 'enforce' && mode !== 'open') throw new Error('DEVSHOP_FIREBASE_RULES must be "enforce" or "open"');
   return mode === 'enforce';
 }
