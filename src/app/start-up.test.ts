@@ -65,7 +65,7 @@ function setUp(world: World = {}) {
           exitApp: note('exit'),
         },
       },
-      { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: () => Promise.resolve() } },
+      { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: note('firebase signed out') } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
       {
         provide: PushRegistration,
@@ -142,14 +142,14 @@ describe('start-up', () => {
     expect(log).toEqual(['splash hidden', 'root signin']);
   });
 
-  it('a sign-in keeps the user and asks for the settings once; a logout only forgets the user', () => {
+  it('a sign-in keeps the user and asks for the settings once; each change of user ends the Firebase identity of the last one', () => {
     setUp();
     const startUp = TestBed.inject(StartUp);
     startUp.userChanged({ id: 9 });
     expect(startUp.user()).toEqual({ id: 9 });
     startUp.userChanged(null);
     expect(startUp.user()).toBeNull();
-    expect(log).toEqual(['settings asked']);
+    expect(log).toEqual(['firebase signed out', 'settings asked', 'firebase signed out']);
   });
 });
 
