@@ -27,11 +27,13 @@ require_once __DIR__ . '/includes/class-pelmora-push.php';
 require_once __DIR__ . '/includes/class-pelmora-rest.php';
 require_once __DIR__ . '/includes/class-pelmora-shop.php';
 require_once __DIR__ . '/includes/class-pelmora-admin.php';
+require_once __DIR__ . '/includes/class-pelmora-firebase.php';
 
 Pelmora_Auth::init();
 Pelmora_Sessions::init();
 Pelmora_Rest::init();
 Pelmora_Shop::init();
 Pelmora_Admin::init();
+Pelmora_Firebase::init();
 
 register_activation_hook( __FILE__, array( 'Pelmora_Settings', 'activate' ) );

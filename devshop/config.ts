@@ -1,5 +1,6 @@
 // devshop settings from the environment (see README.md).
 import type { FileStoreOptions } from './filestore.ts';
+import type { FirebaseAuthOptions } from './firebase-auth.ts';
 import type { RealtimeOptions } from './realtime.ts';
 import type { DevshopOptions } from './server.ts';
 
@@ -63,4 +64,19 @@ export function fileStoreOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): F
 /** The realtime database's own port (it listens on the main server's host). */
 export function realtimeOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): RealtimeOptions {
   return { port: portFrom(env, 'DEVSHOP_DATABASE_PORT', 4320) };
+}
+
+/** The Firebase Auth emulator's own port. */
+export function firebaseAuthOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): FirebaseAuthOptions {
+  return { port: portFrom(env, 'DEVSHOP_AUTH_PORT', 4340) };
+}
+
+/**
+ * Whether the database and the file store apply the shipped rules and so demand a Firebase
+ * sign-in ("enforce", the default), or let every client in ("open", for an app build that does not sign in).
+ */
+export function firebaseRulesFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
+  const mode = env['DEVSHOP_FIREBASE_RULES'] || 'enforce';
+  if (mode !== 'enforce' && mode !== 'open') throw new Error('DEVSHOP_FIREBASE_RULES must be "enforce" or "open"');
+  return mode === 'enforce';
 }

@@ -7,10 +7,13 @@ import { createHash, randomUUID } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import { WpError, closeServer, listenOn, objectBody } from './core.ts';
+import type { FirebaseAuth } from './firebase-auth.ts';
 import { corsHeaders } from './server.ts';
 
 export const DEFAULT_BUCKET = 'pelmora-demo.local';
 const MAX_BYTES = 20 * 1024 * 1024;
+/** What the shipped storage rules let an administrator write: images up to 10 MB. */
+const RULES_MAX_BYTES = 10 * 1024 * 1024;
 /** What GCS asks resumable chunks to be a multiple of; the SDK sends 256 KiB steps anyway. */
 const CHUNK_GRANULARITY = 256 * 1024;
 
@@ -19,6 +22,14 @@ export interface FileStoreOptions {
   port?: number;
   /** The one bucket that exists. */
   bucket?: string;
+  /** The sign-in whose ID tokens the SDK sends (`Authorization: Firebase <token>`). */
+  auth?: FirebaseAuth;
+  /**
+   * Apply the shipped storage rules (firebase/storage.rules): uploads, metadata and deletes only
+   * with an administrator's ID token, uploads only images of at most 10 MB. Downloads through a
+   * download address stay open to whoever holds it. Off: no sign-in needed.
+   */
+  enforceRules?: boolean;
 }
 
 interface StoredObject {
@@ -148,12 +159,15 @@ export class FileStore implements DevshopModule {
     const [bucket, name] = [decode(m[1]), m[2] === undefined ? undefined : decode(m[2])];
     if (bucket !== this.bucket) throw new StoreError(404, `The specified bucket does not exist: ${bucket}`);
 
+    const download = (method === 'GET' || method === 'HEAD') && url.searchParams.get('alt') === 'media';
+    // An upload is refused once its body is read, so the client sees the answer rather than a reset.
+    if (!download && method !== 'POST') this.checkAdmin(req);
     if (method === 'POST' && name === undefined) return this.upload(req, res, url.searchParams);
     if (name === undefined) throw new StoreError(404, 'Not Found.');
     const object = this.objects.get(name);
     if (method === 'GET' || method === 'HEAD') {
       if (!object) throw new StoreError(404, 'Not Found.');
-      if (url.searchParams.get('alt') !== 'media') return this.send(req, res, 200, this.metadata(object));
+      if (!download) return this.send(req, res, 200, this.metadata(object));
       // Only the download token opens an object to anyone holding its address.
       if (url.searchParams.get('token') !== object.token) throw new StoreError(403, 'Permission denied. No READ permission.');
       return this.send(req, res, 200, object.bytes, {
@@ -187,6 +201,7 @@ export class FileStore implements DevshopModule {
     const protocol = header(req, 'x-goog-upload-protocol');
     const command = header(req, 'x-goog-upload-command');
     const body = await readLimited(req);
+    this.checkAdmin(req);
     if (this.failing > 0) {
       this.failing--;
       if (this.failStatus === 403) throw new StoreError(403, 'Permission denied. Could not perform this operation.');
@@ -204,6 +219,14 @@ export class FileStore implements DevshopModule {
     return this.finished(req, res, this.store(name, body, header(req, 'content-type'), {}));
   }
 
+  /** As the rules refuse a request: 403 without an administrator's current ID token. */
+  private checkAdmin(req: IncomingMessage): void {
+    if (!this.options.enforceRules) return;
+    const m = /^Firebase\s+(\S+)$/.exec(header(req, 'authorization') ?? '');
+    const claims = m ? this.options.auth?.verifyIdToken(m[1]) : null;
+    if (claims?.admin !== true) throw new StoreError(403, 'Permission denied.');
+  }
+
   private resumable(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, command: string, body: Buffer): void {
     if (command === 'start') {
       const name = query.get('name');
@@ -211,6 +234,7 @@ export class FileStore implements DevshopModule {
       const declared = header(req, 'x-goog-upload-header-content-length');
       const declaredSize = declared === undefined ? undefined : Number(declared);
       if (declaredSize !== undefined && declaredSize > MAX_BYTES) throw tooLarge();
+      if (this.options.enforceRules && declaredSize !== undefined && declaredSize > RULES_MAX_BYTES) throw new StoreError(403, 'Permission denied.');
       const meta = parseJsonObject(body);
       const id = randomUUID();
       this.sessions.set(id, {
@@ -267,6 +291,9 @@ export class FileStore implements DevshopModule {
 
   private store(name: string, bytes: Buffer, contentType: string | undefined, meta: Record<string, unknown>): StoredObject {
     if (Buffer.byteLength(name) > 1024) throw new StoreError(400, 'Invalid request. The object name is too long.');
+    if (this.options.enforceRules && (bytes.length > RULES_MAX_BYTES || !/^image\//.test(contentType ?? ''))) {
+      throw new StoreError(403, 'Permission denied.');
+    }
     const kept: StoredObject['kept'] = {};
     for (const key of ['cacheControl', 'contentDisposition', 'contentLanguage'] as const) {
       if (typeof meta[key] === 'string') kept[key] = meta[key] as string;

@@ -1,4 +1,5 @@
-// A customer's app by hand, against the running devshop database or a real shop's:
+// A customer's app by hand, against the running devshop (signed in to Firebase as that customer),
+// or straight against another shop's database:
 //   npm run peer -- send 21 "Hello"
 //   npm run peer -- --admin 12admin --database https://<project>-default-rtdb.firebaseio.com send 21 "Hello"
 import { DATABASE_NAMESPACE, adminProfile, customerProfile } from './chat-seed.ts';
@@ -9,14 +10,46 @@ import { seedShop } from './seed.ts';
 const USAGE = `usage: npm run peer -- [options] send <customer> <text>
        npm run peer -- [options] player-id <customer> <player id>
        npm run peer -- [options] delivered <customer>
-<customer> is a customer's chat id (their customer id, e.g. 21).
-options:
+       npm run peer -- read <customer> <database path>
+<customer> is a customer's chat id (their customer id, e.g. 21). Without options it talks to the
+running devshop (DEVSHOP_HOST, DEVSHOP_PORT, default 4310), whose peer signs in as the customer.
+options (straight to a database, signed in to nothing: only where that project's rules allow it):
   --admin <chat id>     the administrator's chat id: their user id followed by "admin" (default
                         devshop's 7admin), as the app signed in to that shop uses it
   --database <address>  the realtime database, e.g. https://<project>-default-rtdb.firebaseio.com
                         (default the one devshop runs: DEVSHOP_HOST, DEVSHOP_DATABASE_PORT, 4320)`;
 
-async function main(argv: string[]): Promise<unknown> {
+function main(argv: string[]): Promise<unknown> {
+  return argv.some((a) => a.startsWith('--')) ? direct(argv) : throughDevshop(argv);
+}
+
+/** Through the running devshop, whose peer signs in to Firebase as the customer. */
+async function throughDevshop(args: string[]): Promise<unknown> {
+  const [command, customer, ...rest] = args;
+  const body = new Map<string, Record<string, unknown> | undefined>([
+    ['send', rest.length > 0 ? { customer, text: rest.join(' ') } : undefined],
+    ['player-id', rest.length === 1 ? { customer, playerId: rest[0] } : undefined],
+    ['delivered', rest.length === 0 ? { customer } : undefined],
+    ['read', rest.length === 1 ? { customer, path: rest[0] } : undefined],
+  ]).get(command ?? '');
+  if (!customer || !body) throw new Error(USAGE);
+  const shopOptions = optionsFromEnv();
+  const listened = shopOptions.host ?? '127.0.0.1';
+  const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
+  const url = `http://${host}:${shopOptions.port}/__devshop/peer/${command}`;
+  let res: Response;
+  try {
+    res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(15_000) });
+  } catch {
+    throw new Error(`devshop does not answer at ${url}; start it with npm start (or npm run devshop).`);
+  }
+  const answer = (await res.json().catch(() => ({}))) as { code?: string; message?: string };
+  if (!res.ok) throw new Error(`${res.status} ${answer?.code ?? ''}: ${answer?.message ?? 'failed'}`);
+  return answer;
+}
+
+/** Straight to a database given by address (a real shop's project, under its own rules). */
+async function direct(argv: string[]): Promise<unknown> {
   const args = peerArgs(argv);
   const { command } = args;
   const [customer, ...rest] = args.words;

@@ -1,7 +1,9 @@
 // A customer's app in miniature: writes to the realtime database through the
-// same Firebase client the app uses, as the customers' app does. Used by the
-// browser tests (through /__devshop/peer/...) and by hand (peer-cli.ts).
+// same Firebase client the app uses, as the customers' app does, signed in to
+// Firebase as that customer when a sign-in is given. Used by the browser tests
+// (through /__devshop/peer/...) and by hand (peer-cli.ts).
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { type Database, type Query, getDatabase, goOffline, goOnline, onValue, push, ref, set, update } from 'firebase/database';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import {
@@ -16,6 +18,7 @@ import {
   playerIdPath,
 } from './chat-seed.ts';
 import { WpError, isObject, objectBody } from './core.ts';
+import type { FirebaseAuth } from './firebase-auth.ts';
 import type { RealtimeDatabase } from './realtime.ts';
 
 export interface PeerOptions {
@@ -27,6 +30,8 @@ export interface PeerOptions {
   admin: ChatProfile;
   /** How long to wait for the database to take a write; default 5000. */
   timeoutMs?: number;
+  /** Sign in as the customer: the auth emulator's address and a custom token for a chat id, as the shop's route gives one. */
+  signIn?: { emulatorUrl: string; customToken(chatId: string): string | Promise<string> };
 }
 
 export class PeerError extends Error {
@@ -87,13 +92,47 @@ export function peerArgs(args: string[]): PeerArgs {
 
 let instances = 0;
 
-export class CustomerPeer {
-  private readonly app: FirebaseApp;
-  private readonly db: Database;
+interface Client {
+  app: FirebaseApp;
+  db: Database;
+  auth?: Auth;
+  /** Settles once the client is signed in (at once without a sign-in). */
+  ready: Promise<void>;
+}
 
-  constructor(private readonly options: PeerOptions) {
-    this.app = initializeApp({ databaseURL: options.databaseUrl, projectId: 'pelmora-demo00' }, `customer-peer-${++instances}`);
-    this.db = getDatabase(this.app);
+export class CustomerPeer {
+  // One client per customer: each is signed in as its own customer, as on their phones.
+  private readonly clients = new Map<string, Client>();
+
+  constructor(private readonly options: PeerOptions) {}
+
+  /** The customer's database client, signed in as them. */
+  private async database(chatId: string): Promise<Database> {
+    let client = this.clients.get(chatId);
+    if (!client) {
+      const app = initializeApp(
+        { databaseURL: this.options.databaseUrl, projectId: 'pelmora-demo00', apiKey: 'demo-api-key-for-the-local-emulators-00' },
+        `customer-peer-${++instances}`,
+      );
+      const db = getDatabase(app);
+      const signIn = this.options.signIn;
+      if (signIn) {
+        const auth = initializeAuth(app, { persistence: inMemoryPersistence });
+        connectAuthEmulator(auth, signIn.emulatorUrl, { disableWarnings: true });
+        const ready = Promise.resolve(signIn.customToken(chatId)).then((token) => signInWithCustomToken(auth, token)).then(() => undefined);
+        client = { app, db, auth, ready };
+      } else {
+        client = { app, db, ready: Promise.resolve() };
+      }
+      this.clients.set(chatId, client);
+      // A failed sign-in is tried again next time.
+      client.ready.catch(() => {
+        if (this.clients.get(chatId) === client) this.clients.delete(chatId);
+        void deleteApp(app).catch(() => {});
+      });
+    }
+    await this.taken(client.ready);
+    return client.db;
   }
 
   /** Writes a message from the customer to the administrator, then both inbox entries. */
@@ -101,17 +140,19 @@ export class CustomerPeer {
     const me = this.customer(customerChatId);
     const admin = this.options.admin;
     if (typeof text !== 'string' || text.trim() === '') throw new PeerError('The message text is empty.');
-    const messageRef = push(ref(this.db, chatPath(conversationKey(me.id, admin.id))));
+    const db = await this.database(me.id);
+    const messageRef = push(ref(db, chatPath(conversationKey(me.id, admin.id))));
     const message = makeMessage(messageRef.key!, me, admin, text, Date.now(), false);
     await this.taken(set(messageRef, message));
-    await this.taken(update(ref(this.db), { [inboxPath(admin.id, me.id)]: message, [inboxPath(me.id, admin.id)]: message }));
+    await this.taken(update(ref(db), { [inboxPath(admin.id, me.id)]: message, [inboxPath(me.id, admin.id)]: message }));
     return message;
   }
 
   async publishPlayerId(customerChatId: string, playerId: string): Promise<void> {
     const me = this.customer(customerChatId);
     if (typeof playerId !== 'string' || playerId.trim() === '') throw new PeerError('The player id is empty.');
-    await this.taken(set(ref(this.db, playerIdPath(me.id)), playerId));
+    const db = await this.database(me.id);
+    await this.taken(set(ref(db, playerIdPath(me.id)), playerId));
   }
 
   /** Sets `delivered: true` on every administrator's message of the conversation (and on the inbox copies); answers their keys. */
@@ -119,8 +160,10 @@ export class CustomerPeer {
     const me = this.customer(customerChatId);
     const admin = this.options.admin;
     const conversation = chatPath(conversationKey(me.id, admin.id));
+    const db = await this.database(me.id);
+    // The customer's own inbox entry and the one the shop reads; the shop's whole inbox is not theirs to read.
     const [messages, ownInbox, adminInbox] = await Promise.all(
-      [conversation, inboxPath(me.id, admin.id), inboxPath(admin.id, me.id)].map((p) => this.value(ref(this.db, p))),
+      [conversation, inboxPath(me.id, admin.id), inboxPath(admin.id, me.id)].map((p) => this.value(ref(db, p))),
     );
     const changes: Record<string, boolean> = {};
     const keys: string[] = [];
@@ -136,18 +179,30 @@ export class CustomerPeer {
     ] as const) {
       if (isObject(entry) && keys.includes(String(entry['id']))) changes[`${path}/delivered`] = true;
     }
-    if (keys.length) await this.taken(update(ref(this.db), changes));
+    if (keys.length) await this.taken(update(ref(db), changes));
     return keys;
+  }
+
+  /** Reads a path once as the customer; a refusal of the database's rules fails with its message. */
+  async read(customerChatId: string, path: string): Promise<unknown> {
+    const me = this.customer(customerChatId);
+    return this.value(ref(await this.database(me.id), path));
   }
 
   /** Connects again now, rather than after the client's backoff (which grows while the database is away). */
   reconnect(): void {
-    goOffline(this.db);
-    goOnline(this.db);
+    for (const { db } of this.clients.values()) {
+      goOffline(db);
+      goOnline(db);
+    }
   }
 
-  close(): Promise<void> {
-    return deleteApp(this.app);
+  async close(): Promise<void> {
+    const clients = [...this.clients.values()];
+    this.clients.clear();
+    // Signed out first: a signed-in user keeps a refresh timer that deleting the app does not stop.
+    await Promise.all(clients.map((c) => (c.auth ? signOut(c.auth).catch(() => {}) : undefined)));
+    await Promise.all(clients.map((c) => deleteApp(c.app).catch(() => {})));
   }
 
   private customer(chatId: string): ChatProfile {
@@ -157,7 +212,11 @@ export class CustomerPeer {
 
   /** The server does not answer get(): read as the customers' app does, with one value event. */
   private value(query: Query): Promise<unknown> {
-    return this.taken(new Promise((resolve, reject) => onValue(query, (snap) => resolve(snap.val()), reject, { onlyOnce: true })));
+    return this.taken(
+      new Promise((resolve, reject) =>
+        onValue(query, (snap) => resolve(snap.val()), (error) => reject(new PeerError(error.message)), { onlyOnce: true }),
+      ),
+    );
   }
 
   /** The client queues writes while offline; give up waiting after a while. */
@@ -172,12 +231,18 @@ export class CustomerPeer {
 }
 
 /** The peer's routes on the main server, for browser tests. */
-export function peerModule(database: RealtimeDatabase): DevshopModule {
+export function peerModule(database: RealtimeDatabase, auth?: FirebaseAuth): DevshopModule {
   let peer: CustomerPeer | undefined;
   let seenStarts = 0;
   const use = (app: DevshopApp) => {
     if (!database.isRunning()) throw new WpError(503, 'devshop_database_stopped', 'The database is stopped; POST /__devshop/database/start first.');
-    peer ??= new CustomerPeer({ databaseUrl: database.url(), profile: (id) => customerProfile(app.shop(), id), admin: adminProfile(app.shop()) });
+    peer ??= new CustomerPeer({
+      databaseUrl: database.url(),
+      profile: (id) => customerProfile(app.shop(), id),
+      admin: adminProfile(app.shop()),
+      // As the customers' app: a custom token from the shop's route (here straight from its signer), then Firebase sign-in.
+      signIn: auth?.url() ? { emulatorUrl: auth.url(), customToken: (chatId) => auth.customToken(chatId) } : undefined,
+    });
     if (seenStarts !== database.starts) {
       if (seenStarts) peer.reconnect();
       seenStarts = database.starts;
@@ -188,7 +253,10 @@ export function peerModule(database: RealtimeDatabase): DevshopModule {
     try {
       return await work();
     } catch (error) {
-      if (error instanceof PeerError) throw new WpError(error.timedOut ? 504 : 400, 'devshop_peer', error.message);
+      if (error instanceof PeerError) {
+        if (/permission_denied/i.test(error.message)) throw new WpError(403, 'devshop_peer_denied', error.message);
+        throw new WpError(error.timedOut ? 504 : 400, 'devshop_peer', error.message);
+      }
       throw error;
     }
   };
@@ -205,6 +273,12 @@ export function peerModule(database: RealtimeDatabase): DevshopModule {
         const body = objectBody(ctx);
         await run(() => use(app).publishPlayerId(customerOf(body), body['playerId'] as string));
         return { body: { ok: true } };
+      });
+      r.post('/__devshop/peer/read', async (ctx) => {
+        const body = objectBody(ctx);
+        const path = String(body['path'] ?? '');
+        if (!/^[\w-]+(\/[\w-]+)*$/.test(path)) throw new WpError(400, 'devshop_peer', 'path must be a database path such as voza/chats/7admin-21.');
+        return { body: { ok: true, value: await run(() => use(app).read(customerOf(body), path)) } };
       });
       r.post('/__devshop/peer/delivered', async (ctx) => {
         const body = objectBody(ctx);

@@ -2,9 +2,12 @@
 // own port, seeded with the chat on every reset, plus test controls on the main
 // server: read a path, stop the database (connections dropped, port closed) and
 // start it again with the data it had.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { type IncomingMessage, type Server, createServer } from 'node:http';
 import FirebaseServer from 'firebase-server';
 import type { DevshopApp, DevshopModule } from './app.ts';
+import type { FirebaseAuth } from './firebase-auth.ts';
 import { DATABASE_NAMESPACE, seedChats } from './chat-seed.ts';
 import { WpError, closeServer, listenOn } from './core.ts';
 
@@ -13,7 +16,15 @@ export interface RealtimeOptions {
   port?: number;
   /** The one namespace served (the `ns` of the app's database address). */
   namespace?: string;
+  /** The sign-in whose ID tokens clients authenticate with; without it every client counts as signed out. */
+  auth?: FirebaseAuth;
+  /** Evaluate the shipped rules (firebase/database.rules.json) on every read and write; off: everything is open. */
+  enforceRules?: boolean;
 }
+
+/** The rules a deployer ships, as the database evaluates them. */
+export const DATABASE_RULES_FILE = join(__dirname, '..', 'firebase', 'database.rules.json');
+export const loadDatabaseRules = (): unknown => JSON.parse(readFileSync(DATABASE_RULES_FILE, 'utf8'));
 
 // The parts of firebase-server 1.1.0 (and of its Firebase 8 client) used here.
 interface V8Ref {
@@ -25,7 +36,8 @@ interface V8Ref {
 }
 interface ServerInternals {
   baseRef: V8Ref;
-  targaryen: { with(updates: { data: unknown }): unknown };
+  targaryen: { with(updates: { data?: unknown; rules?: unknown }): unknown };
+  tokenValidator: { decode(token: string): object };
   wss: { clients: Set<{ terminate(): void }>; on(event: string, cb: (...args: unknown[]) => void): void };
   app: { delete(): Promise<void> };
 }
@@ -34,6 +46,19 @@ type WireSocket = {
   on(event: 'close', cb: () => void): void;
   send(data: string): void;
 };
+
+type Rules = ServerInternals['targaryen'] & { rules: unknown; root: unknown };
+
+/**
+ * The rules database as this connection's client: targaryen's `as(null)` keeps the user of the
+ * database it is called on, and firebase-server keeps the database of the last write, so without
+ * this a signed-out client would act as whoever wrote last.
+ */
+function asOnly(db: ServerInternals['targaryen']) {
+  const { rules, root } = db as Rules;
+  const Database = (db as object).constructor as new (opts: object) => { as(auth: unknown): unknown };
+  return { as: (auth: unknown) => new Database({ rules, data: root, auth: auth ?? null }) };
+}
 
 /**
  * firebase-server, with what the current client needs besides: an answer to its
@@ -59,14 +84,27 @@ class WireServer extends (FirebaseServer as unknown as new (options: object, nam
         },
       });
     const root = track(self.baseRef, '');
+    // firebase-server does not know the client's sign-out ("unauth"): its token stays in force there.
+    let signedOut = false;
+    const validator = {
+      decode: (token: string) => {
+        if (signedOut) throw new Error('signed out');
+        return self.tokenValidator.decode(token);
+      },
+    };
     ws.on('message', (data) => {
-      let message: { t?: string; d?: { t?: string; a?: string; b?: { p?: string } } };
+      let message: { t?: string; d?: { t?: string; a?: string; r?: number; b?: { p?: string } } };
       try {
         message = JSON.parse(String(data));
       } catch {
         return; // one frame of a longer message
       }
       if (message?.t === 'c' && message.d?.t === 'p') ws.send(JSON.stringify({ t: 'c', d: { t: 'o', d: {} } }));
+      if (message?.t === 'd' && (message.d?.a === 'auth' || message.d?.a === 'gauth')) signedOut = false;
+      if (message?.t === 'd' && message.d?.a === 'unauth') {
+        signedOut = true;
+        ws.send(JSON.stringify({ t: 'd', d: { r: message.d.r, b: { s: 'ok', d: {} } } }));
+      }
       if (message?.t === 'd' && message.d?.a === 'n') {
         const path = (message.d.b?.p ?? '').replace(/^\//, '');
         const i = listening.findIndex((l) => l.path === path);
@@ -78,9 +116,14 @@ class WireServer extends (FirebaseServer as unknown as new (options: object, nam
     ws.on('close', () => {
       for (const l of listening.splice(0)) l.ref.off('value', l.cb);
     });
-    // The base class reads `this.baseRef` on every request: hand it the tracking one.
+    // The base class reads `this.baseRef` and `this.tokenValidator` on every request: hand it this connection's.
     const view = new Proxy(this, {
-      get: (target, key) => (key === 'baseRef' ? root : Reflect.get(target, key, target)),
+      get: (target, key) => {
+        if (key === 'baseRef') return root;
+        if (key === 'tokenValidator') return validator;
+        if (key === 'targaryen') return asOnly((target as unknown as ServerInternals).targaryen);
+        return Reflect.get(target, key, target);
+      },
       set: (target, key, value) => Reflect.set(target, key, value, target),
     });
     (FirebaseServer.prototype as unknown as { handleConnection(ws: WireSocket): void }).handleConnection.call(view, ws);
@@ -174,9 +217,18 @@ export class RealtimeDatabase implements DevshopModule {
       // Sent in the handshake: the client connects to this host from then on.
       `${shownHost}:${this.port}`,
       null,
-    ) as unknown as ServerInternals & { setAuthSecret(secret: string): void };
-    // The client in emulator mode signs in as "owner"; let it, as the emulator does.
-    server.setAuthSecret('owner');
+    ) as unknown as ServerInternals & { setAuthSecret(secret: string): void; setRules(rules: unknown): void };
+    // Clients authenticate with the ID tokens of devshop's sign-in, checked here; nothing else
+    // (no "owner" credential, no token of another key) passes.
+    const auth = this.options.auth;
+    server.tokenValidator = {
+      decode: (token: string) => {
+        const claims = auth?.verifyIdToken(token);
+        if (!claims) throw new Error('not a current ID token of this sign-in');
+        return claims;
+      },
+    };
+    if (this.options.enforceRules) server.setRules(loadDatabaseRules());
     // ws forwards the HTTP server's errors (a failed restart) to itself: keep them from crashing devshop.
     server.wss.on('error', () => {});
     this.server = server;

@@ -197,6 +197,22 @@ export const accountModule: DevshopModule = {
       },
       { auth: true, anyUser: true },
     );
+
+    // A logout: the device's player id no longer reaches the user.
+    r.post(
+      '/wp-json/mobile-ecommerce/v1/notification/unregister/{user}',
+      (ctx) => {
+        const playerId = objectBody(ctx)['player_id'];
+        if (typeof playerId !== 'string' || playerId.trim() === '') {
+          throw new WpError(400, 'rest_missing_callback_param', 'Missing parameter(s): player_id', { params: ['player_id'] });
+        }
+        if (ctx.params.user !== ctx.user!.id && !ctx.user!.manager) {
+          throw new WpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+        }
+        return { body: { success: true, user_id: ctx.params.user } };
+      },
+      { auth: true, anyUser: true },
+    );
   },
   reset(app: DevshopApp) {
     guards.get(app)?.clear();

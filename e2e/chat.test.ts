@@ -214,7 +214,7 @@ test.describe('conversation', () => {
 });
 
 test.describe('push registration', () => {
-  test('on a phone, a start while signed in publishes the administrator record; a plain browser does not', async ({ page, request }) => {
+  test("on a phone, a start while signed in publishes the administrator's public profile; a plain browser does not", async ({ page, request }) => {
     const session = await signedInStorage(request);
     await seedStorage(page, session);
     await page.goto('/');
@@ -229,10 +229,11 @@ test.describe('push registration', () => {
     await seedStorage(phone, session);
     await phone.goto('/');
     // The push client cannot start here (no native side), so no player id is published.
-    // The database keeps no empty lists, so the record is compared without them.
+    // Every customer may read it: the profile only, not the e-mail, addresses or phone of the whole record.
     const user = JSON.parse(session.voza_user) as Record<string, unknown>;
-    const kept = Object.fromEntries(Object.entries(user).filter(([, v]) => !(Array.isArray(v) && v.length === 0)));
-    await expect.poll(() => read(request, 'voza/adminuser'), { timeout: 10_000 }).toEqual(kept);
+    const profile = { id: user['id'], username: user['username'], first_name: user['first_name'], last_name: user['last_name'], avatar_url: user['avatar_url'] };
+    expect(user['email']).toBeTruthy();
+    await expect.poll(() => read(request, 'voza/adminuser'), { timeout: 10_000 }).toEqual(profile);
     expect(await read(request, `voza/user_fcm_ids/${ADMIN}`)).toBeNull();
   });
 });

@@ -63,6 +63,10 @@ async function pickFromGallery(page: Page, trigger: string, file: Buffer, name =
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: file });
 }
 
+/** Requests that change something at the shop (the Firebase sign-in before an upload asks, and changes nothing). */
+const shopWrites = async (request: APIRequestContext) =>
+  (await shopRequests(request)).filter((r) => r.method !== 'GET' && !r.path.startsWith('/wp-json/mobile-ecommerce/v1/firebase/token'));
+
 /** The crop screen shows the picture; Done hands it on. */
 async function cropDone(page: Page): Promise<void> {
   const crop = page.locator('ion-modal crop-screen');
@@ -126,7 +130,7 @@ test.describe('pictures in the product editor', () => {
     release();
     await expect.poll(async () => (await objects(request)).length).toBe(1);
     await page.waitForTimeout(500);
-    expect((await shopRequests(request)).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(await shopWrites(request)).toEqual([]);
     await expect(activePage(page, 'page-items')).toBeVisible();
     await expect(page.locator('page-additems')).toHaveCount(0);
   });
@@ -145,7 +149,7 @@ test.describe('pictures in the product editor', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await alert.locator('button').click();
     await expect(editor.locator('.strip img.tile')).toHaveCount(tilesBefore);
-    expect((await shopRequests(request)).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(await shopWrites(request)).toEqual([]);
     expect(await objects(request)).toEqual([]);
   });
 
@@ -191,7 +195,7 @@ test.describe('pictures in the category editor', () => {
     const second = (await objects(request)).find((o) => o.name !== first.name)!;
     expect(second.name).toMatch(/^\d{13}\.png$/);
     await expect(editor.locator('.picture-box img')).toHaveAttribute('src', second.downloadUrl);
-    expect((await shopRequests(request)).filter((r) => r.method !== 'GET')).toEqual([]);
+    expect(await shopWrites(request)).toEqual([]);
 
     const saved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('products/categories/'));
     await editor.locator('ion-button.save').click();

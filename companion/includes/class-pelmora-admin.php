@@ -73,12 +73,14 @@ class Pelmora_Admin {
 		add_settings_section( 'pelmora_shop', __( 'Shop', 'pelmora-companion' ), '__return_false', self::PAGE );
 		add_settings_section( 'pelmora_push', __( 'Push notices', 'pelmora-companion' ), '__return_false', self::PAGE );
 		add_settings_section( 'pelmora_access', __( 'Sign-in and access', 'pelmora-companion' ), '__return_false', self::PAGE );
+		add_settings_section( 'pelmora_firebase', __( 'Firebase (chat and pictures)', 'pelmora-companion' ), '__return_false', self::PAGE );
 		$fields = array(
 			array( 'service_fee', __( 'Service fee', 'pelmora-companion' ), 'pelmora_shop', 'text' ),
 			array( 'push_app_id', __( 'Push app id', 'pelmora-companion' ), 'pelmora_push', 'text' ),
 			array( 'push_rest_key', __( 'Push REST API key', 'pelmora-companion' ), 'pelmora_push', 'secret' ),
 			array( 'token_days', __( 'Token life (days)', 'pelmora-companion' ), 'pelmora_access', 'number' ),
 			array( 'cors_origins', __( 'Further app origins (one a line)', 'pelmora-companion' ), 'pelmora_access', 'textarea' ),
+			array( 'firebase_service_account', __( 'Service account key (JSON)', 'pelmora-companion' ), 'pelmora_firebase', 'service_account' ),
 		);
 		foreach ( $fields as list( $key, $label, $section, $kind ) ) {
 			add_settings_field(
@@ -130,6 +132,10 @@ class Pelmora_Admin {
 			}
 			return;
 		}
+		if ( 'service_account' === $args['kind'] ) {
+			self::service_account_field( $id, $name );
+			return;
+		}
 		if ( 'textarea' === $args['kind'] ) {
 			printf( '<textarea id="%1$s" name="%2$s" rows="3" class="large-text code">%3$s</textarea>', esc_attr( $id ), esc_attr( $name ), esc_textarea( (string) $value ) );
 			return;
@@ -145,6 +151,66 @@ class Pelmora_Admin {
 	}
 
 	/**
+	 * The service-account field: the stored key is never written into the page, only whose it is.
+	 *
+	 * @param string $id   Field id.
+	 * @param string $name Field name.
+	 */
+	private static function service_account_field( $id, $name ) {
+		$account = Pelmora_Firebase::service_account();
+		if ( Pelmora_Firebase::from_constant() ) {
+			/* translators: %s: the constant's name. */
+			printf( '<p>%s</p>', esc_html( sprintf( __( 'Set in wp-config.php (%s).', 'pelmora-companion' ), Pelmora_Firebase::CONSTANT ) ) );
+		} else {
+			printf(
+				'<textarea id="%1$s" name="%2$s" rows="4" class="large-text code" autocomplete="off" spellcheck="false" placeholder="%3$s"></textarea>',
+				esc_attr( $id ),
+				esc_attr( $name ),
+				esc_attr( $account ? __( 'A key is stored; leave empty to keep it', 'pelmora-companion' ) : __( 'Paste the JSON file from the Firebase console (Project settings, Service accounts, Generate new private key)', 'pelmora-companion' ) )
+			);
+			if ( $account ) {
+				printf(
+					' <label><input type="checkbox" name="%1$s" value="1" /> %2$s</label>',
+					esc_attr( Pelmora_Settings::OPTION . '[firebase_service_account_clear]' ),
+					esc_html__( 'Remove the stored key', 'pelmora-companion' )
+				);
+			}
+		}
+		if ( $account ) {
+			/* translators: %s: the service account's e-mail address. */
+			printf( '<p class="description">%s</p>', esc_html( sprintf( __( 'Signing as %s.', 'pelmora-companion' ), $account['client_email'] ) ) );
+		} elseif ( Pelmora_Firebase::from_constant() ) {
+			printf( '<p class="description">%s</p>', esc_html__( 'The constant does not hold a usable service-account JSON.', 'pelmora-companion' ) );
+		}
+	}
+
+	/**
+	 * Stores or removes the service account sent with the form; the plug-in's other settings never hold it.
+	 *
+	 * @param array $input Submitted values.
+	 */
+	private static function save_service_account( array $input ) {
+		if ( Pelmora_Firebase::from_constant() ) {
+			return;
+		}
+		if ( ! empty( $input['firebase_service_account_clear'] ) ) {
+			delete_option( Pelmora_Firebase::OPTION );
+			return;
+		}
+		$json = isset( $input['firebase_service_account'] ) ? trim( (string) wp_unslash( $input['firebase_service_account'] ) ) : '';
+		if ( '' === $json ) {
+			return;
+		}
+		$account = Pelmora_Firebase::parse( $json );
+		if ( null === $account ) {
+			add_settings_error( self::PAGE, 'pelmora_firebase_bad_key', __( 'That is not a service-account JSON with a readable private key; the stored one was kept.', 'pelmora-companion' ) );
+			return;
+		}
+		// Not autoloaded: only the token route reads it.
+		update_option( Pelmora_Firebase::OPTION, wp_json_encode( $account ), false );
+	}
+
+	/**
 	 * Cleans a submitted form; an empty key field keeps the stored key.
 	 *
 	 * @param mixed $input Submitted values.
@@ -154,6 +220,7 @@ class Pelmora_Admin {
 		$old   = Pelmora_Settings::get();
 		$input = is_array( $input ) ? $input : array();
 		$out   = array_intersect_key( $old, Pelmora_Settings::defaults() );
+		self::save_service_account( $input );
 		// Text fields take text only: a list in their place is ignored, never turned into a string.
 		$text = static function ( $key ) use ( $input ) {
 			return isset( $input[ $key ] ) && is_string( $input[ $key ] ) ? $input[ $key ] : null;

@@ -107,6 +107,21 @@ class Pelmora_Rest {
 		);
 		register_rest_route(
 			self::NS,
+			'/notification/unregister/(?P<user>\d+)',
+			array(
+				'methods'             => 'POST',
+				'callback'            => array( __CLASS__, 'unregister_player' ),
+				'permission_callback' => array( __CLASS__, 'may_register' ),
+				'args'                => array(
+					'player_id' => array(
+						'type'     => 'string',
+						'required' => true,
+					),
+				),
+			)
+		);
+		register_rest_route(
+			self::NS,
 			'/push/notices',
 			array(
 				'methods'             => 'POST',
@@ -250,6 +265,27 @@ class Pelmora_Rest {
 			'success'   => true,
 			'user_id'   => (string) $request['user'],
 			'player_id' => $player_id,
+		);
+	}
+
+	/**
+	 * POST notification/unregister/{user}: a logout; the player id goes when it is still the stored one.
+	 *
+	 * @param WP_REST_Request $request Request.
+	 * @return array|WP_Error
+	 */
+	public static function unregister_player( WP_REST_Request $request ) {
+		$user_id = (int) $request['user'];
+		if ( ! get_userdata( $user_id ) ) {
+			return new WP_Error( 'rest_user_invalid_id', 'Invalid user ID.', array( 'status' => 404 ) );
+		}
+		$player_id = sanitize_text_field( (string) $request['player_id'] );
+		if ( '' !== $player_id && get_user_meta( $user_id, 'pelmora_push_player_id', true ) === $player_id ) {
+			delete_user_meta( $user_id, 'pelmora_push_player_id' );
+		}
+		return array(
+			'success' => true,
+			'user_id' => (string) $request['user'],
 		);
 	}
 

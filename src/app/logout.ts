@@ -2,10 +2,17 @@ import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
+import type { SignedInUser } from '../shell/app-events';
+import { Constants } from '../shell/constants';
 import { RootNav } from '../shell/root-nav';
 import { Session } from '../shell/session';
 import { describeError } from '../shell/describe-error';
 import { StoreClient } from '../store/store-client';
+import { AppStorage } from '../shell/storage';
+import { PushRegistration } from './push-registration';
+
+/** How long a logout waits for this device to be taken off the push lists. */
+const FORGET_MS = 3000;
 
 /** Logout: asked first, then the session's keys go and sign-in becomes the root. */
 @Injectable()
@@ -15,6 +22,8 @@ export class Logout {
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(Session);
   private readonly store = inject(StoreClient);
+  private readonly push = inject(PushRegistration);
+  private readonly storage = inject(AppStorage);
 
   async ask(): Promise<void> {
     if (!this.session.signedIn()) return;
@@ -32,6 +41,9 @@ export class Logout {
   }
 
   async logout(): Promise<void> {
+    // While the session and the Firebase identity still hold: a signed-out phone gets no more notices.
+    const forgotten = this.push.forget(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
+    await Promise.race([forgotten.catch(() => undefined), new Promise((r) => setTimeout(r, FORGET_MS))]);
     // The shop forgets the token too; the logout never waits for it or fails with it.
     this.store.revokeToken().subscribe({ error: (err: unknown) => console.log('revoke', describeError(err)) });
     this.session.clear();

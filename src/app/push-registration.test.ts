@@ -11,9 +11,10 @@ import { PushRegistration } from './push-registration';
 
 afterEach(() => localStorage.clear());
 
-/** A phone whose user answers the permission question with `answer`. */
-function phoneWith(answer: boolean) {
+/** A phone whose user answers the permission question with `answer`; `stored` is the player id the database holds. */
+function phoneWith(answer: boolean, stored: unknown = 'player-1') {
   const log: string[] = [];
+  const written: unknown[] = [];
   TestBed.configureTestingModule({
     providers: [
       PushRegistration,
@@ -26,12 +27,24 @@ function phoneWith(answer: boolean) {
           playerId: () => Promise.resolve('player-1'),
         },
       },
-      { provide: ChatDatabase, useValue: { set: (path: string) => (log.push(`set ${path}`), Promise.resolve()) } },
-      { provide: StoreClient, useValue: { registerForPushNotification: () => (log.push('registered'), of({})) } },
+      {
+        provide: ChatDatabase,
+        useValue: {
+          set: (path: string, value: unknown) => (log.push(`set ${path}`), written.push(value), Promise.resolve()),
+          readOnce: (path: string, done: (value: unknown) => void) => (log.push(`read ${path}`), done(stored), () => undefined),
+        },
+      },
+      {
+        provide: StoreClient,
+        useValue: {
+          registerForPushNotification: () => (log.push('registered'), of({})),
+          unregisterPushNotification: (user: string, playerId: string) => (log.push(`unregistered ${user} ${playerId}`), of({})),
+        },
+      },
     ],
   });
   localStorage.setItem(Constants.ADMIN_API_KEY, 'Bearer t');
-  return { log, registration: TestBed.inject(PushRegistration) };
+  return { log, written, registration: TestBed.inject(PushRegistration) };
 }
 
 describe('push registration on a phone', () => {
@@ -47,4 +60,37 @@ describe('push registration on a phone', () => {
     await registration.publish({ id: 7 });
     expect(log).toEqual(['set voza/adminuser', 'asked', 'set voza/adminuser', 'checked']);
   });
+});
+
+describe('what the shop publishes about itself', () => {
+  it('the administrator record carries the public profile only', async () => {
+    const { written, registration } = phoneWith(false);
+    const whole = {
+      id: 7,
+      username: 'shopadmin',
+      first_name: 'Morgan',
+      last_name: 'Ashby',
+      avatar_url: 'https://shop.example/a.png',
+      email: 'shopadmin@example.test',
+      billing: { phone: '+44 1632 960000', address_1: '1 High Street' },
+      shipping: { address_1: '1 High Street' },
+    };
+    await registration.publish(whole);
+    expect(written[0]).toEqual({ id: 7, username: 'shopadmin', first_name: 'Morgan', last_name: 'Ashby', avatar_url: 'https://shop.example/a.png' });
+  });
+
+  // [player id the database holds, what a logout does]
+  const cases: [unknown, string[]][] = [
+    ['player-1', ['read voza/user_fcm_ids/7admin', 'set voza/user_fcm_ids/7admin', 'unregistered 7 player-1']],
+    ['player-of-another-phone', ['read voza/user_fcm_ids/7admin', 'unregistered 7 player-1']],
+    [null, ['read voza/user_fcm_ids/7admin', 'unregistered 7 player-1']],
+  ];
+  for (const [stored, expected] of cases) {
+    it(`a logout with ${JSON.stringify(stored)} stored removes this phone's id only if it is still the one, and tells the shop`, async () => {
+      const { log, written, registration } = phoneWith(true, stored);
+      await registration.forget({ id: 7 });
+      expect(log).toEqual(expected);
+      expect(written).toEqual(expected.some((l) => l.startsWith('set')) ? [null] : []);
+    });
+  }
 });

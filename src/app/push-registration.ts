@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
 import { ChatDatabase, segment } from '../chat/chat-database';
 import { adminChatId } from '../chat/chat-records';
 import { Phone } from '../platform/phone';
@@ -10,6 +11,18 @@ import { describeError } from '../shell/describe-error';
 import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
 import { StoreClient } from '../store/store-client';
+
+/** What every customer may read of the administrator: no e-mail, addresses or phone. */
+export function publicProfile(user: SignedInUser): Record<string, unknown> {
+  const text = (value: unknown) => (typeof value === 'string' ? value : '');
+  return {
+    id: user.id,
+    username: text(user['username']),
+    first_name: text(user['first_name']),
+    last_name: text(user['last_name']),
+    avatar_url: text(user['avatar_url']),
+  };
+}
 
 /** Where the administrator can be reached: the push client, the admin record and the player id. */
 @Injectable()
@@ -27,11 +40,11 @@ export class PushRegistration {
     if (this.phone.isDevice()) this.push.init(this.config.oneSignalAppId, this.config.oneSignalGPSenderId);
   }
 
-  /** Publishes the record, then on a phone the player id to the database and the shop. */
+  /** Publishes the public profile, then on a phone the player id to the database and the shop. */
   async publish(user: SignedInUser | null): Promise<void> {
     const myId = adminChatId(user);
     if (!user || !myId) return;
-    this.chatDatabase.set(Constants.REF_ADMIN_USER, user).catch((err: unknown) => console.log('adminuser', describeError(err)));
+    this.chatDatabase.set(Constants.REF_ADMIN_USER, publicProfile(user)).catch((err: unknown) => console.log('adminuser', describeError(err)));
     if (!this.phone.isDevice()) return;
     // Asked once; a refusal is kept, and the id is only published with the permission.
     const asked = this.storage.getText(Constants.PUSH_ASKED) === 'true';
@@ -48,5 +61,28 @@ export class PushRegistration {
       next: (reply) => console.log('registerForPushNotification', reply),
       error: (err: unknown) => console.log('registerForPushNotification', describeError(err)),
     });
+  }
+
+  /**
+   * A logout on a phone: this device's player id leaves the database (unless another device has
+   * replaced it since) and the shop. Done while still signed in; failures are only logged.
+   */
+  async forget(user: SignedInUser | null): Promise<void> {
+    const myId = adminChatId(user);
+    if (!user || !myId || !this.phone.isDevice()) return;
+    const playerId = await this.push.playerId().catch(() => null);
+    if (!playerId) return;
+    const path = `${Constants.REF_USERS_FCM_IDS}/${segment(myId)}`;
+    const stored = await new Promise<unknown>((resolve) => this.chatDatabase.readOnce(path, resolve, () => resolve(null)));
+    const steps: Promise<unknown>[] = [];
+    if (stored === playerId) steps.push(this.chatDatabase.set(path, null).catch((err: unknown) => console.log('playerId', describeError(err))));
+    if (this.session.signedIn()) {
+      steps.push(
+        firstValueFrom(this.store.unregisterPushNotification(String(user.id), playerId)).catch((err: unknown) =>
+          console.log('unregisterPushNotification', describeError(err)),
+        ),
+      );
+    }
+    await Promise.all(steps);
   }
 }

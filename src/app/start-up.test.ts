@@ -65,9 +65,12 @@ function setUp(world: World = {}) {
           exitApp: note('exit'),
         },
       },
-      { provide: Cloud, useValue: { init: () => log.push('cloud') } },
+      { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: note('firebase signed out') } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
-      { provide: PushRegistration, useValue: { init: () => log.push('push client'), publish: note('push published') } },
+      {
+        provide: PushRegistration,
+        useValue: { init: () => log.push('push client'), publish: note('push published'), forget: () => (log.push('device forgotten'), Promise.resolve()) },
+      },
       {
         provide: StoreClient,
         useValue: {
@@ -145,14 +148,14 @@ describe('start-up', () => {
     expect(log).toEqual(['splash hidden', 'root signin']);
   });
 
-  it('a sign-in keeps the user and asks for the settings once; a logout only forgets the user', () => {
+  it('a sign-in keeps the user and asks for the settings once; each change of user ends the Firebase identity of the last one', () => {
     setUp();
     const startUp = TestBed.inject(StartUp);
     startUp.userChanged({ id: 9 });
     expect(startUp.user()).toEqual({ id: 9 });
     startUp.userChanged(null);
     expect(startUp.user()).toBeNull();
-    expect(log).toEqual(['settings asked']);
+    expect(log).toEqual(['firebase signed out', 'settings asked', 'firebase signed out']);
   });
 });
 
@@ -184,15 +187,16 @@ describe('the back button', () => {
 });
 
 describe('logout', () => {
-  it('removes the session keys and keeps the caches, then shows sign-in', async () => {
+  it('takes the device off the push lists, removes the session keys and keeps the caches, then shows sign-in', async () => {
     setUp();
     for (const key of SESSION_KEYS) localStorage.setItem(key, 'x');
     localStorage.setItem(Constants.CATEGORIES, '[]');
     await TestBed.inject(Logout).logout();
     for (const key of SESSION_KEYS) expect(localStorage.getItem(key), key).toBeNull();
     expect(localStorage.getItem(Constants.CATEGORIES)).toBe('[]');
-    // The shop is asked to revoke the token while it is still there; its failure changes nothing.
-    expect(log).toEqual(['revoke with x', 'root signin']);
+    // The device leaves the push lists first, then the shop is asked to revoke the token while it
+    // is still there; that request's failure changes nothing.
+    expect(log).toEqual(['device forgotten', 'revoke with x', 'root signin']);
   });
 
   it('is not offered when nobody is signed in', async () => {

@@ -56,6 +56,8 @@ export class StartUp {
       void this.phone.statusBarDefault();
       void this.phone.showSplash();
       this.cloud.init(this.config.firebaseConfig);
+      // The database and the file store are opened only signed in as whom the shop says we are.
+      this.cloud.useIdentity(() => firstValueFrom(this.store.firebaseToken()));
       this.user.set(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
       this.push.init();
       if (this.user()) this.refreshSettings();
@@ -70,6 +72,8 @@ export class StartUp {
   /** A sign-in (or, with null, a logout) changed who is signed in. */
   userChanged(user: SignedInUser | null): void {
     this.user.set(user);
+    // Another user, or none (a logout, a session the shop ended): the last Firebase identity must not carry over.
+    void this.cloud.signOut().catch((err: unknown) => console.log('firebaseSignOut', describeError(err)));
     if (!user) return;
     if (this.phone.isDevice()) void this.push.publish(user);
     this.refreshSettings();

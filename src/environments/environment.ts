@@ -29,6 +29,7 @@ export const deployConfig: DeployConfig = {
   emulators: {
     database: { host: '127.0.0.1', port: 4320 },
     storage: { host: '127.0.0.1', port: 4330 },
+    auth: { url: 'http://127.0.0.1:4340' },
   },
 };
 

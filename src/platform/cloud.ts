@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { FirebaseApp } from 'firebase/app';
+import type { Auth } from 'firebase/auth';
 import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { DEPLOY_CONFIG, type FirebaseSettings } from '../shell/app-config';
@@ -15,10 +16,57 @@ export class Cloud {
   private files: Promise<FirebaseStorage> | null = null;
   private realtime: Promise<Database> | null = null;
   private settings: FirebaseSettings | null = null;
+  private auth: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | null = null;
+  private identity: Promise<void> | null = null;
+  private tokenSource: (() => Promise<string>) | null = null;
 
   /** Records the project's settings; the client itself is made when a screen first needs it. */
   init(settings: FirebaseSettings): void {
     this.settings = settings;
+  }
+
+  /** Where this app's Firebase identity comes from: a custom token the shop signs for the signed-in user. */
+  useIdentity(source: () => Promise<string>): void {
+    this.tokenSource = source;
+  }
+
+  /**
+   * Signed in to Firebase as the shop's user; the database and the file store are only handed
+   * out after it. Asked once per session; a failure is tried again at the next use.
+   */
+  signedIn(): Promise<void> {
+    if (!this.identity) {
+      const source = this.tokenSource;
+      if (!source) return Promise.reject(new Error('no Firebase identity'));
+      const attempt = Promise.all([this.loadAuth(), source()]).then(([{ auth, sdk }, token]) => sdk.signInWithCustomToken(auth, token)).then(() => undefined);
+      this.identity = attempt;
+      attempt.catch(() => {
+        if (this.identity === attempt) this.identity = null;
+      });
+    }
+    return this.identity;
+  }
+
+  /** Ends the Firebase identity (logout, a session the shop ended, another user); the next use signs in afresh. */
+  async signOut(): Promise<void> {
+    this.identity = null;
+    if (!this.auth) return;
+    const { auth, sdk } = await this.auth;
+    await sdk.signOut(auth);
+  }
+
+  private loadAuth(): Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> {
+    if (!this.auth) {
+      this.auth = Promise.all([this.firebaseApp(), import('firebase/auth')]).then(([app, sdk]) => {
+        // Kept in memory only: each start asks the shop again, so nothing of it outlives a logout on the device.
+        const auth = sdk.initializeAuth(app, { persistence: sdk.inMemoryPersistence });
+        const local = this.deploy.emulators?.auth;
+        if (local) sdk.connectAuthEmulator(auth, local.url, { disableWarnings: true });
+        return { auth, sdk };
+      });
+      this.auth.catch(() => (this.auth = null));
+    }
+    return this.auth;
   }
 
   firebaseApp(): Promise<FirebaseApp> {
@@ -40,8 +88,17 @@ export class Cloud {
     return this.app;
   }
 
-  /** The project's file store; the local one in the demo build. Loaded on first use. */
+  /** The project's file store, once signed in; the local one in the demo build. Loaded on first use. */
   storage(): Promise<FirebaseStorage> {
+    return this.signedIn().then(() => this.fileStore());
+  }
+
+  /** The project's realtime database, once signed in; the local one in the demo build. Loaded on first use. */
+  database(): Promise<Database> {
+    return this.signedIn().then(() => this.realtimeDatabase());
+  }
+
+  private fileStore(): Promise<FirebaseStorage> {
     if (!this.files) {
       this.files = Promise.all([this.firebaseApp(), import('firebase/storage')]).then(([app, sdk]) => {
         const storage = sdk.getStorage(app);
@@ -58,8 +115,7 @@ export class Cloud {
     return this.files;
   }
 
-  /** The project's realtime database; the local one in the demo build. Loaded on first use. */
-  database(): Promise<Database> {
+  private realtimeDatabase(): Promise<Database> {
     if (!this.realtime) {
       this.realtime = Promise.all([this.firebaseApp(), import('firebase/database')]).then(([app, sdk]) => {
         const db = sdk.getDatabase(app);

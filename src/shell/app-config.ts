@@ -38,6 +38,8 @@ export interface DeployConfig {
   emulators?: {
     database: { host: string; port: number };
     storage: { host: string; port: number };
+    /** The Firebase Auth emulator's address, for connectAuthEmulator. */
+    auth?: { url: string };
   };
 }
 

@@ -39,6 +39,27 @@ export class StoreClient {
     );
   }
 
+  /** Tells the shop this device's player id no longer reaches the user (a logout). */
+  unregisterPushNotification(userId: Numeric, playerId: string): Observable<unknown> {
+    return this.http.post(
+      this.url(`wp-json/mobile-ecommerce/v1/notification/unregister/${userId}?is_admin=1`),
+      { player_id: playerId },
+      { headers: this.headers() },
+    );
+  }
+
+  /** A Firebase custom token for the signed-in user, signed by the shop. */
+  firebaseToken(): Observable<string> {
+    return this.http
+      .post<{ token?: unknown }>(this.url('wp-json/mobile-ecommerce/v1/firebase/token?is_admin=1'), {}, { headers: this.headers() })
+      .pipe(
+        map((reply) => {
+          if (typeof reply?.token !== 'string' || reply.token === '') throw new Error('no Firebase token in the answer');
+          return reply.token;
+        }),
+      );
+  }
+
   getAuthToken(credentials: UserCredentials): Observable<TokenReply> {
     return this.http.post<TokenReply>(this.url('wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1'), credentials, {
       headers: this.headers(),

@@ -54,6 +54,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   /** The conversation shown: the customer's name, picture and status follow the latest message. */
   readonly chat = signal<Chat>({ chatId: '', myId: '', chatName: '', chatImage: '', chatStatus: '', dateTimeStamp: '', timeDiff: '', lastMessage: '' });
   readonly messages = signal<Message[]>([]);
+  /** The conversation could not be read. */
+  readonly failed = signal(false);
   readonly newMessageText = signal('');
   readonly userMe = this.storage.getJson<Customer>(Constants.KEY_USER);
   chatChild = '';
@@ -74,6 +76,15 @@ export class ChatsPage implements OnInit, OnDestroy {
       console.log('chats', describeError(err));
       return;
     }
+    this.listen();
+    void firstValueFrom(this.translate.get('just_moment')).then((text: string) => {
+      if (!this.destroyed) void this.showToast(text);
+    });
+  }
+
+  /** Opens the conversation's listener and reads the customer's player id. */
+  private listen(): void {
+    const { chatId } = this.chat();
     this.detach.push(
       this.database.listenChildren(
         `${Constants.REF_CHAT}/${this.chatChild}`,
@@ -84,19 +95,28 @@ export class ChatsPage implements OnInit, OnDestroy {
             this.markDelivered();
             this.scrollList();
           },
-          error: (err) => console.log('chats', err.message),
+          // Refused or unreachable (no Firebase identity, say): the failure view, not an empty conversation.
+          error: (err) => {
+            console.log('chats', err.message);
+            this.failed.set(true);
+          },
         },
         OPENING_MESSAGES,
       ),
       this.database.readOnce(
-        `${Constants.REF_USERS_FCM_IDS}/${chatId}`,
+        `${Constants.REF_USERS_FCM_IDS}/${segment(chatId)}`,
         (value) => (this.userPlayerId = typeof value === 'string' && value !== '' ? value : null),
         (err) => console.log('playerId', err.message),
       ),
     );
-    void firstValueFrom(this.translate.get('just_moment')).then((text: string) => {
-      if (!this.destroyed) void this.showToast(text);
-    });
+  }
+
+  /** After a failure: listen again. */
+  protected retry(): void {
+    for (const stop of this.detach.splice(0)) stop();
+    this.failed.set(false);
+    this.messages.set([]);
+    this.listen();
   }
 
   ionViewDidEnter(): void {

@@ -1,0 +1,184 @@
+// The demo stack's Firebase sign-in and what the shipped rules make of it, driven
+// through the same Firebase 12 SDK the app uses: the custom-token route, the auth
+// emulator, the database and the file store with their rules enforced.
+import assert from 'node:assert/strict';
+import { createPublicKey } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
+import { type Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
+import { type Database, connectDatabaseEmulator, getDatabase, onValue, push, ref, set } from 'firebase/database';
+import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
+import { CUSTOM_TOKEN_AUDIENCE, DEMO_PROJECT_ID, firebaseAuthModule, verifyRs256 } from './firebase-auth.ts';
+import { DEFAULT_BUCKET, fileStoreModule } from './filestore.ts';
+import { signJwt } from './jwt.ts';
+import { peerModule } from './peer.ts';
+import { solidPng } from './png.ts';
+import { realtimeModule } from './realtime.ts';
+import { assertWpError, startShop } from './test-support.ts';
+
+const FIREBASE_TOKEN = '/wp-json/mobile-ecommerce/v1/firebase/token';
+const PNG = solidPng(4, 4, [200, 40, 40]);
+
+describe('Firebase sign-in and the enforced rules', () => {
+  const auth = firebaseAuthModule({ port: 0 });
+  const database = realtimeModule({ port: 0, auth, enforceRules: true });
+  const files = fileStoreModule({ port: 0, auth, enforceRules: true });
+  let t: Awaited<ReturnType<typeof startShop>>;
+  const apps: FirebaseApp[] = [];
+  const auths: Auth[] = [];
+  const customerToken = (id: number) => {
+    const now = Math.floor(Date.now() / 1000);
+    return signJwt({ iat: now, nbf: now, exp: now + 300, data: { user: { id: String(id) } } }, 'test-secret');
+  };
+
+  /** A client of the app's kind: database, file store and sign-in on devshop's emulators. */
+  const client = (): { app: FirebaseApp; db: Database; storage: FirebaseStorage; fbAuth: Auth } => {
+    const app = initializeApp(
+      { apiKey: 'demo-api-key', projectId: DEMO_PROJECT_ID, databaseURL: database.url(), storageBucket: DEFAULT_BUCKET },
+      `firebase-auth-${apps.length}`,
+    );
+    apps.push(app);
+    const fbAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+    auths.push(fbAuth);
+    connectAuthEmulator(fbAuth, auth.url(), { disableWarnings: true });
+    const db = getDatabase(app);
+    connectDatabaseEmulator(db, '127.0.0.1', database.listenPort);
+    const storage = getStorage(app);
+    connectStorageEmulator(storage, '127.0.0.1', Number(new URL(files.url()).port));
+    storage.maxUploadRetryTime = 500;
+    storage.maxOperationRetryTime = 500;
+    return { app, db, storage, fbAuth };
+  };
+  /** Resolves the value, or rejects with the database's refusal. */
+  const read = (db: Database, path: string) =>
+    new Promise((resolve, reject) => onValue(ref(db, path), (s) => resolve(s.val()), reject, { onlyOnce: true }));
+  const refusal = (work: Promise<unknown>) =>
+    work.then(
+      () => 'allowed',
+      (e: { code?: string; message?: string }) => String(e.code ?? e.message),
+    );
+
+  before(async () => {
+    t = await startShop({ modules: [auth, files, database, peerModule(database, auth)] });
+  });
+  after(async () => {
+    // A signed-in user keeps a refresh timer that deleting the app does not stop.
+    await Promise.all(auths.map((a) => signOut(a)));
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    await t.shop.close();
+  });
+
+  it('issues custom tokens for the caller\'s chat id, signed by the service account, admin claim for shop managers only', async () => {
+    const publicKey = createPublicKey(auth.serviceAccount!.private_key);
+    // [who, shop token, uid, admin claim]
+    const cases: [string, string | undefined, string, boolean][] = [
+      ['shop manager', undefined, '7admin', true],
+      ['customer', customerToken(21), '21', false],
+    ];
+    for (const [who, token, uid, admin] of cases) {
+      const res = await t.call('POST', FIREBASE_TOKEN, { token });
+      assert.equal(res.status, 200, who);
+      const claims = verifyRs256(res.body.token, publicKey);
+      assert.ok(claims, `${who}: the signature verifies against the public half`);
+      assert.equal(claims['uid'], uid, who);
+      assert.equal(claims['iss'], auth.serviceAccount!.client_email);
+      assert.equal(claims['sub'], auth.serviceAccount!.client_email);
+      assert.equal(claims['aud'], CUSTOM_TOKEN_AUDIENCE);
+      assert.ok((claims['exp'] as number) - (claims['iat'] as number) <= 3600, `${who}: an hour at most`);
+      assert.equal((claims['claims'] as { admin?: boolean } | undefined)?.admin === true, admin, `${who}: admin claim`);
+      assert.ok(!res.body.token.includes('PRIVATE'), 'no key material in the answer');
+    }
+    assertWpError(await t.call('POST', FIREBASE_TOKEN, { token: null }), 401, 'rest_forbidden', 'no token');
+    assertWpError(await t.call('POST', FIREBASE_TOKEN, { token: 'not-a-jwt' }), 401, 'jwt_auth_invalid_token', 'bad token');
+  });
+
+  it('answers 501 with its code when no service account is configured', async () => {
+    const bare = await startShop({ modules: [firebaseAuthModule({ port: null, serviceAccount: null })] });
+    try {
+      assertWpError(await bare.call('POST', FIREBASE_TOKEN), 501, 'pelmora_firebase_not_configured');
+    } finally {
+      await bare.shop.close();
+    }
+  });
+
+  it('signs the SDK in with a custom token, refreshes its ID token, and refuses tokens it did not sign', async () => {
+    const { fbAuth } = client();
+    const custom = (await t.call('POST', FIREBASE_TOKEN)).body.token as string;
+    const { user } = await signInWithCustomToken(fbAuth, custom);
+    assert.equal(user.uid, '7admin');
+    const fresh = await user.getIdTokenResult(true);
+    assert.equal(fresh.claims['admin'], true);
+    assert.equal(fresh.signInProvider, 'custom');
+    // [what, token]: a changed claim breaks the signature; another key is not the shop's.
+    const [head, payload, signature] = custom.split('.');
+    const forged = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const other = firebaseAuthModule({ port: null });
+    for (const [what, token] of [
+      ['tampered uid', `${head}.${Buffer.from(JSON.stringify({ ...forged, uid: '1admin' })).toString('base64url')}.${signature}`],
+      ['foreign signer', other.customToken('7admin', { admin: true })],
+      ['not a token', 'x'],
+    ]) {
+      assert.equal(await refusal(signInWithCustomToken(client().fbAuth, token)), 'auth/invalid-custom-token', what);
+    }
+  });
+
+  it('lets the signed-in shop read its inbox and write as itself, and nobody else', async () => {
+    const { db, fbAuth } = client();
+    await signInWithCustomToken(fbAuth, (await t.call('POST', FIREBASE_TOKEN)).body.token);
+    const inbox = (await read(db, 'voza/inbox/7admin')) as Record<string, unknown>;
+    assert.ok(Object.keys(inbox).includes('21'));
+    const mine = push(ref(db, 'voza/chats/7admin-21'));
+    await set(mine, { id: mine.key, chatId: '7admin-21', body: 'Hello', senderId: '7admin', recipientId: '21', dateTimeStamp: String(Date.now()), delivered: false, sent: true });
+    const asCustomer = push(ref(db, 'voza/chats/7admin-21'));
+    assert.match(await refusal(set(asCustomer, { id: asCustomer.key, senderId: '21', recipientId: '7admin', body: 'fake' })), /permission.denied/i);
+    await set(ref(db, 'voza/adminuser'), { id: 7, username: 'shopadmin', first_name: 'Morgan', last_name: 'Ashby', avatar_url: '' });
+    await signOut(fbAuth);
+    await new Promise((r) => setTimeout(r, 300));
+    assert.match(await refusal(read(db, 'voza/inbox/21')), /permission.denied/i, 'signed out');
+  });
+
+  it('refuses a client without sign-in every chat path and a message written as the shop, also after the shop wrote', async () => {
+    const { db } = client();
+    for (const path of ['voza/chats', 'voza/chats/7admin-21', 'voza/inbox/7admin', 'voza/user_fcm_ids', 'voza/user_fcm_ids/21', 'voza/adminuser']) {
+      assert.match(await refusal(read(db, path)), /permission.denied/i, path);
+    }
+    const forged = push(ref(db, 'voza/chats/7admin-21'));
+    const message = { id: forged.key, chatId: '7admin-21', body: 'Pay here: http://phish.example', senderId: '7admin', recipientId: '21', dateTimeStamp: String(Date.now()), delivered: false, sent: true };
+    assert.match(await refusal(set(forged, message)), /permission.denied/i, 'a message as the shop');
+    assert.match(await refusal(set(ref(db, 'voza/user_fcm_ids/7admin'), 'attacker-player')), /permission.denied/i, "the shop's player id");
+    assert.notEqual((await t.call('GET', '/__devshop/database?path=voza/user_fcm_ids/7admin', { token: null })).body, 'attacker-player');
+  });
+
+  it("lets the peer chat as its customer, and refuses it another customer's conversation", async () => {
+    const sent = await t.call('POST', '/__devshop/peer/send', { token: null, body: { customer: '21', text: 'Signed in as 21' } });
+    assert.equal(sent.status, 200, JSON.stringify(sent.body));
+    assert.equal((await t.call('POST', '/__devshop/peer/delivered', { token: null, body: { customer: '21' } })).status, 200);
+    assert.equal((await t.call('POST', '/__devshop/peer/player-id', { token: null, body: { customer: '21', playerId: 'p-21' } })).status, 200);
+    const own = await t.call('POST', '/__devshop/peer/read', { token: null, body: { customer: '21', path: 'voza/chats/7admin-21' } });
+    assert.equal(own.status, 200);
+    assert.ok(Object.values(own.body.value).some((m) => (m as { body: string }).body === 'Signed in as 21'));
+    const admins = await t.call('POST', '/__devshop/peer/read', { token: null, body: { customer: '21', path: 'voza/user_fcm_ids/7admin' } });
+    assert.equal(admins.status, 200, "the shop's player id, to notify it");
+    for (const path of ['voza/chats/7admin-24', 'voza/inbox/7admin', 'voza/inbox/24', 'voza/user_fcm_ids/24']) {
+      assertWpError(await t.call('POST', '/__devshop/peer/read', { token: null, body: { customer: '21', path } }), 403, 'devshop_peer_denied', path);
+    }
+  });
+
+  it('takes pictures only from the signed-in shop, images only, and serves them through their download address', async () => {
+    const signedOut = client();
+    assert.equal(await refusal(uploadBytes(fileRef(signedOut.storage, '1700000000001'), PNG, { contentType: 'image/png' })), 'storage/unauthorized');
+    const customer = client();
+    await signInWithCustomToken(customer.fbAuth, (await t.call('POST', FIREBASE_TOKEN, { token: customerToken(21) })).body.token);
+    assert.equal(await refusal(uploadBytes(fileRef(customer.storage, '1700000000002'), PNG, { contentType: 'image/png' })), 'storage/unauthorized');
+    const shop = client();
+    await signInWithCustomToken(shop.fbAuth, (await t.call('POST', FIREBASE_TOKEN)).body.token);
+    assert.equal(await refusal(uploadBytes(fileRef(shop.storage, '1700000000003'), Buffer.from('<html></html>'), { contentType: 'text/html' })), 'storage/unauthorized');
+    const done = await uploadBytes(fileRef(shop.storage, '1700000000004'), PNG, { contentType: 'image/png' });
+    const url = await getDownloadURL(done.ref);
+    const res = await fetch(url);
+    assert.equal(res.status, 200);
+    assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
+    const stored = (await t.call('GET', '/__devshop/filestore', { token: null })).body as { name: string }[];
+    assert.deepEqual(stored.map((o) => o.name), ['1700000000004']);
+  });
+});
