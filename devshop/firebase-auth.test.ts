@@ -28,7 +28,7 @@ describe('Firebase sign-in and the enforced rules', () => {
   const auths: Auth[] = [];
   const customerToken = (id: number) => {
     const now = Math.floor(Date.now() / 1000);
-    return signJwt({ iat: now, nbf: now, exp: now + 300, data: { user: { id: String(id) } } }, 'test-secret');
+    return signJwt({ iss: `${t.url}/~~~`, iat: now, nbf: now, exp: now + 300, data: { user: { id: String(id) } } }, 'test-secret');
   };
 
   /** A client of the app's kind: database, file store and sign-in on devshop's emulators. */
