@@ -35,7 +35,7 @@ Promise.resolve()
       process.once('SIGTERM', stop);
       // Started by a parent (a browser-test worker, on free ports): tell it the addresses; its end is devshop's end.
       if (process.send) {
-        process.send({ devshop: { shop: shop.url, database: database.url(), fileStore: fileStore.url() } });
+        process.send({ devshop: { shop: shop.url, database: database.url(), fileStore: fileStore.url(), auth: auth.url() } });
         process.once('disconnect', stop);
       }
     },

@@ -57,10 +57,10 @@ function stopChild(child: ChildProcess): Promise<void> {
 
 export async function startStack(): Promise<Stack> {
   const loopback = { DEVSHOP_HOST: '127.0.0.1' };
-  const shop = await startChild<{ shop: string; database: string; fileStore: string }>(
+  const shop = await startChild<{ shop: string; database: string; fileStore: string; auth: string }>(
     'devshop',
     ['--import', 'tsx', 'devshop/main.ts'],
-    { ...loopback, DEVSHOP_PORT: '0', DEVSHOP_DATABASE_PORT: '0', DEVSHOP_FILESTORE_PORT: '0' },
+    { ...loopback, DEVSHOP_PORT: '0', DEVSHOP_DATABASE_PORT: '0', DEVSHOP_FILESTORE_PORT: '0', DEVSHOP_AUTH_PORT: '0' },
     'devshop',
   );
   const port = (url: string) => new URL(url).port;
@@ -76,6 +76,7 @@ export async function startStack(): Promise<Stack> {
         DEVSHOP_PORT: port(shop.value.shop),
         DEVSHOP_DATABASE_PORT: port(shop.value.database),
         DEVSHOP_FILESTORE_PORT: port(shop.value.fileStore),
+        DEVSHOP_AUTH_PORT: port(shop.value.auth),
       },
       'app',
     );

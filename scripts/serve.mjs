@@ -14,6 +14,7 @@ const stack = JSON.stringify({
   shop: `http://${shopHost.includes(':') ? `[${shopHost}]` : shopHost}:${Number(env.DEVSHOP_PORT || 4310)}/`,
   database: { host: shopHost, port: Number(env.DEVSHOP_DATABASE_PORT || 4320) },
   fileStore: { host: shopHost, port: Number(env.DEVSHOP_FILESTORE_PORT || 4330) },
+  auth: { host: shopHost, port: Number(env.DEVSHOP_AUTH_PORT || 4340) },
 });
 
 const files = staticFiles(env.APP_DIR ?? 'www');

@@ -107,15 +107,20 @@ for (const target of targets) {
       return { status: res.status, body, text };
     };
 
-    before(async () => {
-      t = await target.start();
+    /** The shop manager's token from the shop answering now (each names its own issuer). */
+    const signIn = async () => {
       const res = await fetch(t.url() + TOKEN, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ username: 'shopadmin', password: 'secretpwd' }),
       });
       assert.equal(res.status, 200);
-      adminToken = (await res.json()).token;
+      return (await res.json()).token;
+    };
+
+    before(async () => {
+      t = await target.start();
+      adminToken = await signIn();
       adminId = part(adminToken, 1).data.user.id;
     });
     after(async () => {
@@ -125,7 +130,7 @@ for (const target of targets) {
     it('answers 501 with a clear code while no service account is configured', async () => {
       await t.configure(false);
       try {
-        const res = await call('POST', FIREBASE, adminToken);
+        const res = await call('POST', FIREBASE, await signIn());
         assert.equal(res.status, 501, res.text);
         assert.equal(res.body.code, 'pelmora_firebase_not_configured');
         assert.equal(res.body.data.status, 501);
@@ -136,7 +141,7 @@ for (const target of targets) {
 
     it('signs a custom token for the caller: the shop manager as <id>admin with the admin claim, a customer as <id>', async () => {
       const now = Math.floor(Date.now() / 1000);
-      const customerToken = hs256({ iat: now, exp: now + 300, data: { user: { id: String(t.customer) } } }, t.secret);
+      const customerToken = hs256({ iss: part(adminToken, 1).iss, iat: now, exp: now + 300, data: { user: { id: String(t.customer) } } }, t.secret);
       const publicKey = createPublicKey(ACCOUNT.private_key);
       // [who, shop token, uid, admin]
       const cases = [
@@ -183,7 +188,7 @@ for (const target of targets) {
 
     it("takes a logged-out device's player id off one's own user only, unless a shop manager asks", async () => {
       const now = Math.floor(Date.now() / 1000);
-      const customerToken = hs256({ iat: now, exp: now + 300, data: { user: { id: String(t.customer) } } }, t.secret);
+      const customerToken = hs256({ iss: part(adminToken, 1).iss, iat: now, exp: now + 300, data: { user: { id: String(t.customer) } } }, t.secret);
       const unregister = async (user, token, body) => {
         const res = await fetch(`${t.url()}/wp-json/mobile-ecommerce/v1/notification/unregister/${user}?is_admin=1`, {
           method: 'POST',

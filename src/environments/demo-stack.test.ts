@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { fetchStack, pointAt, readStack } from './demo-stack';
 import { appConfig, deployConfig } from './environment';
 
-const stack = { shop: 'http://127.0.0.1:41001/', database: { host: '127.0.0.1', port: 41002 }, fileStore: { host: '127.0.0.1', port: 41003 } };
+const stack = {
+  shop: 'http://127.0.0.1:41001/',
+  database: { host: '127.0.0.1', port: 41002 },
+  fileStore: { host: '127.0.0.1', port: 41003 },
+  auth: { host: '127.0.0.1', port: 41004 },
+};
 
 describe('the demo stack file', () => {
   it.each([
@@ -28,14 +33,14 @@ describe('the demo settings pointed at a stack', () => {
 
   it('keep no address of the default ports', () => {
     const text = JSON.stringify([app, deploy]);
-    for (const port of ['4310', '4320', '4330']) expect(text).not.toContain(`:${port}`);
+    for (const port of ['4310', '4320', '4330', '4340']) expect(text).not.toContain(`:${port}`);
   });
 
   it('reach the shop, the database and the file store of the stack', () => {
     expect(app.apiBase).toBe('http://127.0.0.1:41001/');
     expect(app.firebaseConfig.databaseURL).toBe('http://127.0.0.1:41002?ns=pelmora-demo');
     expect(deploy.pushNoticeEndpoint).toBe('http://127.0.0.1:41001/push/notices');
-    expect(deploy.emulators).toEqual({ database: stack.database, storage: stack.fileStore });
+    expect(deploy.emulators).toEqual({ database: stack.database, storage: stack.fileStore, auth: { url: 'http://127.0.0.1:41004' } });
   });
 });
 

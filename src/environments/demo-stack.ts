@@ -6,6 +6,8 @@ export interface DemoStack {
   shop: string;
   database: { host: string; port: number };
   fileStore: { host: string; port: number };
+  /** Firebase sign-in's local stand-in; older servers leave it out. */
+  auth?: { host: string; port: number };
 }
 
 const endpoint = (value: unknown): value is { host: string; port: number } => {
@@ -31,7 +33,12 @@ export function readStack(value: unknown): DemoStack | null {
     return null;
   }
   if (shop.protocol !== 'http:' && shop.protocol !== 'https:') return null;
-  return { shop: `${shop.origin}/`, database: { ...v.database }, fileStore: { ...v.fileStore } };
+  return {
+    shop: `${shop.origin}/`,
+    database: { ...v.database },
+    fileStore: { ...v.fileStore },
+    ...(endpoint(v.auth) ? { auth: { ...v.auth } } : {}),
+  };
 }
 
 /** Points every address of the demo settings at the stack. */
@@ -43,7 +50,12 @@ export function pointAt(stack: DemoStack, app: AppConfig, deploy: DeployConfig):
   deploy.promoBase = `${stack.shop}promo/`;
   deploy.makerSite = `${stack.shop}promo/contact`;
   deploy.pushNoticeEndpoint = `${stack.shop}push/notices`;
-  deploy.emulators = { database: { ...stack.database }, storage: { ...stack.fileStore } };
+  deploy.emulators = {
+    ...deploy.emulators,
+    database: { ...stack.database },
+    storage: { ...stack.fileStore },
+    ...(stack.auth ? { auth: { url: `http://${hostPort(stack.auth)}` } } : {}),
+  };
 }
 
 /** Asks the serving origin for the stack; null when it has none, or does not answer in time. */
