@@ -1,6 +1,9 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
+  expect,
+  test,
   DEVSHOP,
+  FILESTORE,
   activePage,
   chooseMenuEntry,
   clearFailures,
@@ -58,7 +61,7 @@ test('without a Firebase identity the inbox shows its failure state, not an empt
 
 test('the database and the file store refuse a client that is not signed in', async ({ request }) => {
   // The same refusal the SDK meets, seen through the file store's upload route without a token.
-  const upload = await request.post('http://127.0.0.1:4330/v0/b/pelmora-demo.local/o?name=1700000000000', {
+  const upload = await request.post(`${FILESTORE}/v0/b/pelmora-demo.local/o?name=1700000000000`, {
     headers: { 'Content-Type': 'image/png' },
     data: Buffer.from('89504e470d0a1a0a', 'hex'),
   });

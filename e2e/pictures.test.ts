@@ -197,9 +197,9 @@ test.describe('pictures in the category editor', () => {
     await expect(editor.locator('.picture-box img')).toHaveAttribute('src', second.downloadUrl);
     expect(await shopWrites(request)).toEqual([]);
 
+    const name = await editor.locator('ion-input.name input').inputValue();
     const saved = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes('products/categories/'));
     await editor.locator('ion-button.save').click();
-    const name = await editor.locator('ion-input.name input').inputValue();
     expect((await saved).postDataJSON().image).toEqual({ src: second.downloadUrl, alt: name });
     await expectToast(page, 'Updated');
   });
