@@ -1,7 +1,7 @@
 <?php
 /**
  * Plugin Name:       Pelmora Companion
- * Description:       The routes the Pelmora Admin phone app needs on a WooCommerce shop: token sign-in, dashboard figures, push registration and notices, settings list.
+ * Description:       The routes the Pelmora Admin phone app needs on a WooCommerce shop: token sign-in, dashboard figures, push registration and notices, new-order notices, settings list.
  * Version:           1.0.0
  * Requires at least: 6.1
  * Requires PHP:      8.0
@@ -24,6 +24,7 @@ require_once __DIR__ . '/includes/class-pelmora-auth.php';
 require_once __DIR__ . '/includes/class-pelmora-login-guard.php';
 require_once __DIR__ . '/includes/class-pelmora-stats.php';
 require_once __DIR__ . '/includes/class-pelmora-push.php';
+require_once __DIR__ . '/includes/class-pelmora-new-order.php';
 require_once __DIR__ . '/includes/class-pelmora-rest.php';
 require_once __DIR__ . '/includes/class-pelmora-shop.php';
 require_once __DIR__ . '/includes/class-pelmora-admin.php';
@@ -33,6 +34,7 @@ Pelmora_Auth::init();
 Pelmora_Sessions::init();
 Pelmora_Rest::init();
 Pelmora_Shop::init();
+Pelmora_New_Order::init();
 Pelmora_Admin::init();
 Pelmora_Firebase::init();
 

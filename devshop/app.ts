@@ -3,7 +3,7 @@
 // module that adds its routes, may take part in a reset, and may open a
 // listener of its own (a realtime database, a file store on their own ports).
 import type { Router } from './core.ts';
-import type { ShopData } from './shop.ts';
+import type { Order, ShopData } from './shop.ts';
 
 export interface DevshopSettings {
   adminUser: string;
@@ -49,6 +49,8 @@ export interface DevshopApp {
   reset(): void;
   /** Replaces the token secret, so every token issued so far is refused. */
   rotateSecret(): void;
+  /** Told of every order the shop creates, once it is stored (as WooCommerce's `woocommerce_new_order`). */
+  readonly orderCreated: Set<(order: Order) => void>;
 }
 
 export interface DevshopModule {

@@ -65,3 +65,52 @@ describe('push notices', () => {
     assert.deepEqual(await recorded(), []);
   });
 });
+
+describe('new-order notices', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop({ modules: [noticesModule()] })));
+  after(() => t.shop.close());
+  const recorded = async () => (await t.call('GET', '/__devshop/notices', { token: null })).body as any[];
+  const registerPlayer = (user: number, playerId: string, token?: string) =>
+    t.call('POST', `/wp-json/mobile-ecommerce/v1/notification/register/${user}?is_admin=1`, { token, body: { player_id: playerId } });
+  const newOrder = async (body: Record<string, unknown> = {}) => {
+    const res = await t.call('POST', '/wp-json/wc/v3/orders', { body: { billing: { first_name: 'Amelia', last_name: 'Hart' }, fee_lines: [{ name: 'x', total: '113.78' }], ...body } });
+    assert.equal(res.status, 201);
+    return res.body.id as number;
+  };
+
+  it('records one notice per new pending or processing order, to the shop managers\' devices', async () => {
+    assert.equal((await newOrder()) > 0, true);
+    assert.deepEqual(await recorded(), [], 'no device registered: nothing to send');
+    assert.equal((await registerPlayer(7, 'player-old')).status, 200);
+    assert.equal((await registerPlayer(7, 'player-admin')).status, 200);
+    // A customer's own registration is no shop manager's device.
+    assert.equal((await registerPlayer(21, 'player-customer')).status, 200);
+    // [what, order body, notices]
+    const cases: [string, Record<string, unknown>, number][] = [
+      ['pending', {}, 1],
+      ['paid at once', { set_paid: true }, 1],
+      ['on hold', { status: 'on-hold' }, 0],
+      ['completed', { status: 'completed' }, 0],
+    ];
+    for (const [what, body, expected] of cases) {
+      const id = await newOrder(body);
+      const notices = (await recorded()).filter((n) => (n.data as { order_id?: number }).order_id === id);
+      assert.equal(notices.length, expected, what);
+      for (const n of notices) {
+        assert.deepEqual(n.include_player_ids, ['player-admin'], what);
+        assert.deepEqual(n.headings, { en: 'New order' });
+        assert.deepEqual(n.contents, { en: `#${id} · € 113.78 · Amelia Hart` });
+        assert.deepEqual(n.data, { order_id: id });
+        assert.equal(n.user, 'shop');
+      }
+    }
+    // A status change is no new order.
+    const id = await newOrder({ status: 'on-hold' });
+    await t.call('PUT', `/wp-json/wc/v3/orders/${id}`, { body: { status: 'processing' } });
+    assert.equal((await recorded()).filter((n) => (n.data as { order_id?: number }).order_id === id).length, 0);
+    await t.call('POST', '/__devshop/reset', { token: null });
+    await newOrder();
+    assert.deepEqual(await recorded(), [], 'a reset forgets the registrations');
+  });
+});

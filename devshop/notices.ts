@@ -4,12 +4,13 @@
 // every accepted notice is recorded for tests.
 import { randomUUID } from 'node:crypto';
 import type { DevshopApp, DevshopModule } from './app.ts';
-import { type Reply, isObject } from './core.ts';
+import { type Reply, isManager, isObject } from './core.ts';
+import type { Order } from './shop.ts';
 
 export interface Notice {
   id: string;
   receivedAt: string;
-  /** The customer id of the token's user. */
+  /** The customer id of the token's user; "shop" for the shop's own new-order notices. */
   user: string;
   app_id: unknown;
   include_player_ids: string[];
@@ -36,6 +37,31 @@ export class NoticesModule implements DevshopModule {
   install(app: DevshopApp): void {
     app.router.post('/push/notices', (ctx) => this.accept(ctx.body, ctx.user!.id), { auth: true });
     app.router.get('/__devshop/notices', () => ({ body: this.notices }));
+    app.orderCreated.add((order) => this.newOrder(app, order));
+  }
+
+  /**
+   * As the companion plug-in: a new pending or processing order is announced to the devices that
+   * users who manage the shop registered, "New order" / "#1271 · € 113.78 · Amelia Hart".
+   */
+  private newOrder(app: DevshopApp, order: Order): void {
+    if (order.status !== 'pending' && order.status !== 'processing') return;
+    const shop = app.shop();
+    const managers = new Set(shop.customers.filter((c) => isManager(c.role)).map((c) => String(c.id)));
+    const players = [...new Set([...shop.playerIds].filter(([user]) => managers.has(user)).map(([, id]) => id))];
+    if (players.length === 0) return;
+    const name = `${order.billing.first_name} ${order.billing.last_name}`.trim();
+    const parts = [`#${order.number}`, `${order.currency_symbol} ${order.total}`, ...(name ? [name] : [])];
+    this.notices.push({
+      id: randomUUID(),
+      receivedAt: new Date().toISOString(),
+      user: 'shop',
+      app_id: null,
+      include_player_ids: players,
+      headings: { en: 'New order' },
+      contents: { en: parts.join(' · ') },
+      data: { order_id: order.id },
+    });
   }
 
   reset(): void {

@@ -186,3 +186,52 @@ describe('deleting orders', () => {
     assert.equal((await ids('any,trash')).length, 82);
   });
 });
+
+describe('creating orders', () => {
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop()));
+  after(() => t.shop.close());
+
+  it('makes an order as WooCommerce does: 201 with the whole order, priced from its products, listed first', async () => {
+    const product = (await t.call('GET', '/wp-json/wc/v3/products/101')).body;
+    const res = await t.call('POST', ORDERS, {
+      body: {
+        billing: { first_name: 'Amelia', last_name: 'Hart', email: 'amelia.hart@example.test' },
+        line_items: [{ product_id: 101, quantity: 2 }],
+        shipping_lines: [{ method_id: 'flat_rate', method_title: 'Flat rate', total: '4.50' }],
+        fee_lines: [{ name: 'Service charge', total: '2.00' }],
+      },
+    });
+    assert.equal(res.status, 201);
+    const order = res.body;
+    assert.equal(order.id, 1271);
+    assert.equal(order.status, 'pending');
+    assert.equal(order.date_paid, null);
+    assert.equal(order.line_items[0].subtotal, (cents(product.price) * 2 / 100).toFixed(2));
+    assert.equal(order.total, ((cents(product.price) * 2 + 450 + 200) / 100).toFixed(2));
+    assert.match(order.total, MONEY);
+    assert.equal(order.billing.first_name, 'Amelia');
+    assert.equal(order.billing.phone, '');
+    assert.deepEqual((await t.call('GET', `${ORDERS}/1271`)).body, order);
+    assert.equal((await t.call('GET', `${ORDERS}?status=pending`)).body[0].id, 1271);
+
+    const paid = await t.call('POST', ORDERS, { body: { set_paid: true, line_items: [{ product_id: 101 }] } });
+    assert.equal(paid.status, 201);
+    assert.equal(paid.body.id, 1272);
+    assert.equal(paid.body.status, 'processing');
+    assert.equal(typeof paid.body.date_paid, 'string');
+  });
+
+  it('refuses what WooCommerce refuses, and makes nothing', async () => {
+    const before = (await t.call('GET', `${ORDERS}?status=any&per_page=100`)).headers.get('x-wp-total');
+    const cases: [string, unknown, number, string][] = [
+      ['an unknown product', { line_items: [{ product_id: 99999 }] }, 400, 'woocommerce_rest_invalid_product_id'],
+      ['a status it cannot have', { status: 'trash' }, 400, 'rest_invalid_param'],
+      ['an amount that is no number', { fee_lines: [{ name: 'x', total: 'lots' }] }, 400, 'rest_invalid_param'],
+      ['a body that is no object', ['x'], 400, 'rest_invalid_param'],
+    ];
+    for (const [what, body, status, code] of cases) assertWpError(await t.call('POST', ORDERS, { body }), status, code, what);
+    assertWpError(await t.call('POST', ORDERS, { token: null, body: {} }), 401, 'woocommerce_rest_cannot_create', 'no token');
+    assert.equal((await t.call('GET', `${ORDERS}?status=any&per_page=100`)).headers.get('x-wp-total'), before);
+  });
+});

@@ -193,6 +193,7 @@ export const accountModule: DevshopModule = {
         if (ctx.params.user !== ctx.user!.id && !ctx.user!.manager) {
           throw new WpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
         }
+        app.shop().playerIds.set(ctx.params.user, playerId);
         return { body: { success: true, user_id: ctx.params.user, player_id: playerId } };
       },
       { auth: true, anyUser: true },

@@ -7,12 +7,26 @@ import {
   compareBy,
   enumParam,
   invalidParam,
+  isObject,
   notOneOf,
   objectBody,
   paged,
   wooAuth,
 } from './core.ts';
-import { ORDER_STATUSES, type Order, type OrderStatus, type ShopData, gmtTime, siteTime } from './shop.ts';
+import { createHash } from 'node:crypto';
+import {
+  ORDER_STATUSES,
+  type Address,
+  type BillingAddress,
+  type FeeLine,
+  type LineItem,
+  type Order,
+  type OrderStatus,
+  type ShopData,
+  gmtTime,
+  money,
+  siteTime,
+} from './shop.ts';
 
 /** The companion plug-in's own status; it files such orders under "processing". */
 export const PICKEDUP = 'pickedup';
@@ -28,6 +42,15 @@ export const ordersModule: DevshopModule = {
   install(app: DevshopApp) {
     const r = app.router;
     r.get('/wp-json/wc/v3/orders', (ctx) => listOrders(app.shop(), ctx), wooAuth('list'));
+    r.post(
+      '/wp-json/wc/v3/orders',
+      (ctx) => {
+        const order = createOrder(app.shop(), ctx);
+        for (const listener of app.orderCreated) listener(order);
+        return { status: 201, body: order };
+      },
+      wooAuth('create'),
+    );
     r.get('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: findOrder(app.shop(), ctx, 404) }), wooAuth('view'));
     r.put('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: updateOrder(app.shop(), ctx) }), wooAuth('edit'));
     r.delete('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: deleteOrder(app.shop(), ctx) }), wooAuth('delete'));
@@ -120,4 +143,122 @@ function deleteOrder(shop: ShopData, ctx: RequestContext): Order {
   order.status = 'trash';
   touch(order, new Date());
   return before;
+}
+
+const text = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
+
+/** An address of the body: the known members as texts, the rest empty, as WooCommerce stores it. */
+function addressOf(value: unknown): BillingAddress {
+  const v = isObject(value) ? value : {};
+  const keys = ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country', 'email', 'phone'] as const;
+  return Object.fromEntries(keys.map((k) => [k, text(v[k])])) as unknown as BillingAddress;
+}
+
+/** Money of a body as thousandths; a missing amount is 0, anything else but a decimal is refused. */
+function amountOf(value: unknown, name: string): number {
+  if (value === undefined || value === null || value === '') return 0;
+  const t = text(value).trim();
+  if (!/^-?\d+(\.\d+)?$/.test(t)) throw invalidParam({ [name]: `${name} is not a valid amount.` });
+  return Math.round(Number(t) * 1000);
+}
+
+/**
+ * POST wc/v3/orders, as WooCommerce makes an order: status "pending" unless given (`set_paid` makes it
+ * "processing" and paid), line items priced from their products, shipping and fee lines as sent, totals added up.
+ */
+function createOrder(shop: ShopData, ctx: RequestContext): Order {
+  const body = objectBody(ctx);
+  const status = body['status'] ?? 'pending';
+  if (!(typeof status === 'string' && (SETTABLE_STATUSES as readonly string[]).includes(status))) {
+    throw invalidParam({ status: notOneOf('status', SETTABLE_STATUSES) });
+  }
+  const now = new Date();
+  const id = Math.max(1200, ...shop.orders.map((o) => o.id)) + 1;
+  let lineId = Math.max(0, ...shop.orders.flatMap((o) => [...o.line_items, ...o.fee_lines].map((l) => l.id))) + 1;
+  const items = Array.isArray(body['line_items']) ? body['line_items'] : [];
+  const lineItems: LineItem[] = items.map((raw, k) => {
+    const item = isObject(raw) ? raw : {};
+    const product = shop.products.find((p) => p.id === Number(item['product_id']));
+    if (!product) throw new WpError(400, 'woocommerce_rest_invalid_product_id', `Product ID provided is invalid. (line_items[${k}])`);
+    const quantity = Math.max(1, Math.floor(Number(item['quantity'] ?? 1)) || 1);
+    const subtotal = item['subtotal'] !== undefined ? amountOf(item['subtotal'], 'subtotal') : Math.round(Number(product.price || '0') * 1000) * quantity;
+    const total = item['total'] !== undefined ? amountOf(item['total'], 'total') : subtotal;
+    return {
+      id: lineId++,
+      name: product.name,
+      product_id: product.id,
+      variation_id: 0,
+      quantity,
+      tax_class: '',
+      subtotal: money(subtotal),
+      subtotal_tax: '0.00',
+      total: money(total),
+      total_tax: '0.00',
+      taxes: [],
+      meta_data: [],
+      sku: product.sku,
+      price: total / 1000 / quantity,
+    };
+  });
+  const shippingLines = (Array.isArray(body['shipping_lines']) ? body['shipping_lines'] : []).map((raw) => {
+    const line = isObject(raw) ? raw : {};
+    return { id: lineId++, method_title: text(line['method_title']), method_id: text(line['method_id']), instance_id: '', total: money(amountOf(line['total'], 'total')), total_tax: '0.00', taxes: [], meta_data: [] };
+  });
+  const feeLines: FeeLine[] = (Array.isArray(body['fee_lines']) ? body['fee_lines'] : []).map((raw) => {
+    const line = isObject(raw) ? raw : {};
+    return { id: lineId++, name: text(line['name']), tax_class: '', tax_status: 'none', total: money(amountOf(line['total'], 'total')), total_tax: '0.00', taxes: [], meta_data: [] };
+  });
+  const sum = (lines: { total: string }[]) => lines.reduce((s, l) => s + Math.round(Number(l.total) * 1000), 0);
+  const shipping = sum(shippingLines);
+  const paid = body['set_paid'] === true;
+  const finalStatus = (paid && status === 'pending' ? 'processing' : status) as OrderStatus;
+  const billing = addressOf(body['billing']);
+  const { email: _e, phone: _p, ...shippingAddress } = addressOf(body['shipping']);
+  const hash = createHash('sha1').update(`order-${id}-${now.getTime()}`).digest('hex');
+  const order: Order = {
+    id,
+    parent_id: 0,
+    number: String(id),
+    order_key: `wc_order_${hash.slice(0, 13)}`,
+    created_via: 'rest-api',
+    version: '9.4.2',
+    status: finalStatus,
+    currency: 'EUR',
+    currency_symbol: '€',
+    date_created: siteTime(now),
+    date_created_gmt: gmtTime(now),
+    date_modified: siteTime(now),
+    date_modified_gmt: gmtTime(now),
+    discount_total: '0.00',
+    discount_tax: '0.00',
+    shipping_total: money(shipping),
+    shipping_tax: '0.00',
+    cart_tax: '0.00',
+    total: money(sum(lineItems) + shipping + sum(feeLines)),
+    total_tax: '0.00',
+    prices_include_tax: false,
+    customer_id: Number(body['customer_id']) || 0,
+    customer_ip_address: '',
+    customer_user_agent: '',
+    customer_note: text(body['customer_note']),
+    billing,
+    shipping: shippingAddress as Address,
+    payment_method: text(body['payment_method']),
+    payment_method_title: text(body['payment_method_title']),
+    transaction_id: '',
+    date_paid: paid ? siteTime(now) : null,
+    date_paid_gmt: paid ? gmtTime(now) : null,
+    date_completed: finalStatus === 'completed' ? siteTime(now) : null,
+    date_completed_gmt: finalStatus === 'completed' ? gmtTime(now) : null,
+    cart_hash: '',
+    meta_data: [],
+    line_items: lineItems,
+    tax_lines: [],
+    shipping_lines: shippingLines,
+    fee_lines: feeLines,
+    coupon_lines: [],
+    refunds: [],
+  };
+  shop.orders = [order, ...shop.orders];
+  return order;
 }

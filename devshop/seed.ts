@@ -220,6 +220,7 @@ export function seedShop(baseUrl: string, now: Date): ShopData {
     media: new Map(),
     uploads: new Map(),
     nextId: { product: 101, category: 15, image: 501 },
+    playerIds: new Map(),
   };
   const ago = (days: number, minutes = 0) => new Date(now.getTime() - days * DAY - minutes * MINUTE);
 

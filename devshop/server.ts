@@ -89,6 +89,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     rotateSecret() {
       settings.jwtSecret = newSecret();
     },
+    orderCreated: new Set(),
   };
   for (const m of modules) m.install(app);
 

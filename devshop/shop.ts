@@ -218,6 +218,8 @@ export interface ShopData {
   /** Files the shop fetched, served under /wp-content/uploads/, by "YYYY/MM/<file name>". */
   uploads: Map<string, UploadedFile>;
   nextId: { product: number; category: number; image: number };
+  /** Push player ids registered through the companion's route, by user id (the last one per user). */
+  playerIds: Map<string, string>;
 }
 
 export interface UploadedFile {

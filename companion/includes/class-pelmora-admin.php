@@ -78,6 +78,7 @@ class Pelmora_Admin {
 			array( 'service_fee', __( 'Service fee', 'pelmora-companion' ), 'pelmora_shop', 'text' ),
 			array( 'push_app_id', __( 'Push app id', 'pelmora-companion' ), 'pelmora_push', 'text' ),
 			array( 'push_rest_key', __( 'Push REST API key', 'pelmora-companion' ), 'pelmora_push', 'secret' ),
+			array( 'new_order_notices', __( 'New orders', 'pelmora-companion' ), 'pelmora_push', 'switch' ),
 			array( 'token_days', __( 'Token life (days)', 'pelmora-companion' ), 'pelmora_access', 'number' ),
 			array( 'cors_origins', __( 'Further app origins (one a line)', 'pelmora-companion' ), 'pelmora_access', 'textarea' ),
 			array( 'firebase_service_account', __( 'Service account key (JSON)', 'pelmora-companion' ), 'pelmora_firebase', 'service_account' ),
@@ -134,6 +135,17 @@ class Pelmora_Admin {
 		}
 		if ( 'service_account' === $args['kind'] ) {
 			self::service_account_field( $id, $name );
+			return;
+		}
+		if ( 'switch' === $args['kind'] ) {
+			// The hidden "0" goes with every form, so an unticked box is told apart from a form without the field.
+			printf(
+				'<input type="hidden" name="%1$s" value="0" /><label><input type="checkbox" id="%2$s" name="%1$s" value="1" %3$s/> %4$s</label>',
+				esc_attr( $name ),
+				esc_attr( $id ),
+				checked( (bool) $value, true, false ),
+				esc_html__( 'Send a push notice to the shop managers\' phones for every new order', 'pelmora-companion' )
+			);
 			return;
 		}
 		if ( 'textarea' === $args['kind'] ) {
@@ -237,6 +249,9 @@ class Pelmora_Admin {
 			$out['push_rest_key'] = '';
 		} elseif ( null !== $text( 'push_rest_key' ) && '' !== trim( $text( 'push_rest_key' ) ) ) {
 			$out['push_rest_key'] = sanitize_text_field( $text( 'push_rest_key' ) );
+		}
+		if ( null !== $text( 'new_order_notices' ) ) {
+			$out['new_order_notices'] = '1' === $text( 'new_order_notices' );
 		}
 		if ( null !== $text( 'token_days' ) && preg_match( '/^\s*\d+\s*$/', $text( 'token_days' ) ) ) {
 			$out['token_days'] = max( 1, min( 365, absint( $text( 'token_days' ) ) ) );

@@ -25,6 +25,7 @@ class Pelmora_Settings {
 			'service_fee'               => '0',
 			'push_app_id'               => '',
 			'push_rest_key'             => '',
+			'new_order_notices'         => true,
 			'token_days'                => 7,
 			'cors_origins'              => '',
 			'login_failures_user'       => 5,

@@ -2,7 +2,8 @@
 /**
  * Installs the test site (php setup.php install|seed), run by site.mjs; later
  * `orders` (a JSON list on stdin) adds orders to the storage in use and `storage hpos|posts`
- * switches the order storage. Output: one JSON line.
+ * switches the order storage, `option name value` sets an option and `status id status` moves an
+ * order to a status with WooCommerce's status hook. Output: one JSON line.
  *
  * @package Pelmora_Companion
  */
@@ -36,6 +37,16 @@ if ( 'reset-password' === $phase ) {
 if ( 'orders' === $phase ) {
 	$orders = json_decode( (string) stream_get_contents( STDIN ), true );
 	echo wp_json_encode( array( 'ids' => pelmora_test_insert_orders( (array) $orders ) ) ), "\n";
+	exit;
+}
+if ( 'option' === $phase ) {
+	update_option( $argv[2], $argv[3] );
+	echo wp_json_encode( array( 'option' => $argv[2] ) ), "\n";
+	exit;
+}
+if ( 'status' === $phase ) {
+	pelmora_test_set_status( (int) $argv[2], $argv[3] );
+	echo wp_json_encode( array( 'status' => $argv[3] ) ), "\n";
 	exit;
 }
 if ( 'storage' === $phase ) {

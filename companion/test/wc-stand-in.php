@@ -211,6 +211,10 @@ function pelmora_test_insert_records( $type, array $records, array $parents ) {
 				'_order_tax'            => '0',
 				'_date_paid'            => (string) $r['created'],
 			);
+			if ( isset( $r['first_name'] ) || $hpos ) {
+				$keys['_billing_first_name'] = $r['first_name'] ?? 'Amelia';
+				$keys['_billing_last_name']  = $r['last_name'] ?? 'Hart';
+			}
 		}
 		if ( $hpos ) {
 			$rows[] = array( $id, $r['status'], 'EUR', $type, '0', $r['total'], $id % 500, $email, gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), $parents[ $k ] ?? 0, 'bacs', 'Direct bank transfer', '', '192.0.2.1', 'Mozilla/5.0', '' );
@@ -333,6 +337,181 @@ add_action(
 	}
 );
 
+/** As WooCommerce's order object, the few getters the new-order notice reads, over the storage in use. */
+class Pelmora_Test_Order {
+	private $id;
+	private $row;
+
+	public function __construct( $id, $row ) {
+		$this->id  = (int) $id;
+		$this->row = $row;
+	}
+	public function get_id() {
+		return $this->id;
+	}
+	public function get_order_number() {
+		return (string) $this->id;
+	}
+	public function get_status() {
+		return preg_replace( '/^wc-/', '', $this->row->status );
+	}
+	public function get_total() {
+		return number_format( (float) $this->row->total, 2, '.', '' );
+	}
+	public function get_currency() {
+		return 'EUR';
+	}
+	public function get_date_created() {
+		return new DateTime( $this->row->created . ' UTC' );
+	}
+	public function get_billing_first_name() {
+		return (string) $this->get_meta( '_billing_first_name', true );
+	}
+	public function get_billing_last_name() {
+		return (string) $this->get_meta( '_billing_last_name', true );
+	}
+	public function get_billing_company() {
+		return '';
+	}
+	public function get_meta( $key, $single = true ) {
+		global $wpdb;
+		if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+			return (string) $wpdb->get_var( $wpdb->prepare( "SELECT meta_value FROM {$wpdb->prefix}wc_orders_meta WHERE order_id = %d AND meta_key = %s ORDER BY id LIMIT 1", $this->id, $key ) );
+		}
+		return get_post_meta( $this->id, $key, $single );
+	}
+	private $changes = array();
+	public function update_meta_data( $key, $value ) {
+		$this->changes[ $key ] = $value;
+	}
+	public function save_meta_data() {
+		global $wpdb;
+		foreach ( $this->changes as $key => $value ) {
+			if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+				$wpdb->delete( $wpdb->prefix . 'wc_orders_meta', array( 'order_id' => $this->id, 'meta_key' => $key ) );
+				$wpdb->insert( $wpdb->prefix . 'wc_orders_meta', array( 'order_id' => $this->id, 'meta_key' => $key, 'meta_value' => $value ) );
+			} else {
+				update_post_meta( $this->id, $key, $value );
+			}
+		}
+		$this->changes = array();
+	}
+}
+
+/** As WooCommerce: an order by id, or false. */
+function wc_get_order( $id ) {
+	global $wpdb;
+	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+		$row = $wpdb->get_row( $wpdb->prepare( "SELECT status, total_amount AS total, date_created_gmt AS created FROM {$wpdb->prefix}wc_orders WHERE id = %d AND type = 'shop_order'", $id ) );
+	} else {
+		$post = get_post( (int) $id );
+		$row  = $post && 'shop_order' === $post->post_type ? (object) array(
+			'status'  => $post->post_status,
+			'total'   => get_post_meta( $post->ID, '_order_total', true ),
+			'created' => $post->post_date_gmt,
+		) : null;
+	}
+	return $row ? new Pelmora_Test_Order( $id, $row ) : false;
+}
+
+/** As WooCommerce: the shop's price settings, from its own options. */
+function get_woocommerce_currency_symbol( $currency = '' ) {
+	$symbols = array( 'EUR' => '&euro;', 'GBP' => '&pound;', 'USD' => '&#36;' );
+	return $symbols[ $currency ?: 'EUR' ] ?? $currency;
+}
+function wc_get_price_decimals() {
+	return absint( get_option( 'woocommerce_price_num_decimals', 2 ) );
+}
+function wc_get_price_decimal_separator() {
+	$separator = get_option( 'woocommerce_price_decimal_sep', '.' );
+	return $separator ? stripslashes( $separator ) : '.';
+}
+function wc_get_price_thousand_separator() {
+	return stripslashes( get_option( 'woocommerce_price_thousand_sep', ',' ) );
+}
+function get_woocommerce_price_format() {
+	$formats = array(
+		'left'        => '%1$s%2$s',
+		'right'       => '%2$s%1$s',
+		'left_space'  => '%1$s&nbsp;%2$s',
+		'right_space' => '%2$s&nbsp;%1$s',
+	);
+	return $formats[ get_option( 'woocommerce_currency_pos', 'left' ) ] ?? $formats['left'];
+}
+
+/**
+ * Makes an order and fires WooCommerce's hooks for it: a checkout or the REST API fire
+ * `woocommerce_new_order` and the status hook; wp-admin (`created_via` "admin") saves an
+ * auto-draft, so only the status hook fires there.
+ */
+function pelmora_test_create_order( array $data ) {
+	$status = in_array( $data['status'] ?? '', array( 'pending', 'processing', 'on-hold', 'completed' ), true ) ? $data['status'] : 'pending';
+	if ( ! empty( $data['set_paid'] ) ) {
+		$status = 'processing';
+	}
+	list( $id ) = pelmora_test_insert_orders(
+		array(
+			array(
+				'status'     => 'wc-' . $status,
+				'total'      => number_format( (float) ( $data['total'] ?? '10.00' ), 2, '.', '' ),
+				'created'    => time(),
+				'first_name' => (string) ( $data['billing']['first_name'] ?? '' ),
+				'last_name'  => (string) ( $data['billing']['last_name'] ?? '' ),
+			),
+		)
+	);
+	$order = wc_get_order( $id );
+	if ( 'admin' !== ( $data['created_via'] ?? '' ) ) {
+		do_action( 'woocommerce_new_order', $id, $order );
+	}
+	do_action( 'woocommerce_order_status_' . $status, $id, $order );
+	return $order;
+}
+
+/** Moves an order to another status and fires the status hook, as WooCommerce's status change does. */
+function pelmora_test_set_status( $id, $status ) {
+	global $wpdb;
+	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+		$wpdb->update( $wpdb->prefix . 'wc_orders', array( 'status' => 'wc-' . $status ), array( 'id' => $id ) );
+	} else {
+		$wpdb->update( $wpdb->posts, array( 'post_status' => 'wc-' . $status ), array( 'ID' => $id ) );
+		clean_post_cache( $id );
+	}
+	do_action( 'woocommerce_order_status_' . $status, $id, wc_get_order( $id ) );
+}
+
+// POST wc/v3/orders: 201 with the order, as WooCommerce answers it (the fields the tests read).
+add_action(
+	'rest_api_init',
+	static function () {
+		register_rest_route(
+			'wc/v3',
+			'/orders',
+			array(
+				'methods'             => 'POST',
+				'permission_callback' => static function () {
+					return current_user_can( 'manage_woocommerce' ) ? true : new WP_Error( 'woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.', array( 'status' => rest_authorization_required_code() ) );
+				},
+				'callback'            => static function ( WP_REST_Request $request ) {
+					$order = pelmora_test_create_order( (array) $request->get_json_params() );
+					return new WP_REST_Response(
+						array(
+							'id'      => $order->get_id(),
+							'status'  => $order->get_status(),
+							'total'   => $order->get_total(),
+							'billing' => array(
+								'first_name' => $order->get_billing_first_name(),
+								'last_name'  => $order->get_billing_last_name(),
+							),
+						),
+						201
+					);
+				},
+			)
+		);
+	}
+);
+
 // The request's peak memory, for the benchmark.
 add_filter(
 	'rest_post_dispatch',
@@ -353,7 +532,8 @@ function wp_mail() {
 add_filter(
 	'pelmora_companion_push_api_url',
 	static function () {
-		return getenv( 'PELMORA_TEST_PUSH_URL' ) ?: 'http://127.0.0.1:9/';
+		// A test may point it elsewhere for a while (a push service that is down).
+		return get_option( 'pelmora_test_push_url' ) ?: ( getenv( 'PELMORA_TEST_PUSH_URL' ) ?: 'http://127.0.0.1:9/' );
 	}
 );
 

@@ -25,6 +25,7 @@ import { BackButton } from './back-button';
 import { Language } from './language';
 import { Logout } from './logout';
 import { MENU_ENTRIES, type MenuEntry } from './menu';
+import { OrderOpening } from './order-opening';
 import { Promotion } from './promotion';
 import { PushRegistration } from './push-registration';
 import { Sections } from './sections';
@@ -36,7 +37,7 @@ import { StartUp } from './start-up';
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonFooter, IonNav, NgTemplateOutlet, TranslatePipe],
-  providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, PushRegistration, Promotion],
+  providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, PushRegistration, Promotion, OrderOpening],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements AfterViewInit {

@@ -16,6 +16,7 @@ import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
 import { Logout } from './logout';
+import { OrderOpening } from './order-opening';
 import { PushRegistration } from './push-registration';
 import { Sections } from './sections';
 import { SPLASH_MS, StartUp } from './start-up';
@@ -71,6 +72,7 @@ function setUp(world: World = {}) {
         provide: PushRegistration,
         useValue: { init: () => log.push('push client'), publish: note('push published'), forget: () => (log.push('device forgotten'), Promise.resolve()) },
       },
+      { provide: OrderOpening, useValue: { settled: () => log.push('start-up settled') } },
       {
         provide: StoreClient,
         useValue: {
@@ -134,7 +136,8 @@ describe('start-up', () => {
     expect(JSON.parse(localStorage.getItem(Constants.SETTINGS)!)).toEqual({ fee: '1' });
     log = [];
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
-    expect(log).toEqual(['splash hidden', 'root home', 'push published']);
+    // An order asked for (a tapped notice, the address) opens only on top of the first root page.
+    expect(log).toEqual(['splash hidden', 'root home', 'push published', 'start-up settled']);
   });
 
   it('signed out: no settings are asked and sign-in is the first page', async () => {
@@ -145,7 +148,7 @@ describe('start-up', () => {
     expect(log).toContain('preload signin');
     log = [];
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
-    expect(log).toEqual(['splash hidden', 'root signin']);
+    expect(log).toEqual(['splash hidden', 'root signin', 'start-up settled']);
   });
 
   it('a sign-in keeps the user and asks for the settings once; each change of user ends the Firebase identity of the last one', () => {

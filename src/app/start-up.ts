@@ -15,6 +15,7 @@ import { AppStorage } from '../shell/storage';
 import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
+import { OrderOpening } from './order-opening';
 import { PushRegistration } from './push-registration';
 
 export const SPLASH_MS = 3000;
@@ -41,6 +42,7 @@ export class StartUp {
   private readonly language = inject(Language);
   private readonly push = inject(PushRegistration);
   private readonly backButton = inject(BackButton);
+  private readonly orderOpening = inject(OrderOpening);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
   private settingsLoad: Subscription | null = null;
 
@@ -106,6 +108,7 @@ export class StartUp {
       await this.rootNav.setRoot(this.firstRootPage());
     }
     if (this.phone.isDevice() && this.user()) void this.push.publish(this.user());
+    this.orderOpening.settled();
   }
 
   private refreshSettings(): void {

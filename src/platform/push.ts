@@ -2,7 +2,7 @@ import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import type { OneSignalPlugin } from 'onesignal-cordova-plugin';
-import type { Observable } from 'rxjs';
+import { Subject, type Observable } from 'rxjs';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 
 /** A notice to customers' phones, in the push service's own fields (less the app id, added here). */
@@ -24,6 +24,9 @@ export class Push {
   private readonly config = inject(APP_CONFIG);
   private readonly deploy = inject(DEPLOY_CONFIG);
   private client: Promise<OneSignalPlugin> | null = null;
+  private readonly openedBy = new Subject<Record<string, unknown>>();
+  /** The data of every notice the user taps, also of the one that started the app. */
+  readonly opened: Observable<Record<string, unknown>> = this.openedBy.asObservable();
 
   /** Starts the client once. The sender id is the native project's messaging setting with this client. */
   init(appId: string, senderId: string): void {
@@ -34,7 +37,12 @@ export class Push {
       OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) =>
         console.log('notification received', event.getNotification().notificationId),
       );
-      OneSignal.Notifications.addEventListener('click', (event) => console.log('notification opened', event.notification.notificationId));
+      // The client keeps a tap that started the app until this listener is added.
+      OneSignal.Notifications.addEventListener('click', (event) => {
+        console.log('notification opened', event.notification.notificationId);
+        const data: unknown = event.notification.additionalData;
+        this.openedBy.next(data && typeof data === 'object' ? (data as Record<string, unknown>) : {});
+      });
       return OneSignal;
     });
     this.client.catch((err: unknown) => console.log('push', err instanceof Error ? err.message : String(err)));

@@ -61,6 +61,7 @@ describe('every operation, signed in', () => {
     ['orderStats revenue only', () => client.orderStats(null, 'revenue'), 'GET', 'wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&type=revenue', T, null],
     ['orders', () => client.orders(2, 'processing,on-hold'), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=2&status=processing,on-hold', T, null],
     ['orders from a position', () => client.orders(3, 'pending', 18), 'GET', 'wp-json/wc/v3/orders?is_admin=1&page=3&offset=18&status=pending', T, null],
+    ['order', () => client.order(1201), 'GET', 'wp-json/wc/v3/orders/1201?is_admin=1', T, null],
     ['updateOrder', () => client.updateOrder(1201, { status: 'completed' }), 'PUT', 'wp-json/wc/v3/orders/1201?is_admin=1', T, { status: 'completed' }],
     ['trashOrder', () => client.trashOrder(1201), 'DELETE', 'wp-json/wc/v3/orders/1201?is_admin=1', T, null],
   ];
@@ -72,7 +73,7 @@ describe('every operation, signed in', () => {
     expect(req.request.headers.get('Content-Type')).toBe('application/json');
     expect(req.request.headers.get('Authorization')).toBe(auth);
     expect(req.request.body).toEqual(body);
-    req.flush(method === 'GET' && path.includes('orders') ? [] : path.includes('orders/') ? { id: 1201, status: 'trash' } : {});
+    req.flush(method === 'GET' && path.includes('orders?') ? [] : path.includes('orders/') ? { id: 1201, status: 'trash' } : {});
   });
 
   it('getWhatsappDetails asks the promotion service for JSON', () => {
@@ -150,6 +151,18 @@ describe('order replies', () => {
     client.updateOrder(1, { status: 'completed' }).subscribe({ error: () => (failed = true) });
     http.expectOne(() => true).flush('not an order');
     expect(failed).toBe(true);
+    let fetched = false;
+    client.order(1).subscribe({ error: () => (fetched = true) });
+    http.expectOne(() => true).flush('not an order');
+    expect(fetched).toBe(true);
+  });
+
+  it('of one order by id are prepared as the list\'s', () => {
+    localStorage.setItem(Constants.CURRENCY, euro);
+    let got: unknown;
+    client.order(1269).subscribe((order) => (got = order));
+    http.expectOne(() => true).flush(fixture());
+    expect(got).toMatchObject({ status: 'processing', date_created: '05 Mar, 14:07', total_html: '&euro; 45.5', extra: { kept: true } });
   });
 });
 

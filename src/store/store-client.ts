@@ -152,6 +152,13 @@ export class StoreClient {
       .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale())));
   }
 
+  /** One order by its id (a tapped new-order notice), prepared like the list's. */
+  order(orderId: number): Observable<Order> {
+    return this.http
+      .get<unknown>(this.url(`wp-json/wc/v3/orders/${encodeURIComponent(String(orderId))}?is_admin=1`), { headers: this.headers() })
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale())));
+  }
+
   updateOrder(orderId: Numeric, changes: { status: string }): Observable<Order> {
     return this.http
       .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers() })

@@ -1,0 +1,327 @@
+<?php
+/**
+ * A push notice to the shop managers' phones for every new order: "New order",
+ * "#1234 · € 113.78 · Amelia Hart", with the order's id in its data. Sent once per
+ * order, after the request that made the order has been answered, so a slow or
+ * absent push service never holds up a checkout.
+ *
+ * @package Pelmora_Companion
+ */
+
+defined( 'ABSPATH' ) || exit;
+
+/**
+ * New-order notices.
+ */
+class Pelmora_New_Order {
+
+	/** Order meta that marks an order whose notice has been sent (or is being sent). */
+	const META = '_pelmora_new_order_notice';
+	/** The Action Scheduler hook (and the group of its actions). */
+	const ACTION = 'pelmora_companion_new_order_notice';
+	/** Seconds the push service is given; the send runs after the answer, but it still ties up a worker. */
+	const TIMEOUT = 5;
+	/** A status change of an order placed longer ago than this is no new order. */
+	const NEW_FOR = DAY_IN_SECONDS;
+	/** At most this many devices a notice (the push service's own limit). */
+	const MAX_PLAYER_IDS = 2000;
+
+	/**
+	 * Orders of this request waiting for their notice.
+	 *
+	 * @var int[]
+	 */
+	private static $pending = array();
+
+	/**
+	 * Hooks.
+	 */
+	public static function init() {
+		add_action( 'woocommerce_new_order', array( __CLASS__, 'created' ), 20, 2 );
+		add_action( 'woocommerce_checkout_order_processed', array( __CLASS__, 'created' ), 20, 3 );
+		// Block checkouts make a draft first, and orders made in wp-admin start as auto-drafts: both become new here.
+		add_action( 'woocommerce_order_status_pending', array( __CLASS__, 'status_reached' ), 20, 2 );
+		add_action( 'woocommerce_order_status_processing', array( __CLASS__, 'status_reached' ), 20, 2 );
+		add_action( self::ACTION, array( __CLASS__, 'send' ) );
+		add_action( 'rest_api_init', array( __CLASS__, 'route' ) );
+	}
+
+	/**
+	 * Whether the switch on the settings page is on.
+	 *
+	 * @return bool
+	 */
+	public static function enabled() {
+		return (bool) Pelmora_Settings::get( 'new_order_notices' );
+	}
+
+	/**
+	 * `woocommerce_new_order`, `woocommerce_checkout_order_processed`: an order was made.
+	 *
+	 * @param int|string $order_id Order id.
+	 */
+	public static function created( $order_id ) {
+		$order = self::order( $order_id );
+		if ( $order && in_array( $order->get_status(), array( 'pending', 'processing' ), true ) ) {
+			self::queue( $order );
+		}
+	}
+
+	/**
+	 * `woocommerce_order_status_pending|processing`: an order reached one of the two.
+	 *
+	 * @param int|string $order_id Order id.
+	 */
+	public static function status_reached( $order_id ) {
+		$order   = self::order( $order_id );
+		$created = $order ? $order->get_date_created() : null;
+		if ( $order && $created && time() - $created->getTimestamp() <= self::NEW_FOR ) {
+			self::queue( $order );
+		}
+	}
+
+	/**
+	 * Notes an order for its notice, once, and arranges the send for after the answer.
+	 *
+	 * @param object $order The order.
+	 */
+	private static function queue( $order ) {
+		$id = (int) $order->get_id();
+		if ( ! self::enabled() || in_array( $id, self::$pending, true ) || '' !== (string) $order->get_meta( self::META, true ) ) {
+			return;
+		}
+		self::$pending[] = $id;
+		if ( function_exists( 'as_enqueue_async_action' ) ) {
+			as_enqueue_async_action( self::ACTION, array( $id ), self::ACTION );
+			return;
+		}
+		if ( 1 === count( self::$pending ) ) {
+			add_action( 'shutdown', array( __CLASS__, 'after_answer' ), 100 );
+		}
+	}
+
+	/**
+	 * `shutdown`: with FastCGI the answer is finished first and the notices go from here;
+	 * elsewhere a request to the site itself, not waited for, sends them.
+	 */
+	public static function after_answer() {
+		if ( function_exists( 'as_enqueue_async_action' ) ) {
+			return;
+		}
+		$ids           = self::$pending;
+		self::$pending = array();
+		if ( function_exists( 'fastcgi_finish_request' ) ) {
+			fastcgi_finish_request();
+			foreach ( $ids as $id ) {
+				self::send( $id );
+			}
+			return;
+		}
+		foreach ( $ids as $id ) {
+			wp_remote_post(
+				rest_url( Pelmora_Rest::NS . '/push/new-order' ),
+				array(
+					'timeout'   => 0.01,
+					'blocking'  => false,
+					'sslverify' => (bool) apply_filters( 'https_local_ssl_verify', false ),
+					'body'      => array(
+						'order_id' => $id,
+						'key'      => self::key( $id ),
+					),
+				)
+			);
+		}
+	}
+
+	/**
+	 * The route the site calls on itself to send a notice after the answer.
+	 */
+	public static function route() {
+		register_rest_route(
+			Pelmora_Rest::NS,
+			'/push/new-order',
+			array(
+				'methods'             => 'POST',
+				'callback'            => static function ( WP_REST_Request $request ) {
+					// The caller does not wait for the answer: the send goes on after it has gone.
+					ignore_user_abort( true );
+					self::send( (int) $request['order_id'] );
+					return array( 'done' => true );
+				},
+				// Only the site knows the key: nobody else can make it send.
+				'permission_callback' => static function ( WP_REST_Request $request ) {
+					$id  = (int) $request['order_id'];
+					$key = (string) $request['key'];
+					return $id > 0 && hash_equals( self::key( $id ), $key );
+				},
+			)
+		);
+	}
+
+	/**
+	 * The key that lets the site's own request send an order's notice.
+	 *
+	 * @param int $id Order id.
+	 * @return string
+	 */
+	private static function key( $id ) {
+		return hash_hmac( 'sha256', 'new-order-notice|' . (int) $id, wp_salt( 'nonce' ) );
+	}
+
+	/**
+	 * Sends one order's notice, unless it has been sent (also by a request running at once).
+	 *
+	 * @param int|string $order_id Order id.
+	 */
+	public static function send( $order_id ) {
+		$order = self::order( $order_id );
+		if ( ! $order || ! self::enabled() || '' !== (string) $order->get_meta( self::META, true ) ) {
+			return;
+		}
+		$id = (int) $order->get_id();
+		// The claim is atomic, the meta lasting: two sends at once cannot both pass.
+		if ( Pelmora_Counter::hit( 'new-order:' . $id, 2 * DAY_IN_SECONDS, 1, false ) > 1 ) {
+			return;
+		}
+		$order->update_meta_data( self::META, gmdate( 'c' ) );
+		$order->save_meta_data();
+
+		$players = self::player_ids();
+		$app_id  = (string) Pelmora_Settings::get( 'push_app_id' );
+		$key     = (string) Pelmora_Settings::get( 'push_rest_key' );
+		if ( ! $players ) {
+			return;
+		}
+		if ( '' === $app_id || '' === $key ) {
+			self::log( $id, 'the shop has no push settings' );
+			return;
+		}
+		list( $heading, $text ) = self::texts( $order );
+		$reply                  = wp_remote_post(
+			Pelmora_Push::api_url(),
+			array(
+				'timeout'     => self::TIMEOUT,
+				'redirection' => 0,
+				'headers'     => array(
+					'Content-Type'  => 'application/json; charset=utf-8',
+					'Authorization' => 'Basic ' . $key,
+				),
+				'body'        => wp_json_encode(
+					array(
+						'app_id'             => $app_id,
+						'include_player_ids' => $players,
+						'headings'           => array( 'en' => $heading ),
+						'contents'           => array( 'en' => $text ),
+						'data'               => array( 'order_id' => $id ),
+					)
+				),
+			)
+		);
+		if ( is_wp_error( $reply ) ) {
+			self::log( $id, $reply->get_error_message(), $key );
+			return;
+		}
+		$status = (int) wp_remote_retrieve_response_code( $reply );
+		if ( $status < 200 || $status >= 300 ) {
+			$body   = json_decode( wp_remote_retrieve_body( $reply ), true );
+			$errors = is_array( $body ) && isset( $body['errors'] ) ? wp_json_encode( $body['errors'] ) : '';
+			self::log( $id, 'the push service answered ' . $status . ( $errors ? ' ' . $errors : '' ), $key );
+		}
+	}
+
+	/**
+	 * The heading and text, in the shop's language: "New order", "#1234 · € 113.78 · Amelia Hart".
+	 *
+	 * @param object $order The order.
+	 * @return string[]
+	 */
+	public static function texts( $order ) {
+		// The site's language, not that of whoever made the order.
+		$switched = function_exists( 'switch_to_locale' ) && switch_to_locale( get_locale() );
+		$name     = trim( $order->get_billing_first_name() . ' ' . $order->get_billing_last_name() );
+		if ( '' === $name ) {
+			$name = trim( (string) $order->get_billing_company() );
+		}
+		$number  = $order->get_order_number();
+		$amount  = self::amount( $order->get_total(), $order->get_currency() );
+		$heading = __( 'New order', 'pelmora-companion' );
+		$text    = '' === $name
+			/* translators: 1: order number, 2: order total */
+			? sprintf( __( '#%1$s · %2$s', 'pelmora-companion' ), $number, $amount )
+			/* translators: 1: order number, 2: order total, 3: customer's name */
+			: sprintf( __( '#%1$s · %2$s · %3$s', 'pelmora-companion' ), $number, $amount, $name );
+		if ( $switched ) {
+			restore_previous_locale();
+		}
+		return array( $heading, $text );
+	}
+
+	/**
+	 * An amount as the shop writes its prices (symbol place, separators, decimals), as plain text.
+	 *
+	 * @param mixed  $total    The amount.
+	 * @param string $currency Currency code.
+	 * @return string
+	 */
+	public static function amount( $total, $currency ) {
+		$number = number_format( abs( (float) $total ), wc_get_price_decimals(), wc_get_price_decimal_separator(), wc_get_price_thousand_separator() );
+		$symbol = get_woocommerce_currency_symbol( $currency );
+		$text   = sprintf( get_woocommerce_price_format(), $symbol, $number );
+		$text   = html_entity_decode( wp_strip_all_tags( $text ), ENT_QUOTES | ENT_HTML5, 'UTF-8' );
+		// A notice is plain text: the non-breaking space of "left_space" reads as a space.
+		$text = str_replace( "\u{00A0}", ' ', $text );
+		return ( (float) $total < 0 ? '-' : '' ) . $text;
+	}
+
+	/**
+	 * The player ids the app registered for users who manage the shop.
+	 *
+	 * @return string[]
+	 */
+	public static function player_ids() {
+		$users = get_users(
+			array(
+				'capability' => 'manage_woocommerce',
+				'meta_query' => array( array( 'key' => 'pelmora_push_player_id', 'compare' => 'EXISTS' ) ), // phpcs:ignore WordPress.DB.SlowDBQuery
+				'fields'     => 'ID',
+				'number'     => self::MAX_PLAYER_IDS,
+			)
+		);
+		$ids = array();
+		foreach ( $users as $user_id ) {
+			$player = trim( (string) get_user_meta( (int) $user_id, 'pelmora_push_player_id', true ) );
+			if ( '' !== $player ) {
+				$ids[] = $player;
+			}
+		}
+		return array_values( array_unique( $ids ) );
+	}
+
+	/**
+	 * An order by id, or null.
+	 *
+	 * @param mixed $order_id Order id.
+	 * @return object|null
+	 */
+	private static function order( $order_id ) {
+		if ( ! function_exists( 'wc_get_order' ) || (int) $order_id <= 0 ) {
+			return null;
+		}
+		$order = wc_get_order( (int) $order_id );
+		return $order && is_callable( array( $order, 'get_billing_first_name' ) ) ? $order : null;
+	}
+
+	/**
+	 * Logs a failed notice; the REST key never reaches the log.
+	 *
+	 * @param int    $id     Order id.
+	 * @param string $reason What went wrong.
+	 * @param string $key    The REST key, kept out of the line.
+	 */
+	private static function log( $id, $reason, $key = '' ) {
+		if ( '' !== $key ) {
+			$reason = str_replace( $key, '[key]', $reason );
+		}
+		error_log( sprintf( 'Pelmora Companion: the new-order notice of order %d was not sent: %s', $id, $reason ) ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions
+	}
+}

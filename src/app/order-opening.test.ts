@@ -1,0 +1,127 @@
+import { HttpErrorResponse } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { TranslateService } from '@ngx-translate/core';
+import { Subject, of, throwError, type Observable } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Push } from '../platform/push';
+import { Cue } from '../shell/cue';
+import { RootNav } from '../shell/root-nav';
+import { Session } from '../shell/session';
+import { StoreClient } from '../store/store-client';
+import { OrderOpening, orderIdOfQuery, readOrderId } from './order-opening';
+
+describe('reading an order id', () => {
+  it.each([
+    ['1271', 1271],
+    [1271, 1271],
+    ['7', 7],
+    ['0', null],
+    ['-5', null],
+    ['012', null],
+    ['12a', null],
+    [' 12', null],
+    ['1e3', null],
+    ['12.0', null],
+    [12.5, null],
+    ['', null],
+    ['99999999999999999999', null],
+    [null, null],
+    [undefined, null],
+    [{ id: 1 }, null],
+  ])('%j reads as %j', (value, id) => {
+    expect(readOrderId(value)).toBe(id);
+  });
+
+  it.each([
+    ['?order_id=1271', '1271'],
+    ['?lang=de&order_id=abc', 'abc'],
+    ['?order_id=', ''],
+    ['?order_id', ''],
+    ['', undefined],
+    ['?orderid=5', undefined],
+  ])('the address query %j carries %j', (search, found) => {
+    expect(orderIdOfQuery(search)).toBe(found);
+  });
+});
+
+describe('opening an order', () => {
+  let log: string[];
+  let signedIn: boolean;
+  let reply: (id: number) => Observable<unknown>;
+  const taps = new Subject<Record<string, unknown>>();
+  const order = (id: number) => of({ id, status: 'pending' });
+
+  function setUp(): OrderOpening {
+    log = [];
+    TestBed.configureTestingModule({
+      providers: [
+        OrderOpening,
+        { provide: Push, useValue: { opened: taps } },
+        { provide: Session, useValue: { signedIn: () => signedIn } },
+        { provide: StoreClient, useValue: { order: (id: number) => (log.push(`fetch ${id}`), reply(id)) } },
+        { provide: RootNav, useValue: { push: (page: string, params: { order: { id: number } }) => (log.push(`push ${page} ${params.order.id}`), Promise.resolve()) } },
+        {
+          provide: Cue,
+          useValue: {
+            showToastOf: (key: string) => (log.push(`toast ${key}`), Promise.resolve()),
+            presentLoading: () => Promise.resolve(),
+            dismissLoading: () => undefined,
+          },
+        },
+        { provide: TranslateService, useValue: { get: (key: string) => of(key) } },
+      ],
+    });
+    return TestBed.inject(OrderOpening);
+  }
+
+  afterEach(() => history.replaceState(null, '', '/'));
+
+  it('waits for start-up: a notice tapped before it opens on top of the first root page, the latest only', () => {
+    signedIn = true;
+    reply = order;
+    const opening = setUp();
+    taps.next({ order_id: 1200 });
+    taps.next({ order_id: 1271 });
+    taps.next({ msgs: [] });
+    expect(log).toEqual([]);
+    opening.settled();
+    expect(log).toEqual(['fetch 1271', 'push ordersinfo 1271']);
+    taps.next({ order_id: '1270' });
+    expect(log.slice(2)).toEqual(['fetch 1270', 'push ordersinfo 1270']);
+  });
+
+  it('reads the address once and takes the id out of it', () => {
+    signedIn = true;
+    reply = order;
+    history.replaceState(null, '', '/?lang=de&order_id=1265');
+    const opening = setUp();
+    opening.settled();
+    opening.settled();
+    expect(log).toEqual(['fetch 1265', 'push ordersinfo 1265']);
+    expect(location.search).toBe('?lang=de');
+  });
+
+  it.each([
+    ['a bad id', 'abc', () => order(1), ['toast order_not_found']],
+    ['an unknown id', 9999, () => throwError(() => new HttpErrorResponse({ status: 404, error: { code: 'woocommerce_rest_shop_order_invalid_id' } })), ['fetch 9999', 'toast order_not_found']],
+    ['a failed read', 1271, () => throwError(() => new HttpErrorResponse({ status: 500, error: { code: 'devshop_forced' } })), ['fetch 1271', 'toast request_fail']],
+    ['a refused token (the session says so)', 1271, () => throwError(() => new HttpErrorResponse({ status: 401, error: { code: 'jwt_auth_invalid_token' } })), ['fetch 1271']],
+  ] as const)('%s shows its toast and opens nothing', (_name, id, answer, expected) => {
+    signedIn = true;
+    reply = answer;
+    const opening = setUp();
+    opening.settled();
+    opening.request(id);
+    expect(log).toEqual(expected);
+  });
+
+  it('does nothing while signed out, not even for a bad id', () => {
+    signedIn = false;
+    reply = order;
+    history.replaceState(null, '', '/?order_id=1271');
+    const opening = setUp();
+    opening.settled();
+    taps.next({ order_id: 'x' });
+    expect(log).toEqual([]);
+  });
+});
