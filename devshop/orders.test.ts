@@ -204,7 +204,8 @@ describe('creating orders', () => {
     });
     assert.equal(res.status, 201);
     const order = res.body;
-    assert.equal(order.id, 1271);
+    // The next id after the seed's highest (its last order is 1284).
+    assert.equal(order.id, 1285);
     assert.equal(order.status, 'pending');
     assert.equal(order.date_paid, null);
     assert.equal(order.line_items[0].subtotal, (cents(product.price) * 2 / 100).toFixed(2));
@@ -212,8 +213,8 @@ describe('creating orders', () => {
     assert.match(order.total, MONEY);
     assert.equal(order.billing.first_name, 'Amelia');
     assert.equal(order.billing.phone, '');
-    assert.deepEqual((await t.call('GET', `${ORDERS}/1271`)).body, order);
-    assert.equal((await t.call('GET', `${ORDERS}?status=pending`)).body[0].id, 1271);
+    assert.deepEqual((await t.call('GET', `${ORDERS}/1285`)).body, order);
+    assert.equal((await t.call('GET', `${ORDERS}?status=pending`)).body[0].id, 1285);
 
     const paid = await t.call('POST', ORDERS, { body: { set_paid: true, line_items: [{ product_id: 101 }] } });
     assert.equal(paid.status, 201);
