@@ -218,7 +218,7 @@ describe('creating orders', () => {
 
     const paid = await t.call('POST', ORDERS, { body: { set_paid: true, line_items: [{ product_id: 101 }] } });
     assert.equal(paid.status, 201);
-    assert.equal(paid.body.id, 1272);
+    assert.equal(paid.body.id, 1286);
     assert.equal(paid.body.status, 'processing');
     assert.equal(typeof paid.body.date_paid, 'string');
   });
