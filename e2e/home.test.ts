@@ -141,6 +141,8 @@ test.describe('dashboard', () => {
     // The page keeps a few digits of a style's percentage.
     const tenths = (list: number[]) => list.map((h) => Math.round(h * 10) / 10);
     await expect.poll(async () => tenths(await heights(page))).toEqual(tenths(latestFirst.map((t) => (Number(t) > 0 ? (100 * Number(t)) / 151.14 : 0))));
+    // The family's indicator stays until its last period has answered; then the figures are in sight.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     for (const i of [0, 3]) expect(await shownAt(figures(page).nth(i))).toBe(true);
   });
 
