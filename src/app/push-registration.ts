@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { ChatDatabase, segment } from '../chat/chat-database';
+import { Injectable, Injector, inject } from '@angular/core';
 import { adminChatId } from '../chat/chat-records';
 import { Phone } from '../platform/phone';
 import { Push } from '../platform/push';
@@ -17,7 +16,7 @@ export class PushRegistration {
   private readonly config = inject(APP_CONFIG);
   private readonly phone = inject(Phone);
   private readonly push = inject(Push);
-  private readonly chatDatabase = inject(ChatDatabase);
+  private readonly injector = inject(Injector);
   private readonly store = inject(StoreClient);
   private readonly session = inject(Session);
   private readonly storage = inject(AppStorage);
@@ -31,7 +30,10 @@ export class PushRegistration {
   async publish(user: SignedInUser | null): Promise<void> {
     const myId = adminChatId(user);
     if (!user || !myId) return;
-    this.chatDatabase.set(Constants.REF_ADMIN_USER, user).catch((err: unknown) => console.log('adminuser', describeError(err)));
+    // The chat's database service comes with its first use: the first screens do not need it.
+    const { ChatDatabase, segment } = await import('../chat/chat-database');
+    const chatDatabase = this.injector.get(ChatDatabase);
+    chatDatabase.set(Constants.REF_ADMIN_USER, user).catch((err: unknown) => console.log('adminuser', describeError(err)));
     if (!this.phone.isDevice()) return;
     // Asked once; a refusal is kept, and the id is only published with the permission.
     const asked = this.storage.getText(Constants.PUSH_ASKED) === 'true';
@@ -40,7 +42,7 @@ export class PushRegistration {
     if (!granted) return;
     const playerId = await this.push.playerId();
     if (!playerId) return;
-    this.chatDatabase
+    chatDatabase
       .set(`${Constants.REF_USERS_FCM_IDS}/${segment(myId)}`, playerId)
       .catch((err: unknown) => console.log('playerId', describeError(err)));
     if (!this.session.signedIn()) return;
