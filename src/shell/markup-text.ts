@@ -5,5 +5,15 @@
 export function markupText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
   if (!/[<&]/.test(markup)) return markup;
-  return new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+  // Rows drawn again as a list scrolls ask for the same few texts (money with its symbol): parse each once.
+  let text = parsed.get(markup);
+  if (text === undefined) {
+    text = new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+    if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+    parsed.set(markup, text);
+  }
+  return text;
 }
+
+const PARSED_KEPT = 500;
+const parsed = new Map<string, string>();
