@@ -479,11 +479,14 @@ async function openSection(page, entry, rate) {
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
   await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
   // Clicked in the page, so the time counts from the tap itself.
-  return page.evaluate((e) => {
+  const t0 = await page.evaluate((e) => {
     window.__bench.t0 = performance.now();
     document.querySelector(`ion-menu [data-entry="${e}"]`).click();
     return window.__bench.t0;
   }, entry);
+  // Until the menu has slid away: a tap on the next menu button must reach it.
+  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, { polling: 100, timeout: wait });
+  return t0;
 }
 
 async function signedInPage(context, rate) {
@@ -650,7 +653,7 @@ async function dashboardRun(browser, rate) {
     await page.waitForFunction(() => window.__bench.signinAt !== null, null, { polling: 200, timeout: 15_000 * rate });
     // The bars grow in for 600 ms: their growing counts too.
     await sleep(1000);
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const b = window.__bench;
       const grown = b.signinAt + 700;
       return { ms: b.signinAt - b.splashGoneAt, ...b.longIn(b.splashGoneAt, grown), longestAny: b.longIn(0, grown).longMax };
