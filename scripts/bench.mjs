@@ -484,8 +484,6 @@ async function openSection(page, entry, rate) {
     document.querySelector(`ion-menu [data-entry="${e}"]`).click();
     return window.__bench.t0;
   }, entry);
-  // Until the menu has slid away: a tap on the next menu button must reach it.
-  await page.waitForFunction(() => !document.querySelector('ion-menu.show-menu'), null, { polling: 100, timeout: wait });
   return t0;
 }
 
@@ -629,7 +627,8 @@ async function categoriesRun(browser, rate, openings = 3) {
       if (!shown.ok) out.notes.push(`opening ${n + 1}: no rows within ${20 * rate} s`);
       await openSection(page, 'home', rate);
       await page.locator('ion-nav > page-home:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 15_000 * rate });
-      await sleep(500 * rate);
+      // The menu slides away before its button can be tapped again.
+      await sleep(1500 * rate);
     }
   } finally {
     await context.close();
