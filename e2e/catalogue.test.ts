@@ -74,15 +74,15 @@ async function typeInto(page: Page, selector: string, text: string): Promise<voi
 }
 
 test.describe('category list', () => {
-  test('loads every page of 100 one after another, then writes the cache in the order shown', async ({ page, request }) => {
+  test('loads pages of 100 one after another until a short one, then writes the cache in the order shown', async ({ page, request }) => {
     await start(page, request, false);
     await clearShopRequests(request);
     await openSection(page, 'categories', 'page-categories');
     await expect(rowsOf(page, 'page-categories')).toHaveAttribute('data-rows', '45');
     await expect.poll(() => cached(page)).not.toBeNull();
     const calls = (await shopRequests(request)).filter((r) => r.path.includes('products/categories?'));
-    // All 45 in the first page; the second (from one record before the end) holds nothing new.
-    expect(calls.map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1', '2']);
+    // All 45 in the first page: shorter than the 100 asked for, so the list is complete without another request.
+    expect(calls.map((r) => new URL(r.path, 'http://x').searchParams.get('page'))).toEqual(['1']);
     expect(calls.every((r) => r.path.includes('per_page=100') && r.path.includes('orderby=count') && r.path.includes('order=desc'))).toBe(true);
     const shop = await allCategories(request);
     expect(JSON.parse((await cached(page))!).map((c: Category) => c.id)).toEqual(shop.map((c) => c.id));

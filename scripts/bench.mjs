@@ -1,8 +1,12 @@
 // Measures a long list (the order list, or the product list with --list products: appends, memory, refresh) and the first page after the splash,
 // at normal speed and with the CPU slowed 4×, against a built app folder.
+// --list inbox: the chat inbox with 1000 conversations from devshop's realtime database (started here, on the
+// demo build's database port: run inside a private network namespace); --list categories: 500 cached categories,
+// every opening; --screen dashboard: the bars after the splash.
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
-//        [--profile FILE] (a CPU profile of the appends)
+//        [--profile FILE] (a CPU profile of the appends, or of the inbox's first answer)
+//        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
@@ -21,13 +25,17 @@ const { values: args } = parseArgs({
     rates: { type: 'string', default: '1,4' },
     // A CPU profile of the appends at each rate (FILE-<rate>x.cpuprofile), to see where their time goes.
     profile: { type: 'string' },
-    // Which long list: the order list (orders) or the product list (products).
+    // Which long list: the order list (orders), the product list (products), the chat inbox (inbox) or the category list (categories).
     list: { type: 'string', default: 'orders' },
+    // A screen instead of a list: the dashboard's bars after the splash.
+    screen: { type: 'string' },
+    // Where the app's build looks for the realtime database (the demo build's emulator port).
+    'database-port': { type: 'string', default: '4320' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (args.help) {
-  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products]');
+  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]');
   process.exit(0);
 }
 
@@ -39,10 +47,13 @@ const RUNS = Number(args.runs);
 const RATES = args.rates.split(',').map(Number);
 const CHECKPOINTS = [...new Set([10, 200, 500, 1000].filter((n) => n < TARGET_ROWS).concat(TARGET_ROWS))];
 const HOST = '127.0.0.1';
-const LIST = args.list === 'products' ? 'products' : 'orders';
-const SCREEN = LIST === 'products' ? 'page-items' : 'page-orders';
-const MENU_ENTRY = LIST === 'products' ? 'items' : 'orders';
-const ROW = LIST === 'products' ? '.product-row' : '.order-row';
+const MODE = args.screen === 'dashboard' ? 'dashboard' : ['products', 'inbox', 'categories'].includes(args.list) ? args.list : 'orders';
+const LIST = MODE === 'products' ? 'products' : 'orders';
+const SCREENS = { orders: 'page-orders', products: 'page-items', inbox: 'page-messages', categories: 'page-categories', dashboard: 'page-home' };
+const SCREEN = SCREENS[MODE];
+const MENU_ENTRY = { products: 'items', inbox: 'messages', categories: 'categories' }[MODE] ?? 'orders';
+const ROW = { products: '.product-row', inbox: '.chat-row', categories: '.category-row' }[MODE] ?? '.order-row';
+const DATABASE_PORT = Number(args['database-port']);
 const APP = `http://${HOST}:${PORT}`;
 const PENDING_COUNT = 1200;
 const PAST_COUNT = 600;
@@ -110,6 +121,44 @@ const PRODUCTS = Array.from({ length: PRODUCT_COUNT }, (_, i) => ({
 }));
 const CATEGORIES = [{ id: 15, name: 'Clothing', parent: 0, count: PRODUCT_COUNT }];
 
+// The category list's shop: 500 categories, the most used first (as the list asks them).
+const CATEGORY_COUNT = 500;
+const MANY_CATEGORIES = Array.from({ length: CATEGORY_COUNT }, (_, i) => ({
+  id: 2000 + i,
+  name: `${NAMES[i % NAMES.length]}&#039;s corner ${i + 1}`,
+  slug: `corner-${i + 1}`,
+  parent: i < 20 ? 0 : 2000 + (i % 20),
+  description: i % 4 === 0 ? 'Shirts, trousers &amp; coats' : '',
+  count: CATEGORY_COUNT - i,
+  image: i % 3 === 0 ? { id: i + 1, src: '/assets/imgs/logo.png', alt: '' } : null,
+}));
+/** Every category request the shop answered: when, and with how many records. */
+const categoryRequests = [];
+
+function categoriesReply(url) {
+  const q = url.searchParams;
+  const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
+  const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
+  const list = MANY_CATEGORIES.slice(start, start + perPage);
+  categoryRequests.push({ at: Date.now(), perPage, start, count: list.length });
+  return list;
+}
+
+// The dashboard's figures: a week of days, twelve months, five years (devshop's reply shape).
+function statsReply(url) {
+  const duration = url.searchParams.get('duration');
+  const revenue = url.searchParams.get('type') === 'revenue';
+  const scale = revenue ? 37.5 : 1;
+  let stats;
+  if (duration === 'monthly') stats = Array.from({ length: 12 }, (_, i) => ({ postdate: String(i + 1), total: String(Math.round((20 + ((i * 7) % 13) * 3) * scale)) }));
+  else if (duration === 'yearly') stats = Array.from({ length: 5 }, (_, i) => ({ postdate: String(2022 + i), total: String(Math.round((300 + i * 41) * scale)) }));
+  else {
+    const day = Date.UTC(2026, 11, 20);
+    stats = Array.from({ length: 7 }, (_, i) => ({ postdate: new Date(day - i * 86_400_000).toISOString().slice(0, 10), total: String(Math.round((3 + ((i * 5) % 7)) * scale)) }));
+  }
+  return { total_products: PRODUCT_COUNT, total_categories: CATEGORY_COUNT, stats };
+}
+
 const CUSTOMER = { id: 7, username: 'shopadmin', avatar_url: '' };
 const CURRENCY = { id: 'woocommerce_currency', value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } };
 
@@ -135,29 +184,41 @@ function shopReply(request) {
   const method = request.method();
   if (method === 'GET' && path === 'wc/v3/orders') return ordersReply(url);
   if (method === 'GET' && path === 'wc/v3/products') return productsReply(url);
-  if (path === 'mobile-ecommerce/v1/dashboard/stats') return { total_products: 35, total_categories: 45, stats: [] };
+  if (method === 'GET' && path === 'wc/v3/products/categories') return categoriesReply(url);
+  if (path === 'mobile-ecommerce/v1/dashboard/stats') return MODE === 'dashboard' ? statsReply(url) : { total_products: 35, total_categories: 45, stats: [] };
   if (path.startsWith('wc/v2/customers/')) return CUSTOMER;
   if (path === 'wc/v2/settings/general/woocommerce_currency') return CURRENCY;
   if (path === 'laundry/v1/settings/list') return {};
   return [];
 }
 
-async function prepareContext(browser, seed) {
+// afterSplash: what to look for from the splash's end on (a selector), or null.
+async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-nav > page-signin') {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: APP });
-  // Nothing may leave for the test stack's ports or the network: only the app and the answers below.
-  await context.route((url) => url.origin !== APP, (route) => route.abort());
-  await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws'), (ws) => ws.close());
+  // Nothing may leave for the test stack's ports or the network: only the app, the answers below and,
+  // for the inbox, the realtime database started here.
+  const database = MODE === 'inbox' ? `${HOST}:${DATABASE_PORT}` : null;
+  await context.route((url) => url.origin !== APP && url.host !== database, (route) => route.abort());
+  await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
   await context.route('**/wp-json/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
-  await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW });
+  await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
 }
 
 // ---------- in-page helpers (installed before the app's scripts) ----------
 
-function pageHelpers({ seed, screen, row }) {
+function pageHelpers({ seed, screen, row, afterSplash }) {
   if (seed) for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  const b = (window.__bench = { long: [], splashGoneAt: null, signinAt: null });
+  const b = (window.__bench = { long: [], splashGoneAt: null, signinAt: null, answers: [] });
+  // The realtime database's answers: when each frame arrived (before the database library handles it) and its size.
+  const NativeSocket = window.WebSocket;
+  window.WebSocket = class extends NativeSocket {
+    constructor(...rest) {
+      super(...rest);
+      this.addEventListener('message', (e) => b.answers.push([performance.now(), typeof e.data === 'string' ? e.data.length : 0]));
+    }
+  };
   const take = (entries) => { for (const e of entries) b.long.push([e.startTime, e.duration]); };
   try {
     b.obs = new PerformanceObserver((list) => take(list.getEntries()));
@@ -215,13 +276,14 @@ function pageHelpers({ seed, screen, row }) {
     const t1 = performance.now();
     return { ok, rows: b.rows(), ms: t1 - t0, ...b.longIn(t0, t1) };
   };
-  if (!seed) {
-    // First-page run: stamp the splash's end, then look for the sign-in page on every frame.
+  if (afterSplash) {
+    // First-page run: stamp the splash's end, then look for the page (or what it draws) on every frame.
     const poll = () => {
-      const el = document.querySelector('ion-nav > page-signin');
-      if (el && !el.classList.contains('ion-page-invisible')) {
-        const box = el.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0) {
+      const el = document.querySelector(afterSplash);
+      const page = el?.closest('.ion-page');
+      if (el && !page?.classList.contains('ion-page-invisible')) {
+        // Laid-out size, before transforms: a bar that grows in from nothing counts once it is drawn.
+        if (el.offsetWidth > 0 && el.offsetHeight > 0) {
           b.signinAt = performance.now();
           return;
         }
@@ -378,6 +440,228 @@ async function firstPageRun(browser, rate) {
   }
 }
 
+// ---------- the chat inbox, from devshop's realtime database ----------
+
+const ADMIN_CHAT_ID = `${CUSTOMER.id}admin`;
+let database = null;
+let chatSeed = null;
+
+async function startDatabase() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { RealtimeDatabase } = await tsImport('../devshop/realtime.ts', import.meta.url);
+  chatSeed = await tsImport('../devshop/chat-seed.ts', import.meta.url);
+  const db = new RealtimeDatabase({ port: DATABASE_PORT });
+  try {
+    await db.listen({ host: HOST, baseUrl: () => `http://${HOST}:${DATABASE_PORT}` });
+  } catch (err) {
+    fail(`the realtime database cannot listen on ${HOST}:${DATABASE_PORT} (${err?.code ?? err}); run inside: unshare -n bash -c 'ip link set lo up; …'`);
+  }
+  return db;
+}
+
+const INBOX_ANCHOR = Date.UTC(2026, 11, 20, 12);
+
+/** The administrator's inbox with `count` conversations, their times in no order of their keys. */
+function inboxEntries(count) {
+  const admin = { id: ADMIN_CHAT_ID, name: 'Pelmora Admin', image: chatSeed.EMPTY_PICTURE, status: 'Shop administrator' };
+  const entries = {};
+  for (let i = 0; i < count; i++) {
+    const peer = { id: String(5000 + i), name: `${NAMES[i % NAMES.length]} ${i + 1}`, image: chatSeed.EMPTY_PICTURE, status: 'Available' };
+    const time = INBOX_ANCHOR - ((i * 7919) % count) * 60_000 - i;
+    const mine = i % 3 === 0;
+    entries[peer.id] = chatSeed.makeMessage(`m${i}`, mine ? admin : peer, mine ? peer : admin, `Message number ${i + 1} about order ${1000 + i}`, time, i % 2 === 0);
+  }
+  return entries;
+}
+
+async function openSection(page, entry, rate) {
+  const wait = 15_000 * rate;
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
+  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
+  // Clicked in the page, so the time counts from the tap itself.
+  const t0 = await page.evaluate((e) => {
+    window.__bench.t0 = performance.now();
+    document.querySelector(`ion-menu [data-entry="${e}"]`).click();
+    return window.__bench.t0;
+  }, entry);
+  return t0;
+}
+
+async function signedInPage(context, rate) {
+  const page = await context.newPage();
+  const cdp = await cdpFor(context, page, rate);
+  await page.goto('/');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const calibrationMs = await calibrate(page);
+  await page.locator('ion-nav > page-home:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 10_000 + 15_000 * rate });
+  return { page, cdp, calibrationMs };
+}
+
+async function inboxRun(browser, rate, count) {
+  database.load({ voza: { inbox: { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
+  const context = await prepareContext(browser, {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+  });
+  const out = { count, notes: [], pageErrors: 0 };
+  try {
+    const { page, cdp, calibrationMs } = await signedInPage(context, rate);
+    out.calibrationMs = calibrationMs;
+    page.on('pageerror', () => out.pageErrors++);
+    await sleep(1000 * rate);
+    const profiling = args.profile && count >= 1000;
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    const t0 = await openSection(page, 'messages', rate);
+    const timed = await page.evaluate(async ([want, t, screen, row]) => {
+      const b = window.__bench;
+      const ok = await b.until(() => b.rows() >= want && document.querySelector(`${screen} ${row}`), t);
+      await b.frames(1);
+      const rowsAt = performance.now();
+      await new Promise((done) => setTimeout(done, 500));
+      // The first data frame of the database's answer (the first ones after opening are its handshake).
+      const answer = b.answers.find(([at, size]) => at >= b.t0 && size > 1000);
+      const firstAnswerAt = answer ? answer[0] : null;
+      return { ok, rowsAt, firstAnswerAt, all: b.longIn(b.t0, rowsAt + 500), answerToRows: firstAnswerAt ? b.longIn(firstAnswerAt, rowsAt) : null };
+    }, [count, 20_000 * rate, SCREEN, ROW]);
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(`${args.profile}-inbox-${rate}x.cpuprofile`, JSON.stringify(profile));
+    }
+    if (!timed.ok) {
+      out.notes.push(`the inbox did not show ${count} rows within ${20 * rate} s`);
+      out.stalled = true;
+    }
+    out.openToRowsMs = timed.rowsAt - t0;
+    out.answerToRowsMs = timed.firstAnswerAt === null ? null : timed.rowsAt - timed.firstAnswerAt;
+    out.long = timed.all;
+    out.longAfterAnswer = timed.answerToRows;
+    await sleep(1000 * rate);
+    out.memory = await memory(page, cdp);
+    // One conversation gets a newer message: its row goes to the top, the others stay.
+    const peer = String(5000 + count - 1);
+    const server = database['server'];
+    const changed = await page.evaluate(() => {
+      window.__bench.t0 = performance.now();
+      return window.__bench.t0;
+    });
+    const admin = { id: ADMIN_CHAT_ID, name: 'Pelmora Admin', image: chatSeed.EMPTY_PICTURE, status: 'Shop administrator' };
+    const from = { id: peer, name: 'Late writer', image: chatSeed.EMPTY_PICTURE, status: 'Available' };
+    server.baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}/${peer}`).set(chatSeed.makeMessage('late', from, admin, 'A newer message', INBOX_ANCHOR + 60_000, false));
+    const moved = await page.evaluate(async ([id, t, screen, row]) => {
+      const b = window.__bench;
+      const ok = await b.until(() => document.querySelector(`${screen} ${row}`)?.getAttribute('data-chat-id') === id, t);
+      await b.frames(1);
+      const at = performance.now();
+      return { ok, at, ...b.longIn(b.t0, at) };
+    }, [peer, 10_000 * rate, SCREEN, ROW]);
+    out.change = { ok: moved.ok, ms: moved.at - changed, longMax: moved.longMax };
+    if (!moved.ok) out.notes.push('a changed conversation did not move to the top');
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+// ---------- the category list, opened again and again with its cache ----------
+
+async function categoriesRun(browser, rate, openings = 3) {
+  const context = await prepareContext(browser, {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+    voza_categories: JSON.stringify(MANY_CATEGORIES),
+  });
+  const out = { notes: [], pageErrors: 0, openings: [] };
+  try {
+    const { page, calibrationMs } = await signedInPage(context, rate);
+    out.calibrationMs = calibrationMs;
+    page.on('pageerror', () => out.pageErrors++);
+    await sleep(1000 * rate);
+    for (let n = 0; n < openings; n++) {
+      const asked = categoryRequests.length;
+      const clicked = Date.now();
+      const t0 = await openSection(page, 'categories', rate);
+      const shown = await page.evaluate(async ([t, screen, row]) => {
+        const b = window.__bench;
+        const ok = await b.until(() => b.rows() > 0 && document.querySelector(`${screen} ${row}`), t);
+        const at = performance.now();
+        // Watch the row count from then on: a half list must never replace a whole one.
+        b.fewest = b.rows();
+        const watch = () => {
+          b.fewest = Math.min(b.fewest, b.rows());
+          if (b.watching) requestAnimationFrame(watch);
+        };
+        b.watching = true;
+        requestAnimationFrame(watch);
+        return { ok, at, rows: b.rows() };
+      }, [20_000 * rate, SCREEN, ROW]);
+      // The fresh list is complete once the shop has been quiet for a while.
+      let last = categoryRequests.length;
+      let quietSince = Date.now();
+      while (Date.now() - quietSince < 1500 * rate && Date.now() - clicked < 60_000 * rate) {
+        await sleep(100);
+        if (categoryRequests.length !== last) {
+          last = categoryRequests.length;
+          quietSince = Date.now();
+        }
+      }
+      const after = await page.evaluate(() => {
+        const b = window.__bench;
+        b.watching = false;
+        return { rows: b.rows(), fewest: b.fewest };
+      });
+      const mine = categoryRequests.slice(asked);
+      out.openings.push({
+        rowsMs: shown.at - t0,
+        firstRows: shown.rows,
+        requests: mine.length,
+        freshMs: mine.length ? mine[mine.length - 1].at - clicked : null,
+        rowsAfter: after.rows,
+        fewestRows: after.fewest,
+      });
+      if (!shown.ok) out.notes.push(`opening ${n + 1}: no rows within ${20 * rate} s`);
+      await openSection(page, 'home', rate);
+      await page.locator('ion-nav > page-home:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 15_000 * rate });
+      // The menu slides away before its button can be tapped again.
+      await sleep(1500 * rate);
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+// ---------- the dashboard's bars after the splash ----------
+
+async function dashboardRun(browser, rate) {
+  const context = await prepareContext(
+    browser,
+    { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
+    'page-home .graph .fill',
+  );
+  try {
+    const page = await context.newPage();
+    const cdp = await cdpFor(context, page, rate);
+    await page.goto('/');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await page.waitForFunction(() => window.__bench.signinAt !== null, null, { polling: 200, timeout: 15_000 * rate });
+    // The bars grow in for 600 ms: their growing counts too.
+    await sleep(1000);
+    return await page.evaluate(() => {
+      const b = window.__bench;
+      const grown = b.signinAt + 700;
+      return { ms: b.signinAt - b.splashGoneAt, ...b.longIn(b.splashGoneAt, grown), longestAny: b.longIn(0, grown).longMax };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
 // ---------- summaries and printing ----------
 
 const median = (xs) => {
@@ -463,6 +747,51 @@ function printSpeed(rate, r) {
   for (const note of run.notes) console.log(`  NOTE: ${note}`);
 }
 
+function printInbox(rate, r) {
+  const slow = rate >= 4;
+  const t = (text) => (slow ? text : '');
+  const row = (label, value, target = '') => console.log(`  ${label.padEnd(44)}${String(value).padStart(14)}   ${target}`);
+  const { small, large } = r;
+  console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(large.calibrationMs)} ms ===`);
+  console.log(`  ${''.padEnd(44)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
+  for (const run of [small, large]) {
+    console.log(`Chat inbox, ${run.count} conversations:`);
+    row('menu tap to rows shown (ms)', f0(run.openToRowsMs));
+    row('first answer to rows shown (ms)', f0(run.answerToRowsMs), run === large ? t('≤ 500') : '');
+    row('longest long task, tap to rows (ms)', f0(run.long.longMax), run === large ? t('≤ 150') : '');
+    row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
+    row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax));
+    row('DOM nodes / elements / JS heap (MB)', `${f0(run.memory.nodes)} / ${f0(run.memory.elements)} / ${f2(run.memory.heapMB)}`);
+    row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`);
+    if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
+    for (const note of run.notes) console.log(`  NOTE: ${note}`);
+  }
+  row(`DOM nodes at ${large.count} vs ${small.count}`, `${f2(large.memory.nodes / small.memory.nodes)}×`, t('≤ 1.5×'));
+}
+
+function printCategories(rate, r) {
+  console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(r.calibrationMs)} ms ===`);
+  console.log(`Category list, ${CATEGORY_COUNT} categories cached, every opening (targets: the cached rows at once, the fresh list in ≤ 6 requests):`);
+  console.log(`  ${'opening'.padEnd(10)}${'rows shown (ms)'.padStart(17)}${'first rows'.padStart(12)}${'requests'.padStart(10)}${'fresh list (ms)'.padStart(17)}${'rows after'.padStart(12)}${'fewest rows'.padStart(13)}`);
+  r.openings.forEach((o, i) => {
+    console.log(`  ${String(i + 1).padEnd(10)}${f0(o.rowsMs).padStart(17)}${String(o.firstRows).padStart(12)}${String(o.requests).padStart(10)}${f0(o.freshMs).padStart(17)}${String(o.rowsAfter).padStart(12)}${String(o.fewestRows).padStart(13)}`);
+  });
+  if (r.pageErrors) console.log(`  page errors seen: ${r.pageErrors}`);
+  for (const note of r.notes) console.log(`  NOTE: ${note}`);
+}
+
+function printDashboard(rate, runs) {
+  const slow = rate >= 4;
+  const row = (label, value, target = '') => console.log(`  ${label.padEnd(44)}${String(value).padStart(14)}   ${target}`);
+  console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} ===`);
+  console.log('Dashboard: bars drawn after the splash');
+  row('bars after the splash, median / max (ms)', `${f0(median(runs.map((x) => x.ms)))} / ${f0(max(runs.map((x) => x.ms)))}`, slow ? '≤ 300' : '');
+  row('longest long task, splash to bars grown (ms)', f0(max(runs.map((x) => x.longMax))), slow ? '≤ 50' : '');
+  row('longest long task since navigation (ms)', f0(max(runs.map((x) => x.longestAny))));
+  row('runs: bars (ms)', runs.map((x) => f0(x.ms)).join(' '));
+  row('runs: longest task after the splash (ms)', runs.map((x) => f0(x.longMax)).join(' '));
+}
+
 // ---------- main ----------
 
 function chromePath() {
@@ -483,6 +812,8 @@ let server;
 let browser;
 async function cleanup() {
   await browser?.close().catch(() => undefined);
+  await database?.close().catch(() => undefined);
+  database = null;
   if (server) {
     server.closeAllConnections?.();
     await new Promise((done) => server.close(() => done()));
@@ -501,26 +832,49 @@ for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, async () => { await cle
 
 async function main() {
   server = await startServer();
+  if (MODE === 'inbox') database = await startDatabase();
   browser = await chromium.launch({ executablePath: chromePath(), headless: true });
   const result = {
-    dir: ROOT, rows: TARGET_ROWS, date: new Date().toISOString(), browser: browser.version(), node: process.version,
-    shop: { pending: PENDING_COUNT, past: PAST_COUNT }, speeds: {},
+    dir: ROOT, mode: MODE, rows: TARGET_ROWS, date: new Date().toISOString(), browser: browser.version(), node: process.version,
+    shop: { pending: PENDING_COUNT, past: PAST_COUNT, categories: CATEGORY_COUNT }, speeds: {},
   };
-  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${TARGET_ROWS} rows, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
   let incomplete = false;
   for (const rate of RATES) {
-    console.log(`bench: CPU ${rate}×: order list…`);
-    const orders = await listRun(browser, rate);
-    console.log(`bench: CPU ${rate}×: first page after the splash, ${RUNS} runs…`);
-    const firstPage = [];
-    for (let i = 0; i < RUNS; i++) firstPage.push(await firstPageRun(browser, rate));
-    const summary = summarise(orders, firstPage);
-    result.speeds[`${rate}x`] = { rate, list: LIST, [LIST]: orders, summary };
-    if (orders.stalled) incomplete = true;
+    if (MODE === 'inbox') {
+      console.log(`bench: CPU ${rate}×: chat inbox, 20 and ${TARGET_ROWS} conversations…`);
+      const small = await inboxRun(browser, rate, 20);
+      const large = await inboxRun(browser, rate, TARGET_ROWS);
+      result.speeds[`${rate}x`] = { rate, small, large };
+      if (small.stalled || large.stalled) incomplete = true;
+    } else if (MODE === 'categories') {
+      console.log(`bench: CPU ${rate}×: category list, ${CATEGORY_COUNT} categories…`);
+      result.speeds[`${rate}x`] = { rate, ...(await categoriesRun(browser, rate)) };
+    } else if (MODE === 'dashboard') {
+      console.log(`bench: CPU ${rate}×: dashboard after the splash, ${RUNS} runs…`);
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await dashboardRun(browser, rate));
+      result.speeds[`${rate}x`] = { rate, runs };
+    } else {
+      console.log(`bench: CPU ${rate}×: order list…`);
+      const orders = await listRun(browser, rate);
+      console.log(`bench: CPU ${rate}×: first page after the splash, ${RUNS} runs…`);
+      const firstPage = [];
+      for (let i = 0; i < RUNS; i++) firstPage.push(await firstPageRun(browser, rate));
+      const summary = summarise(orders, firstPage);
+      result.speeds[`${rate}x`] = { rate, list: LIST, [LIST]: orders, summary };
+      if (orders.stalled) incomplete = true;
+    }
   }
   await cleanup();
   console.log(`\nFigures for ${ROOT}`);
-  for (const rate of RATES) printSpeed(rate, result.speeds[`${rate}x`]);
+  for (const rate of RATES) {
+    const r = result.speeds[`${rate}x`];
+    if (MODE === 'inbox') printInbox(rate, r);
+    else if (MODE === 'categories') printCategories(rate, r);
+    else if (MODE === 'dashboard') printDashboard(rate, r.runs);
+    else printSpeed(rate, r);
+  }
   if (args.json) {
     writeFileSync(args.json, JSON.stringify(result, null, 2));
     console.log(`\nbench: figures written to ${args.json}`);

@@ -2,6 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from '../shell/app-config';
 import { Constants } from '../shell/constants';
+import { loadDateLocale } from '../shell/helper';
 import { AppStorage } from '../shell/storage';
 
 /** Languages written right to left. */
@@ -23,6 +24,7 @@ export class Language {
     this.translate.setFallbackLang('en');
     const effective = code ? code : this.config.availableLanguages[0].code;
     this.translate.use(effective);
+    void loadDateLocale(effective).catch(() => undefined);
     const rtl = RTL.has(effective);
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
     document.documentElement.lang = effective;

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import type { SignedInUser } from '../shell/app-events';
@@ -17,7 +16,7 @@ const FORGET_MS = 3000;
 /** Logout: asked first, then the session's keys go and sign-in becomes the root. */
 @Injectable()
 export class Logout {
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(Session);
@@ -28,7 +27,9 @@ export class Logout {
   async ask(): Promise<void> {
     if (!this.session.signedIn()) return;
     const t: Record<string, string> = await firstValueFrom(this.translate.get(['logout', 'logout_message', 'no', 'yes']));
-    const alert = await this.alertCtrl.create({
+    // The alert's code is loaded on first use, not with the app.
+    const { AlertController } = await import('@ionic/angular/alert-controller');
+    const alert = await this.injector.get(AlertController).create({
       header: t['logout'],
       message: t['logout_message'],
       backdropDismiss: false,

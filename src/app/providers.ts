@@ -1,6 +1,17 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { provideAppInitializer, provideZonelessChangeDetection, type EnvironmentProviders, type Provider } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { DOCUMENT } from '@angular/common';
+import {
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+  type EnvironmentProviders,
+  type Provider,
+} from '@angular/core';
+import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { IonicConfig } from '@ionic/core';
+import { initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
 import { appConfig, deployConfig } from '../environments/environment';
@@ -10,12 +21,28 @@ import { sessionInterceptor } from '../shell/session';
 import { loadStorage } from '../shell/storage';
 import { PAGES } from './pages';
 
+/**
+ * Ionic as `provideIonicAngular` sets it up, less what only a router outlet or popovers use: those
+ * would put the router and the popover into the first download, and the app has neither.
+ */
+function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    AngularDelegate,
+    ModalController,
+  ]);
+}
+
 /** The app-wide wiring. */
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
   // The phone shells fire "backbutton" on the document; handle it in every build.
   // Page parameters reach the screens as signal inputs.
-  provideIonicAngular({ hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
+  provideIonic({ hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
   provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
   // On a phone the stored keys are read in before start-up reads any.
   provideAppInitializer(() => loadStorage()),

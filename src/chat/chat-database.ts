@@ -50,6 +50,11 @@ export class ChatDatabase {
     return this.attach(error, ({ sdk, db }) => sdk.onValue(sdk.ref(db, path), (snap) => done(snap.val()), (err) => error?.(err), { onlyOnce: true }));
   }
 
+  /** Whether a path holds anything, read once; cheaper than its value for a large path. */
+  readExists(path: string, done: (exists: boolean) => void, error?: (err: Error) => void): Detach {
+    return this.attach(error, ({ sdk, db }) => sdk.onValue(sdk.ref(db, path), (snap) => done(snap.exists()), (err) => error?.(err), { onlyOnce: true }));
+  }
+
   async set(path: string, value: unknown): Promise<void> {
     const { sdk, db } = await this.open();
     await sdk.set(sdk.ref(db, path), value);

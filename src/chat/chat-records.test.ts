@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Helper } from '../shell/helper';
+import { Helper, loadDateLocale } from '../shell/helper';
 import { segment } from './chat-database';
 import { InboxList } from './inbox-list';
 import { type Message, adminChatId, fromMessage, isDelivered, isListable, stampMillis, timeDiff } from './chat-records';
@@ -98,7 +98,8 @@ describe('values as a peer may store them', () => {
     [null, 0],
   ])('time stamp %j reads as %d ms', (stamp, millis) => expect(stampMillis(stamp)).toBe(millis));
 
-  it('formats the time as "DD MMM, HH:mm" in the language given, at the edges of a day', () => {
+  it('formats the time as "DD MMM, HH:mm" in the language given, at the edges of a day', async () => {
+    await loadDateLocale('de');
     const local = (h: number, m: number) => new Date(2026, 11, 23, h, m).getTime();
     expect(timeDiff(local(0, 0), 'en')).toBe('23 Dec, 00:00');
     expect(timeDiff(String(local(23, 59)), 'en')).toBe('23 Dec, 23:59');

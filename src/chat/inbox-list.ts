@@ -1,4 +1,4 @@
-import { signal, type Signal } from '@angular/core';
+import { computed, signal, type Signal } from '@angular/core';
 import type { ListSource, ListState } from '../shell/paged-list';
 import { stampMillis, type Chat } from './chat-records';
 
@@ -7,8 +7,16 @@ import { stampMillis, type Chat } from './chat-records';
  * search over times read once per entry; a changed entry moves to the top.
  */
 export class InboxList implements ListSource<Chat> {
-  private readonly rows = signal<readonly Chat[]>([]);
-  readonly items: Signal<readonly Chat[]> = this.rows.asReadonly();
+  /**
+   * The rows as they are kept. The database hands a whole inbox over in one go, an entry at a time:
+   * each is put in place here, and the list shown is copied once when it is next read.
+   */
+  private rows: Chat[] = [];
+  private readonly version = signal(0);
+  readonly items: Signal<readonly Chat[]> = computed(() => {
+    this.version();
+    return this.rows.slice();
+  });
   private readonly status = signal<ListState>('loading');
   readonly state: Signal<ListState> = this.status.asReadonly();
   /** Each row's time, in the rows' order. */
@@ -30,18 +38,20 @@ export class InboxList implements ListSource<Chat> {
       if (this.times[mid] >= time) low = mid + 1;
       else high = mid;
     }
-    const rows = this.rows();
-    this.times = [...this.times.slice(0, low), time, ...this.times.slice(low)];
-    this.rows.set([...rows.slice(0, low), chat, ...rows.slice(low)]);
+    this.times.splice(low, 0, time);
+    this.rows.splice(low, 0, chat);
+    this.changed();
   }
 
   /** An entry the database changed: to the top, in place of its old row; unknown ones are ignored. */
   change(chat: Chat): void {
-    const rows = this.rows();
-    const at = rows.findIndex((c) => c.chatId === chat.chatId);
+    const at = this.rows.findIndex((c) => c.chatId === chat.chatId);
     if (at < 0) return;
-    this.times = [stampMillis(chat.dateTimeStamp), ...this.times.slice(0, at), ...this.times.slice(at + 1)];
-    this.rows.set([chat, ...rows.slice(0, at), ...rows.slice(at + 1)]);
+    this.times.splice(at, 1);
+    this.times.unshift(stampMillis(chat.dateTimeStamp));
+    this.rows.splice(at, 1);
+    this.rows.unshift(chat);
+    this.changed();
   }
 
   /** The first answer came (or the wait for it ended). */
@@ -58,9 +68,14 @@ export class InboxList implements ListSource<Chat> {
   }
 
   retry(): void {
-    this.rows.set([]);
+    this.rows = [];
     this.times = [];
+    this.changed();
     this.status.set('loading');
     this.again();
+  }
+
+  private changed(): void {
+    this.version.update((v) => v + 1);
   }
 }

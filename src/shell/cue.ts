@@ -1,7 +1,7 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 
@@ -13,9 +13,7 @@ type ToastPosition = 'top' | 'bottom' | 'middle';
  */
 @Injectable()
 export class Cue {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly toastCtrl = inject(ToastController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly translate = inject(TranslateService);
 
   loadingShown = false;
@@ -28,7 +26,7 @@ export class Cue {
     const mine = ++this.generation;
     const previous = this.pending;
     this.loadingShown = true;
-    const created = this.loadingCtrl.create({ message: text });
+    const created = this.loadingCtrl().then((ctrl) => ctrl.create({ message: text }));
     this.pending = created;
     if (previous) void previous.then((el) => el.dismiss()).catch(() => undefined);
     const el = await created;
@@ -53,7 +51,7 @@ export class Cue {
 
   /** Shows a toast; answers it, so that a screen can take it down early. */
   async showToast(message: string, duration?: number, position?: ToastPosition): Promise<HTMLIonToastElement> {
-    const toast = await this.toastCtrl.create({
+    const toast = await (await this.toastCtrl()).create({
       message,
       duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
       position: position ?? 'bottom',
@@ -70,7 +68,7 @@ export class Cue {
 
   presentErrorAlert(message: string): void {
     this.translate.get(['error', 'dismiss']).subscribe(async (texts: Record<string, string>) => {
-      const alert = await this.alertCtrl.create({
+      const alert = await (await this.alertCtrl()).create({
         header: texts['error'],
         subHeader: message,
         buttons: [texts['dismiss']],
@@ -78,6 +76,19 @@ export class Cue {
       });
       await alert.present();
     });
+  }
+
+  // The overlays are loaded when first shown, so the first download does not carry them.
+  private loadingCtrl(): Promise<LoadingController> {
+    return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));
+  }
+
+  private toastCtrl(): Promise<ToastController> {
+    return import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController));
+  }
+
+  private alertCtrl(): Promise<AlertController> {
+    return import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController));
   }
 
   private isCurrent(generation: number): boolean {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from './constants';
-import { Helper } from './helper';
+import { Helper, loadDateLocale } from './helper';
 
 afterEach(() => localStorage.clear());
 
@@ -38,7 +38,8 @@ describe('date texts', () => {
     ['2026-03-05T14:07:00', 'fr', '05 mars, 14:07'],
     ['2026-12-31T23:59:00', 'de', '31 Dez., 23:59'],
     ['2026-03-05T14:07:00', 'xx', '05 Mar, 14:07'],
-  ])('%s in %s shows the shop wall-clock time', (date, lang, text) => {
+  ])('%s in %s shows the shop wall-clock time', async (date, lang, text) => {
+    await loadDateLocale(lang);
     expect(Helper.formatTimestampDateTime(date, lang)).toBe(text);
   });
 

@@ -1,21 +1,38 @@
 import dayjs from 'dayjs';
-import 'dayjs/locale/ar';
-import 'dayjs/locale/fr';
-import 'dayjs/locale/es';
-import 'dayjs/locale/id';
-import 'dayjs/locale/pt';
-import 'dayjs/locale/tr';
-import 'dayjs/locale/it';
-import 'dayjs/locale/sw';
-import 'dayjs/locale/de';
-import 'dayjs/locale/ro';
 import { Constants } from './constants';
 import { readJson, readText } from './storage';
 
-const DAYJS_LOCALES = new Set(['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro']);
+/** Each language's date texts, loaded when the language is first used (English is built in). */
+const DAYJS_LOCALES: Record<string, () => Promise<unknown>> = {
+  ar: () => import('dayjs/locale/ar'),
+  fr: () => import('dayjs/locale/fr'),
+  es: () => import('dayjs/locale/es'),
+  id: () => import('dayjs/locale/id'),
+  pt: () => import('dayjs/locale/pt'),
+  tr: () => import('dayjs/locale/tr'),
+  it: () => import('dayjs/locale/it'),
+  sw: () => import('dayjs/locale/sw'),
+  de: () => import('dayjs/locale/de'),
+  ro: () => import('dayjs/locale/ro'),
+};
+const loadedLocales = new Map<string, Promise<void>>();
 
 function localeOf(code: string | null | undefined): string {
-  return code && DAYJS_LOCALES.has(code) ? code : 'en';
+  return code && code in DAYJS_LOCALES ? code : 'en';
+}
+
+/** Loads a language's date texts; until they are in, dates are written in English. */
+export function loadDateLocale(code: string | null | undefined): Promise<void> {
+  const locale = localeOf(code);
+  if (locale === 'en') return Promise.resolve();
+  let loading = loadedLocales.get(locale);
+  if (!loading) {
+    loading = DAYJS_LOCALES[locale]().then(() => undefined);
+    // A failed load (no network for the chunk) may be tried again.
+    loading.catch(() => loadedLocales.delete(locale));
+    loadedLocales.set(locale, loading);
+  }
+  return loading;
 }
 
 /** Shared stateless helpers: settings, the language, dates, chat keys. */

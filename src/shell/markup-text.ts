@@ -11,9 +11,20 @@ let decoder: HTMLTextAreaElement | null = null;
 export function markupText(markup: unknown): string {
   if (typeof markup !== 'string' || markup === '') return '';
   if (!/[<&]/.test(markup)) return markup;
-  const text = markup.replace(TAG, '');
-  if (!text.includes('&')) return text;
-  decoder ??= document.createElement('textarea');
-  decoder.innerHTML = text;
-  return decoder.value;
+  // Rows drawn again as a list scrolls ask for the same few texts (money with its symbol): read each once.
+  let text = parsed.get(markup);
+  if (text === undefined) {
+    text = markup.replace(TAG, '');
+    if (text.includes('&')) {
+      decoder ??= document.createElement('textarea');
+      decoder.innerHTML = text;
+      text = decoder.value;
+    }
+    if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+    parsed.set(markup, text);
+  }
+  return text;
 }
+
+const PARSED_KEPT = 500;
+const parsed = new Map<string, string>();

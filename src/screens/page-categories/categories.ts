@@ -10,7 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
+import { firstValueFrom, tap } from 'rxjs';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
 import { LongList } from '../../shell/long-list/long-list';
@@ -24,6 +24,9 @@ import { StoreClient } from '../../store/store-client';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const CATEGORY_ROW_PX = 76;
+
+/** Categories asked for at once (the shop's largest page). */
+const CATEGORY_PAGE = 100;
 
 @Component({
   selector: 'page-categories',
@@ -45,11 +48,16 @@ export class CategoriesPage {
   /** The last complete list: the cache at first, then each fresh list once the shop sent all of it. */
   private readonly complete = signal<readonly Category[]>(this.cache.list());
 
+  /** Records in the last page the shop sent. */
+  private lastPage = 0;
+
   /** Every page, one after another, in the background; the cache is written once the shop has no more. */
   private readonly fresh = new PagedList<Category>({
-    fetch: ({ page, offset }) => this.store.categories(page, offset),
+    fetch: ({ page, offset }) => this.store.categories(page, offset).pipe(tap((reply) => (this.lastPage = reply?.length ?? 0))),
     key: (category) => String(category.id),
-    settled: (outcome, error) => {
+    settled: (answer, error) => {
+      // A page shorter than asked for is the shop's last: the list is complete without asking past it.
+      const outcome = answer === 'page' && this.lastPage < CATEGORY_PAGE ? 'end' : answer;
       if (outcome === 'page') this.fresh.more();
       else if (outcome === 'end') {
         this.cache.write(this.fresh.items());

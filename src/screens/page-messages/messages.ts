@@ -87,10 +87,11 @@ export class MessagesPage implements OnDestroy {
         },
         error: refused,
       }),
-      this.database.readOnce(
+      // An empty inbox has no entry to end the wait with.
+      this.database.readExists(
         path,
-        (value) => {
-          if (value === null || value === undefined) this.endWait();
+        (exists) => {
+          if (!exists) this.endWait();
         },
         refused,
       ),

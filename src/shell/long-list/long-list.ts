@@ -111,8 +111,9 @@ export class LongList<T> {
     // A load under way keeps its own indicator; the refresher does not wait for it.
     if (this.state() === 'loading') void refresher.complete();
     else this.refresher = refresher;
-    void this.cue.showToastOf('refreshing', 1000, 'top');
+    // The request goes first; the toast is drawn while the shop answers.
     this.source().refresh();
+    void this.cue.showToastOf('refreshing', 1000, 'top');
   }
 
   protected onInfinite(event: InfiniteScrollCustomEvent): void {
