@@ -13,8 +13,12 @@ import {
 } from './support';
 
 
-for (const language of ['en', 'ar']) {
-  test.describe(`every screen without sight (${language})`, () => {
+// Every screen in both directions and both colour schemes (the app follows the system's dark setting).
+const CASES = ['en', 'ar'].flatMap((language) => (['light', 'dark'] as const).map((colorScheme) => ({ language, colorScheme })));
+
+for (const { language, colorScheme } of CASES) {
+  test.describe(`every screen without sight (${language}, ${colorScheme})`, () => {
+    test.use({ colorScheme });
     test.beforeEach(async ({ request }) => resetShop(request));
 
     test('sign-in', async ({ page }) => {
@@ -23,6 +27,9 @@ for (const language of ['en', 'ar']) {
       await dismissDemoAlert(page);
       await expect(activePage(page, 'page-signin')).toBeVisible({ timeout: 8000 });
       await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
+      // Ionic's dark palette gives the page a dark ground only in the dark scheme.
+      const ground = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
+      expect(ground).toBe(colorScheme === 'dark' ? '#121212' : '');
       await expectNoSeriousFindings(page, 'sign-in');
     });
 

@@ -30,7 +30,7 @@ import type { Order } from '../../store/records';
     }
     .address {
       font-size: 12px;
-      color: #757575;
+      color: var(--ion-text-color-step-450, #757575);
     }
     :host(.one-line) .name,
     :host(.one-line) .address {
