@@ -72,6 +72,7 @@ function setUp(world: World = {}) {
         provide: StoreClient,
         useValue: {
           getSettings: () => (log.push('settings asked'), of({ fee: '1' })),
+          generalSettings: () => (log.push('price settings asked'), of([])),
           revokeToken: () => (log.push(`revoke with ${localStorage.getItem(Constants.ADMIN_API_KEY)}`), throwError(() => new Error('down'))),
         },
       },
@@ -123,6 +124,7 @@ describe('start-up', () => {
       'cloud',
       'push client',
       'settings asked',
+      'price settings asked',
       'language de',
       'preload home',
       `back button at ${BACK_BUTTON_PRIORITY}`,

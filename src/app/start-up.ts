@@ -12,6 +12,7 @@ import { describeError } from '../shell/describe-error';
 import { RootNav, type PageName } from '../shell/root-nav';
 import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
+import { ShopPriceFormat } from '../store/price-format';
 import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
@@ -41,14 +42,20 @@ export class StartUp {
   private readonly language = inject(Language);
   private readonly push = inject(PushRegistration);
   private readonly backButton = inject(BackButton);
+  private readonly priceFormat = inject(ShopPriceFormat);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
   private settingsLoad: Subscription | null = null;
+  /** The price settings read at a start while signed in. */
+  private priceFormatLoad: Subscription | null = null;
 
   /** The signed-in user, shown in the menu. */
   readonly user = signal<SignedInUser | null>(null);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.settingsLoad?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.settingsLoad?.unsubscribe();
+      this.priceFormatLoad?.unsubscribe();
+    });
   }
 
   run(): Promise<void> {
@@ -58,7 +65,11 @@ export class StartUp {
       this.cloud.init(this.config.firebaseConfig);
       this.user.set(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
       this.push.init();
-      if (this.user()) this.refreshSettings();
+      if (this.user()) {
+        this.refreshSettings();
+        // The shop may have changed how it writes prices since the sign-in.
+        this.priceFormatLoad = this.priceFormat.refresh(this.store.generalSettings(), 'keep').subscribe();
+      }
       setTimeout(() => void this.chooseRootPage(), SPLASH_MS);
       this.language.apply(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
       // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.

@@ -28,6 +28,7 @@ import { Helper } from '../../shell/helper';
 import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { storedCurrencySymbol } from '../../store/money';
+import { storedPriceFormat } from '../../store/price-format';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { MONTH_KEYS, barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
@@ -92,6 +93,7 @@ export class HomePage implements OnDestroy {
   /** The bar whose figure is shown when the figures are shown on tap. */
   private readonly tappedBar = signal<string | null>(null);
   private readonly currencySymbol = storedCurrencySymbol();
+  private readonly priceFormat = storedPriceFormat();
   indexOrders = 0;
   indexRevenue = 0;
   readonly monthTrans: string[] = [];
@@ -112,7 +114,7 @@ export class HomePage implements OnDestroy {
         caption: String(entry.postdate),
         height: barHeight(entry.showTotal),
         // The symbol is written as the shop wrote it (a character reference): shown as text.
-        figure: markupText(barFigure(entry.total, family, this.currencySymbol)),
+        figure: markupText(barFigure(entry.total, family, this.currencySymbol, this.priceFormat)),
         tapped: key === tapped,
       };
     });
