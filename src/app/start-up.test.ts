@@ -5,6 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnreadChats } from '../chat/unread-chats';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
@@ -66,6 +67,7 @@ function setUp(world: World = {}) {
         },
       },
       { provide: Cloud, useValue: { init: () => log.push('cloud') } },
+      { provide: UnreadChats, useValue: { start: (user: { id?: unknown } | null) => log.push(`unread chats of ${user?.id ?? 'nobody'}`), stop: note('unread chats stopped') } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
       { provide: PushRegistration, useValue: { init: () => log.push('push client'), publish: note('push published') } },
       {
@@ -123,6 +125,7 @@ describe('start-up', () => {
       'splash shown',
       'cloud',
       'push client',
+      'unread chats of 7',
       'settings asked',
       'price settings asked',
       'language de',
@@ -154,7 +157,7 @@ describe('start-up', () => {
     expect(startUp.user()).toEqual({ id: 9 });
     startUp.userChanged(null);
     expect(startUp.user()).toBeNull();
-    expect(log).toEqual(['settings asked']);
+    expect(log).toEqual(['unread chats of 9', 'settings asked', 'unread chats of nobody']);
   });
 });
 

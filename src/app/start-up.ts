@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
+import { UnreadChats } from '../chat/unread-chats';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG } from '../shell/app-config';
@@ -43,6 +44,7 @@ export class StartUp {
   private readonly push = inject(PushRegistration);
   private readonly backButton = inject(BackButton);
   private readonly priceFormat = inject(ShopPriceFormat);
+  private readonly unreadChats = inject(UnreadChats);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
   private settingsLoad: Subscription | null = null;
   /** The price settings read at a start while signed in. */
@@ -55,6 +57,7 @@ export class StartUp {
     inject(DestroyRef).onDestroy(() => {
       this.settingsLoad?.unsubscribe();
       this.priceFormatLoad?.unsubscribe();
+      this.unreadChats.stop();
     });
   }
 
@@ -65,6 +68,8 @@ export class StartUp {
       this.cloud.init(this.config.firebaseConfig);
       this.user.set(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
       this.push.init();
+      // The cloud client is set up: the menu's count of unread chats follows the inbox from now on.
+      this.unreadChats.start(this.user());
       if (this.user()) {
         this.refreshSettings();
         // The shop may have changed how it writes prices since the sign-in.
@@ -81,6 +86,8 @@ export class StartUp {
   /** A sign-in (or, with null, a logout) changed who is signed in. */
   userChanged(user: SignedInUser | null): void {
     this.user.set(user);
+    // Logout and session end come here too (with nobody): the inbox listener stops.
+    this.unreadChats.start(user);
     if (!user) return;
     if (this.phone.isDevice()) void this.push.publish(user);
     this.refreshSettings();

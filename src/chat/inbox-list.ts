@@ -35,11 +35,18 @@ export class InboxList implements ListSource<Chat> {
     this.rows.set([...rows.slice(0, low), chat, ...rows.slice(low)]);
   }
 
-  /** An entry the database changed: to the top, in place of its old row; unknown ones are ignored. */
+  /**
+   * An entry the database changed: a new message moves it to the top, in place of its old row; the
+   * same message changed (read by the other side) stays where it is. Unknown ones are ignored.
+   */
   change(chat: Chat): void {
     const rows = this.rows();
     const at = rows.findIndex((c) => c.chatId === chat.chatId);
     if (at < 0) return;
+    if (stampMillis(chat.dateTimeStamp) === this.times[at] && chat.lastMessage === rows[at].lastMessage) {
+      this.rows.set([...rows.slice(0, at), chat, ...rows.slice(at + 1)]);
+      return;
+    }
     this.times = [stampMillis(chat.dateTimeStamp), ...this.times.slice(0, at), ...this.times.slice(at + 1)];
     this.rows.set([chat, ...rows.slice(0, at), ...rows.slice(at + 1)]);
   }
@@ -53,6 +60,7 @@ export class InboxList implements ListSource<Chat> {
     this.status.set('failed');
   }
 
+  /** Pull to refresh: the entries are read again from the database. */
   refresh(): void {
     this.retry();
   }

@@ -11,14 +11,19 @@ import {
   IonHeader,
   IonLabel,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonRow,
   IonSegment,
   IonSegmentButton,
   IonTitle,
   IonToolbar,
+  type RefresherCustomEvent,
   type SegmentCustomEvent,
 } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppEvents } from '../../shell/app-events';
@@ -55,6 +60,8 @@ const FIGURES_ON_TAP_ABOVE = 7;
     IonSegmentButton,
     IonLabel,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonCard,
     IonButton,
     IonFooter,
@@ -102,6 +109,8 @@ export class HomePage implements OnDestroy {
   /** Each family's statistics requests: a newer load of a family supersedes its older one. */
   private readonly loads: Record<Family, ScreenRequests> = { orders: new ScreenRequests(), revenue: new ScreenRequests() };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The pull-to-refresh control while its reload runs. */
+  private refresher: HTMLIonRefresherElement | null = null;
 
   protected readonly bars = computed(() => {
     const family = this.shownFamily();
@@ -122,6 +131,7 @@ export class HomePage implements OnDestroy {
   protected readonly figuresOnTap = computed(() => this.statsToShow().length > FIGURES_ON_TAP_ABOVE);
 
   constructor() {
+    addIcons({ 'arrow-down': arrowDown });
     void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
       if (this.monthTrans.length === 0) this.monthTrans.push(...MONTH_KEYS.map((key) => texts[key]));
     });
@@ -213,6 +223,19 @@ export class HomePage implements OnDestroy {
     this.enter();
   }
 
+  /** Pull to refresh: the figures on screen are asked again; the control spins until they are in. */
+  protected onRefresh(event: RefresherCustomEvent): void {
+    void this.refresher?.complete();
+    this.refresher = event.target;
+    void this.cue.showToastOf('refreshing', 1000, 'top');
+    this.loadSummary(this.woocommerce());
+  }
+
+  private completeRefresher(): void {
+    void this.refresher?.complete();
+    this.refresher = null;
+  }
+
   private loadSummary(family: Family): void {
     const type = family === 'revenue' ? 'revenue' : null;
     if (family === this.woocommerce()) this.readFailed.set(false);
@@ -266,6 +289,7 @@ export class HomePage implements OnDestroy {
   // Only the family on screen ends the indicator, so a reply of the one just left does not close it early.
   private endLoading(family: Family): void {
     if (family !== this.woocommerce()) return;
+    this.completeRefresher();
     const mark = this.subscriptions.mark();
     void firstValueFrom(this.translate.get('empty_data')).then((text: string) => {
       if (this.subscriptions.live(mark)) this.emptyMessage.set(text);
@@ -279,6 +303,7 @@ export class HomePage implements OnDestroy {
     this.loads.revenue.cancelAll();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.completeRefresher();
     this.cue.dismissLoading();
   }
 }
