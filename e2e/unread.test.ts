@@ -97,7 +97,7 @@ test.describe('unread chats', () => {
     expect(await unreadInDatabase(request)).toEqual(before);
   });
 
-  test('a customer who reads nothing new marks nothing; the count goes with the session', async ({ page, request }) => {
+  test('the count follows the database and goes with the session at logout', async ({ page, request }) => {
     await openSignedIn(page, request);
     await peerSend(request, '34', 'Hello?');
     await openMenu(page);
