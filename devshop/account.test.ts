@@ -61,6 +61,47 @@ describe('sign-in and session records', () => {
     assert.equal(settings.body.mobile_ecommerce_service_fee, '2');
   });
 
+  it('lists the general settings: the price settings only once a test set them, until the next reset', async () => {
+    const ids = async () => ((await t.call('GET', '/wp-json/wc/v3/settings/general?is_admin=1')).body as { id: string }[]).map((s) => s.id);
+    const one = (id: string) => t.call('GET', `/wp-json/wc/v3/settings/general/${id}?is_admin=1`);
+    const PRICE = ['woocommerce_currency_pos', 'woocommerce_price_thousand_sep', 'woocommerce_price_decimal_sep', 'woocommerce_price_num_decimals'];
+    assert.ok((await ids()).includes('woocommerce_currency'));
+    assert.deepEqual((await ids()).filter((id) => PRICE.includes(id)), []);
+    assertWpError(await one('woocommerce_currency_pos'), 404, 'rest_setting_setting_invalid');
+    assert.equal((await one('woocommerce_currency')).body.options.EUR, 'Euro (&euro;) — EUR');
+
+    const set = await fetch(`${t.url}/__devshop/price-format`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ currencyPosition: 'right_space', thousandSeparator: '.', decimalSeparator: ',', decimals: 2 }),
+    });
+    assert.equal(set.status, 200);
+    assert.deepEqual((await ids()).filter((id) => PRICE.includes(id)), PRICE);
+    const values = Object.fromEntries(await Promise.all(PRICE.map(async (id) => [id, (await one(id)).body.value])));
+    assert.deepEqual(values, {
+      woocommerce_currency_pos: 'right_space',
+      woocommerce_price_thousand_sep: '.',
+      woocommerce_price_decimal_sep: ',',
+      woocommerce_price_num_decimals: '2',
+    });
+    // The decimal separator is the one prices sent are read with.
+    const saved = await t.call('PUT', '/wp-json/wc/v3/products/101?is_admin=1', { body: { regular_price: '52,00' } });
+    assert.equal(saved.body.regular_price, '52.00');
+
+    await fetch(`${t.url}/__devshop/reset`, { method: 'POST' });
+    assert.deepEqual((await ids()).filter((id) => PRICE.includes(id)), []);
+    const again = await t.call('PUT', '/wp-json/wc/v3/products/101?is_admin=1', { body: { regular_price: '52,00' } });
+    assert.equal(again.body.regular_price, '5200');
+  });
+
+  it('refuses price settings it cannot serve', async () => {
+    for (const body of [{ currencyPosition: 'middle' }, { decimalSeparator: ';' }, { decimals: -1 }, { decimals: 2.5 }, { thousandSeparator: 5 }]) {
+      const res = await fetch(`${t.url}/__devshop/price-format`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+      assert.equal(res.status, 400, JSON.stringify(body));
+      assert.equal(((await res.json()) as { code: string }).code, 'devshop_bad_price_format');
+    }
+  });
+
   it('registers a push player id and requires one', async () => {
     const path = '/wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1';
     const ok = await t.call('POST', path, { body: { player_id: 'abc-123' } });
@@ -79,6 +120,8 @@ describe('token check on the routes that need one', () => {
   const routes: [string, string, unknown, string][] = [
     ['GET', '/wp-json/wc/v2/customers/7?is_admin=1', undefined, VIEW],
     ['GET', '/wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', undefined, VIEW],
+    ['GET', '/wp-json/wc/v3/settings/general?is_admin=1', undefined, VIEW],
+    ['GET', '/wp-json/wc/v3/settings/general/woocommerce_currency?is_admin=1', undefined, VIEW],
     ['GET', '/wp-json/wc/v3/products?is_admin=1&page=1', undefined, VIEW],
     ['GET', '/wp-json/wc/v3/products/101?is_admin=1', undefined, VIEW],
     ['PUT', '/wp-json/wc/v3/products/101?is_admin=1', { name: 'x' }, 'woocommerce_rest_cannot_edit'],

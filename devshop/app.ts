@@ -16,6 +16,11 @@ export interface DevshopSettings {
   currencyLabels: 'modern' | 'classic';
   /** The shop's decimal separator for prices (WooCommerce's `woocommerce_price_decimal_sep`). */
   decimalSeparator: '.' | ',';
+  /**
+   * How the shop writes prices, served with the general settings (the decimal separator is
+   * `decimalSeparator`); null: a shop whose settings reply has none of them, as an older one.
+   */
+  priceFormat: PriceFormatSettings | null;
   /** How long the shop waits for a picture it fetches from a `src` (whole answer, redirects included). */
   imageFetchTimeoutMs: number;
   /** The password every seeded customer (not the administrator) signs in with; they are then refused as no shop managers. */
@@ -25,6 +30,15 @@ export interface DevshopSettings {
    * everywhere (which holds back only addresses that have failed); a lock-out lasts `lockoutSeconds` after the last failure.
    */
   loginLimits: LoginLimits;
+}
+
+export interface PriceFormatSettings {
+  /** `woocommerce_currency_pos` */
+  currencyPosition: 'left' | 'right' | 'left_space' | 'right_space';
+  /** `woocommerce_price_thousand_sep` */
+  thousandSeparator: string;
+  /** `woocommerce_price_num_decimals` */
+  decimals: number;
 }
 
 export interface LoginLimits {

@@ -1,7 +1,7 @@
 // Sign-in and the records the app fetches right after it: the JWT token and revoke routes of
-// the companion plug-in, the customer, the currency setting, the plug-in's
-// settings list and the push registration.
-import type { DevshopApp, DevshopModule, LoginLimits } from './app.ts';
+// the companion plug-in, the customer, the currency setting and the general settings group,
+// the plug-in's settings list and the push registration.
+import type { DevshopApp, DevshopModule, LoginLimits, PriceFormatSettings } from './app.ts';
 import { type RequestContext, WpError, isManager, objectBody, wooAuth } from './core.ts';
 import { signJwt } from './jwt.ts';
 import { ADMIN_DISPLAY_NAME } from './seed.ts';
@@ -44,6 +44,75 @@ export function currencyOptions(style: 'modern' | 'classic'): Record<string, str
   return Object.fromEntries(
     CURRENCIES.map(([code, name, symbol]) => [code, style === 'modern' ? `${name} (${symbol}) — ${code}` : `${name} (${symbol})`]),
   );
+}
+
+interface Setting {
+  id: string;
+  label: string;
+  description: string;
+  type: string;
+  default: string;
+  tip?: string;
+  value: string;
+  options?: Record<string, string>;
+  group_id: 'general';
+}
+
+function currencySetting(app: DevshopApp): Setting {
+  return {
+    id: 'woocommerce_currency',
+    label: 'Currency',
+    description: 'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.',
+    type: 'select',
+    default: 'GBP',
+    tip: 'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.',
+    value: 'EUR',
+    options: currencyOptions(app.settings.currencyLabels),
+    group_id: 'general',
+  };
+}
+
+/** The general settings group as WooCommerce lists it; the price settings only when the shop has them. */
+export function generalSettings(app: DevshopApp): Setting[] {
+  const text = (id: string, label: string, value: string, def = ''): Setting => ({ id, label, description: '', type: 'text', default: def, value, group_id: 'general' });
+  const settings: Setting[] = [
+    text('woocommerce_store_address', 'Address line 1', 'Hafenstraße 12'),
+    text('woocommerce_store_city', 'City', 'Hamburg'),
+    text('woocommerce_store_postcode', 'Postcode / ZIP', '20457'),
+    { ...text('woocommerce_default_country', 'Country / State', 'DE:HH', 'US:CA'), type: 'select' },
+    currencySetting(app),
+  ];
+  const format = app.settings.priceFormat;
+  if (format) {
+    settings.push(
+      {
+        ...text('woocommerce_currency_pos', 'Currency position', format.currencyPosition, 'left'),
+        type: 'select',
+        description: 'This controls the position of the currency symbol.',
+        options: { left: 'Left', right: 'Right', left_space: 'Left with space', right_space: 'Right with space' },
+      },
+      text('woocommerce_price_thousand_sep', 'Thousand separator', format.thousandSeparator, ','),
+      text('woocommerce_price_decimal_sep', 'Decimal separator', app.settings.decimalSeparator, '.'),
+      { ...text('woocommerce_price_num_decimals', 'Number of decimals', String(format.decimals), '2'), type: 'number' },
+    );
+  }
+  return settings;
+}
+
+const POSITIONS = ['left', 'right', 'left_space', 'right_space'] as const;
+
+/** `{currencyPosition, thousandSeparator, decimalSeparator, decimals}`; every member optional, WooCommerce's defaults otherwise. */
+export function parsePriceFormat(body: Record<string, unknown>): { format: PriceFormatSettings; decimalSeparator: '.' | ',' } {
+  const bad = (message: string) => new WpError(400, 'devshop_bad_price_format', message);
+  const { currencyPosition = 'left', thousandSeparator = ',', decimalSeparator = '.', decimals = 2 } = body;
+  if (!POSITIONS.includes(currencyPosition as PriceFormatSettings['currencyPosition'])) throw bad('currencyPosition must be left, right, left_space or right_space.');
+  if (typeof thousandSeparator !== 'string' || thousandSeparator.length > 3) throw bad('thousandSeparator must be a short text.');
+  if (decimalSeparator !== '.' && decimalSeparator !== ',') throw bad('decimalSeparator must be "." or ",".');
+  if (!Number.isInteger(decimals) || (decimals as number) < 0 || (decimals as number) > 8) throw bad('decimals must be a whole number from 0 to 8.');
+  return {
+    format: { currencyPosition: currencyPosition as PriceFormatSettings['currencyPosition'], thousandSeparator, decimals: decimals as number },
+    decimalSeparator,
+  };
 }
 
 export const PLUGIN_SETTINGS = {
@@ -162,22 +231,33 @@ export const accountModule: DevshopModule = {
 
     r.get(
       '/wp-json/wc/v2/settings/general/woocommerce_currency',
-      () => ({
-        body: {
-          id: 'woocommerce_currency',
-          label: 'Currency',
-          description: 'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.',
-          type: 'select',
-          default: 'GBP',
-          tip: 'This controls what currency prices are listed at in the catalog and which currency gateways will take payments in.',
-          value: 'EUR',
-          options: currencyOptions(app.settings.currencyLabels),
-          group_id: 'general',
-        },
-      }),
+      () => ({ body: currencySetting(app) }),
       // WooCommerce checks a single setting with its list permission.
       wooAuth('list'),
     );
+
+    r.get('/wp-json/wc/v3/settings/general', () => ({ body: generalSettings(app) }), wooAuth('list'));
+    r.get(
+      '/wp-json/wc/v3/settings/general/{setting}',
+      (ctx) => {
+        const setting = generalSettings(app).find((s) => s.id === ctx.params.setting);
+        if (!setting) throw new WpError(404, 'rest_setting_setting_invalid', 'Invalid setting.');
+        return { body: setting };
+      },
+      wooAuth('list'),
+    );
+
+    // Test control: how the shop writes prices, until the next reset.
+    r.post('/__devshop/price-format', (ctx) => {
+      const { format, decimalSeparator } = parsePriceFormat(objectBody(ctx));
+      app.settings.priceFormat = format;
+      app.settings.decimalSeparator = decimalSeparator;
+      return { body: { ok: true, priceFormat: format, decimalSeparator } };
+    });
+    r.delete('/__devshop/price-format', () => {
+      app.settings.priceFormat = null;
+      return { body: { ok: true, priceFormat: null } };
+    });
 
     r.get('/wp-json/laundry/v1/settings/list', () => ({ body: { ...PLUGIN_SETTINGS } }), { auth: true });
 

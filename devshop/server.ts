@@ -60,6 +60,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     statsAuth: opts.statsAuth ?? 'required',
     currencyLabels: opts.currencyLabels ?? 'modern',
     decimalSeparator: opts.decimalSeparator ?? '.',
+    priceFormat: opts.priceFormat ?? null,
     imageFetchTimeoutMs: opts.imageFetchTimeoutMs ?? 5000,
     customerPassword: opts.customerPassword ?? 'customerpwd',
     loginLimits: { perUser: 5, perAddress: 20, perUserTotal: 50, lockoutSeconds: 900, ...opts.loginLimits },
@@ -83,6 +84,9 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     reset() {
       // A secret given at start comes back; a random one stays rotated, so ended sessions stay ended.
       if (opts.jwtSecret) settings.jwtSecret = opts.jwtSecret;
+      // Price settings changed by a test come back to those of the start.
+      settings.decimalSeparator = opts.decimalSeparator ?? '.';
+      settings.priceFormat = opts.priceFormat ?? null;
       shop = seedShop(baseUrl, anchor);
       for (const m of modules) m.reset?.(app);
     },

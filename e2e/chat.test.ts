@@ -105,7 +105,8 @@ test.describe('inbox', () => {
     expect((await request.post(`${DEVSHOP}/__devshop/database/stop`)).ok()).toBeTruthy();
     await openInbox(page, request);
     await expect(activePage(page, 'page-messages').locator('.empty-text')).toHaveText('No messages to show', { timeout: 8000 });
-    await expect(activePage(page, 'page-messages').locator('ion-spinner')).toHaveCount(0);
+    // The refresher always holds its own (hidden) spinner; the list's loading one is gone.
+    await expect(activePage(page, 'page-messages').locator('ion-spinner:not(ion-refresher-content ion-spinner)')).toHaveCount(0);
     expect((await request.post(`${DEVSHOP}/__devshop/database/start`)).ok()).toBeTruthy();
     await expect(rows(page).first()).toBeVisible({ timeout: 30_000 });
   });

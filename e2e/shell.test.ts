@@ -294,6 +294,7 @@ test.describe('logout', () => {
       'voza_def_lng',
       'voza_settings',
       'voza_currency',
+      'voza_price_format',
     ]);
     const kept = await page.evaluate(() => Object.keys(localStorage).sort());
     expect(kept).toEqual(['orderupdate', 'voza_categories', 'voza_is_demo_mode']);

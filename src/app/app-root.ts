@@ -1,6 +1,7 @@
 import { AfterViewInit, ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -13,6 +14,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
+import { UnreadChats } from '../chat/unread-chats';
 import { APP_CONFIG } from '../shell/app-config';
 import { AppEvents } from '../shell/app-events';
 import { Cue } from '../shell/cue';
@@ -36,7 +38,7 @@ import { StartUp } from './start-up';
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonFooter, IonNav, NgTemplateOutlet, TranslatePipe],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonBadge, IonFooter, IonNav, NgTemplateOutlet, TranslatePipe],
   providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, PushRegistration, Promotion, OrderOpening],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -56,6 +58,8 @@ export class AppRoot implements AfterViewInit {
   protected readonly entries: readonly MenuEntry[] = MENU_ENTRIES;
   protected readonly online = inject(Online).online;
   protected readonly user = this.startUp.user;
+  /** Conversations whose latest message is a customer's not yet read: the chat entry's count. */
+  protected readonly unreadChats = inject(UnreadChats).count;
   protected readonly rtlSide = this.language.menuSide;
   /**
    * The menu is first drawn once the stored language has been applied: a menu made and

@@ -5,6 +5,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UnreadChats } from '../chat/unread-chats';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
@@ -67,6 +68,7 @@ function setUp(world: World = {}) {
         },
       },
       { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: note('firebase signed out') } },
+      { provide: UnreadChats, useValue: { start: (user: { id?: unknown } | null) => log.push(`unread chats of ${user?.id ?? 'nobody'}`), stop: note('unread chats stopped') } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
       {
         provide: PushRegistration,
@@ -77,6 +79,7 @@ function setUp(world: World = {}) {
         provide: StoreClient,
         useValue: {
           getSettings: () => (log.push('settings asked'), of({ fee: '1' })),
+          generalSettings: () => (log.push('price settings asked'), of([])),
           revokeToken: () => (log.push(`revoke with ${localStorage.getItem(Constants.ADMIN_API_KEY)}`), throwError(() => new Error('down'))),
         },
       },
@@ -127,7 +130,9 @@ describe('start-up', () => {
       'splash shown',
       'cloud',
       'push client',
+      'unread chats of 7',
       'settings asked',
+      'price settings asked',
       'language de',
       'preload home',
       `back button at ${BACK_BUTTON_PRIORITY}`,
@@ -158,7 +163,7 @@ describe('start-up', () => {
     expect(startUp.user()).toEqual({ id: 9 });
     startUp.userChanged(null);
     expect(startUp.user()).toBeNull();
-    expect(log).toEqual(['firebase signed out', 'settings asked', 'firebase signed out']);
+    expect(log).toEqual(['firebase signed out', 'unread chats of 9', 'settings asked', 'firebase signed out', 'unread chats of nobody']);
   });
 });
 

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
+import { UnreadChats } from '../chat/unread-chats';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG } from '../shell/app-config';
@@ -12,6 +13,7 @@ import { describeError } from '../shell/describe-error';
 import { RootNav, type PageName } from '../shell/root-nav';
 import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
+import { ShopPriceFormat } from '../store/price-format';
 import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
@@ -43,14 +45,22 @@ export class StartUp {
   private readonly push = inject(PushRegistration);
   private readonly backButton = inject(BackButton);
   private readonly orderOpening = inject(OrderOpening);
+  private readonly priceFormat = inject(ShopPriceFormat);
+  private readonly unreadChats = inject(UnreadChats);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
   private settingsLoad: Subscription | null = null;
+  /** The price settings read at a start while signed in. */
+  private priceFormatLoad: Subscription | null = null;
 
   /** The signed-in user, shown in the menu. */
   readonly user = signal<SignedInUser | null>(null);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.settingsLoad?.unsubscribe());
+    inject(DestroyRef).onDestroy(() => {
+      this.settingsLoad?.unsubscribe();
+      this.priceFormatLoad?.unsubscribe();
+      this.unreadChats.stop();
+    });
   }
 
   run(): Promise<void> {
@@ -62,7 +72,13 @@ export class StartUp {
       this.cloud.useIdentity(() => firstValueFrom(this.store.firebaseToken()));
       this.user.set(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
       this.push.init();
-      if (this.user()) this.refreshSettings();
+      // The cloud client is set up: the menu's count of unread chats follows the inbox from now on.
+      this.unreadChats.start(this.user());
+      if (this.user()) {
+        this.refreshSettings();
+        // The shop may have changed how it writes prices since the sign-in.
+        this.priceFormatLoad = this.priceFormat.refresh(this.store.generalSettings(), 'keep').subscribe();
+      }
       setTimeout(() => void this.chooseRootPage(), SPLASH_MS);
       this.language.apply(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
       // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
@@ -76,6 +92,8 @@ export class StartUp {
     this.user.set(user);
     // Another user, or none (a logout, a session the shop ended): the last Firebase identity must not carry over.
     void this.cloud.signOut().catch((err: unknown) => console.log('firebaseSignOut', describeError(err)));
+    // Logout and session end come here too (with nobody): the inbox listener stops.
+    this.unreadChats.start(user);
     if (!user) return;
     if (this.phone.isDevice()) void this.push.publish(user);
     this.refreshSettings();

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Helper, loadDateLocale } from '../shell/helper';
 import { segment } from './chat-database';
 import { InboxList } from './inbox-list';
-import { type Message, adminChatId, fromMessage, isDelivered, isListable, stampMillis, timeDiff } from './chat-records';
+import { type Message, adminChatId, fromMessage, isDelivered, isListable, isUnread, stampMillis, timeDiff } from './chat-records';
 
 const message: Message = {
   id: '-Nx1',
@@ -50,7 +50,20 @@ describe('a conversation from its latest message', () => {
       dateTimeStamp: '1766491200000',
       timeDiff: timeDiff('1766491200000', 'en'),
       lastMessage: 'Is the lamp in stock?',
+      unread: true,
     });
+  });
+
+  it.each([
+    ['the customer\'s, not delivered', {}, true],
+    ['the customer\'s, delivered', { delivered: true }, false],
+    ['the customer\'s, delivered as a peer may store it', { delivered: 1 }, false],
+    ['the administrator\'s, not delivered', { senderId: '7admin', recipientId: '25' }, false],
+    ['a broken entry without id', { id: '' }, false],
+  ] as [string, Partial<Message>, boolean][])('latest message %s: unread %s', (_name, change, unread) => {
+    const value = { ...message, ...change };
+    expect(isUnread(value, '7admin')).toBe(unread);
+    if (isListable(value)) expect(fromMessage(value, value.senderId === '7admin', 'en').unread).toBe(unread);
   });
 
   it('takes the customer from the recipient when the administrator wrote it', () => {

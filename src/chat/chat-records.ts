@@ -35,6 +35,8 @@ export interface Chat {
   dateTimeStamp: string | number;
   timeDiff: string;
   lastMessage: string;
+  /** The latest message is the customer's and not yet delivered to the administrator. */
+  unread?: boolean;
 }
 
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
@@ -82,5 +84,11 @@ export function fromMessage(message: Message, mine: boolean, lang: string): Chat
     dateTimeStamp: message.dateTimeStamp,
     timeDiff: timeDiff(message.dateTimeStamp, lang),
     lastMessage: text(message.body),
+    unread: !mine && !isDelivered(message.delivered),
   };
+}
+
+/** Whether an inbox entry of the administrator `myId` holds a customer's message not yet delivered. */
+export function isUnread(value: unknown, myId: string): boolean {
+  return isListable(value) && text(value.senderId) !== myId && !isDelivered(value.delivered);
 }

@@ -26,6 +26,20 @@ describe('InboxList', () => {
     expect(ids(list)).toEqual(['c', 'a', 'd', 'b']);
   });
 
+  it('keeps a row in its place when only its message was read, and moves it on a new message', () => {
+    const list = new InboxList();
+    list.add({ ...chat('a', 300), lastMessage: 'newest', unread: false });
+    list.add({ ...chat('b', 200), lastMessage: 'Hello?', unread: true });
+    list.add(chat('c', 100));
+    list.change({ ...chat('b', 200), lastMessage: 'Hello?', unread: false });
+    expect(ids(list)).toEqual(['a', 'b', 'c']);
+    expect(list.items()[1].unread).toBe(false);
+    list.change({ ...chat('c', 1000), lastMessage: 'Me again', unread: true });
+    expect(ids(list)).toEqual(['c', 'a', 'b']);
+    list.add(chat('d', 250));
+    expect(ids(list)).toEqual(['c', 'a', 'd', 'b']);
+  });
+
   it('ends its loading once, and a retry starts from nothing', () => {
     let asked = 0;
     const list = new InboxList(() => asked++);

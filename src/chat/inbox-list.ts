@@ -43,10 +43,19 @@ export class InboxList implements ListSource<Chat> {
     this.changed();
   }
 
-  /** An entry the database changed: to the top, in place of its old row; unknown ones are ignored. */
+  /**
+   * An entry the database changed: a new message moves it to the top, in place of its old row; the
+   * same message changed (read by the other side) stays where it is. Unknown ones are ignored.
+   */
   change(chat: Chat): void {
     const at = this.rows.findIndex((c) => c.chatId === chat.chatId);
     if (at < 0) return;
+    // Only its read state changed: the row stays where it is.
+    if (stampMillis(chat.dateTimeStamp) === this.times[at] && chat.lastMessage === this.rows[at].lastMessage) {
+      this.rows[at] = chat;
+      this.changed();
+      return;
+    }
     this.times.splice(at, 1);
     this.times.unshift(stampMillis(chat.dateTimeStamp));
     this.rows.splice(at, 1);
@@ -63,6 +72,7 @@ export class InboxList implements ListSource<Chat> {
     this.status.set('failed');
   }
 
+  /** Pull to refresh: the entries are read again from the database. */
   refresh(): void {
     this.retry();
   }

@@ -12,6 +12,8 @@ export class Constants {
   static readonly ORDER_UPDATE = 'orderupdate';
   /** The phone asked the user once for notification permission; a refusal is not asked again. */
   static readonly PUSH_ASKED = 'voza_push_asked';
+  /** How the shop writes money: its currency position, separators and decimals. */
+  static readonly PRICE_FORMAT = 'voza_price_format';
 
   static readonly REF_USERS = 'voza/users';
   static readonly REF_CHAT = 'voza/chats';

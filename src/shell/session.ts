@@ -14,6 +14,7 @@ export const SESSION_KEYS: readonly string[] = [
   Constants.KEY_DEFAULT_LANGUAGE,
   Constants.SETTINGS,
   Constants.CURRENCY,
+  Constants.PRICE_FORMAT,
 ];
 
 /** No shop request waits for ever: a dead connection ends as a failure like any other. */

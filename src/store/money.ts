@@ -20,9 +20,52 @@ export function amountOf(amount: unknown): number {
   return NaN;
 }
 
-/** Symbol, a blank and the amount rounded to 2 decimals in shortest form. An empty text counts as 0. */
-export function moneyText(amount: unknown, symbol: string): string {
-  return `${symbol} ${numberText(toFixedNumber(amountOf(amount)))}`;
+/** Where the shop writes its currency symbol (WooCommerce's `woocommerce_currency_pos`). */
+export type CurrencyPosition = 'left' | 'right' | 'left_space' | 'right_space';
+
+/** How the shop writes an amount: its price settings. */
+export interface PriceFormat {
+  position: CurrencyPosition;
+  thousandSeparator: string;
+  decimalSeparator: string;
+  decimals: number;
+}
+
+/**
+ * The number as the shop writes it: rounded to its decimals (a half away from zero, as PHP's
+ * number_format does), thousands grouped, its decimal separator. No sign: see `moneyText`.
+ */
+export function formattedNumber(value: number, format: PriceFormat): string {
+  if (!Number.isFinite(value)) return 'NaN';
+  const factor = 10 ** format.decimals;
+  const fixed = (Math.round(Math.abs(value) * factor) / factor).toFixed(format.decimals);
+  const [whole, fraction] = fixed.split('.');
+  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, format.thousandSeparator);
+  return fraction === undefined ? grouped : `${grouped}${format.decimalSeparator}${fraction}`;
+}
+
+/**
+ * The money text of an amount. Without the shop's price settings: the symbol, a blank and the
+ * amount rounded to 2 decimals in shortest form. With them: the symbol where the shop puts it,
+ * and a negative amount's sign in front of everything ("-€ 5.00", "-5,00 €"). An empty text counts as 0.
+ */
+export function moneyText(amount: unknown, symbol: string, format?: PriceFormat | null): string {
+  if (!format) return `${symbol} ${numberText(toFixedNumber(amountOf(amount)))}`;
+  const value = amountOf(amount);
+  const number = formattedNumber(value, format);
+  // An amount that rounds to nothing carries no sign.
+  const sign = value < 0 && /[1-9]/.test(number) ? '-' : '';
+  if (!symbol) return sign + number;
+  switch (format.position) {
+    case 'left':
+      return `${sign}${symbol}${number}`;
+    case 'left_space':
+      return `${sign}${symbol} ${number}`;
+    case 'right':
+      return `${sign}${number}${symbol}`;
+    case 'right_space':
+      return `${sign}${number} ${symbol}`;
+  }
 }
 
 /**

@@ -5,6 +5,7 @@ import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { Helper } from '../shell/helper';
 import { ANONYMOUS } from '../shell/session';
 import { storedCurrencySymbol } from './money';
+import { storedPriceFormat } from './price-format';
 import { prepareOrder, prepareOrders } from './prepare-order';
 import type {
   Category,
@@ -91,6 +92,11 @@ export class StoreClient {
     );
   }
 
+  /** The shop's general settings group: the currency and how prices are written. */
+  generalSettings(): Observable<unknown> {
+    return this.http.get<unknown>(this.url('wp-json/wc/v3/settings/general?is_admin=1'), { headers: this.headers() });
+  }
+
   categoryUpdate(category: Category): Observable<Category> {
     return this.http.put<Category>(this.url(`wp-json/wc/v3/products/categories/${category.id}?is_admin=1`), category, {
       headers: this.headers(),
@@ -149,7 +155,7 @@ export class StoreClient {
       .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status}`), {
         headers: this.headers(),
       })
-      .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale())));
+      .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
   }
 
   /** One order by its id (a tapped new-order notice), prepared like the list's. */
@@ -162,14 +168,14 @@ export class StoreClient {
   updateOrder(orderId: Numeric, changes: { status: string }): Observable<Order> {
     return this.http
       .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale())));
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
   }
 
   /** Moves an order to the trash: the shop refuses "trash" as a status to set. */
   trashOrder(orderId: Numeric): Observable<Order> {
     return this.http
       .delete<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale())));
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
   }
 
   getWhatsappDetails(): Observable<ContactReply> {

@@ -32,8 +32,9 @@ import { asList, type Category, type Image, type Product } from '../../store/rec
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
-import { productFormError, type StoredTexts } from './product-form';
+import { DOT_SEPARATORS, plainPrice, productFormError, typedPrice, type PriceSeparators, type StoredTexts } from './product-form';
 import { CategoryCache } from '../../store/category-cache';
+import { storedPriceFormat } from '../../store/price-format';
 
 type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
 
@@ -106,6 +107,11 @@ export class AdditemsPage implements OnInit {
   });
   /** The descriptions as the shop sent them, before any edit. */
   private storedTexts: StoredTexts = {};
+  /** Prices are typed with the shop's own decimal separator and sent in the plain form it stores. */
+  private readonly separators: PriceSeparators = (() => {
+    const format = storedPriceFormat();
+    return format ? { decimal: format.decimalSeparator, thousand: format.thousandSeparator } : DOT_SEPARATORS;
+  })();
 
   constructor() {
     addIcons({ camera });
@@ -118,6 +124,8 @@ export class AdditemsPage implements OnInit {
     if (!Array.isArray(record.categories)) record.categories = [];
     if (!record.stock_status) record.stock_status = 'instock';
     if (!record.type) record.type = 'simple';
+    record.regular_price = typedPrice(record.regular_price, this.separators) as Product['regular_price'];
+    record.sale_price = typedPrice(record.sale_price, this.separators) as Product['sale_price'];
     this.record = record;
     this.storedTexts = { short_description: record.short_description, description: record.description };
     this.revision.update((n) => n + 1);
@@ -176,8 +184,11 @@ export class AdditemsPage implements OnInit {
     const editing = this.hasId();
     return this.save.run({
       editing,
-      check: () => productFormError(this.record, editing ? this.storedTexts : null),
-      request: () => (editing ? this.store.productUpdate(this.record) : this.store.productCreate(this.record)),
+      check: () => productFormError(this.record, editing ? this.storedTexts : null, this.separators),
+      request: () => {
+        const sent = this.sendable();
+        return editing ? this.store.productUpdate(sent) : this.store.productCreate(sent);
+      },
       saved: () => void this.rootNav.setRoot(editing ? 'items' : 'home'),
       tag: 'product',
     });
@@ -185,6 +196,15 @@ export class AdditemsPage implements OnInit {
 
   ionViewWillLeave(): void {
     this.save.leave();
+  }
+
+  /** The record as the shop takes it: prices in their plain form; the fields keep what was typed. */
+  private sendable(): Product {
+    return {
+      ...this.record,
+      regular_price: plainPrice(this.record.regular_price, this.separators) as Product['regular_price'],
+      sale_price: plainPrice(this.record.sale_price, this.separators) as Product['sale_price'],
+    };
   }
 
   private hasId(): boolean {

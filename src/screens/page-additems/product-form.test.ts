@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../store/records';
-import { priceValue, productFormError } from './product-form';
+import { plainPrice, priceValue, productFormError, typedPrice, type PriceSeparators } from './product-form';
 
 const complete: Product = {
   type: 'simple',
@@ -75,5 +75,45 @@ describe('descriptions of an existing product', () => {
     ['a new product without a long description', { description: '' }, null, 'err_field_pro_description'],
   ] as [string, Partial<Product>, { short_description?: string; description?: string } | null, string | null][])('%s → %s', (_name, change, texts, error) => {
     expect(productFormError({ ...complete, ...change }, texts)).toBe(error);
+  });
+});
+
+describe('prices on a shop with its own decimal separator', () => {
+  const comma: PriceSeparators = { decimal: ',', thousand: '.' };
+  const commaSpace: PriceSeparators = { decimal: ',', thousand: ' ' };
+
+  it.each([
+    ['52,00', comma, 52, '52.00'],
+    ['12,5', comma, 12.5, '12.5'],
+    ['52', comma, 52, '52'],
+    ['1.250', comma, NaN, '1.250'],
+    ['52.00', comma, NaN, '52.00'],
+    ['52.00', commaSpace, 52, '52.00'],
+    ['1,250,00', comma, NaN, '1,250,00'],
+    ['1.250,00', comma, NaN, '1.250,00'],
+    ['12,', comma, NaN, '12,'],
+    [',5', comma, NaN, ',5'],
+    ['-3,00', comma, NaN, '-3,00'],
+    [' 12,50', comma, NaN, ' 12,50'],
+    ['12,50', { decimal: '.', thousand: ',' }, NaN, '12,50'],
+  ] as [string, PriceSeparators, number, string][])('%j (point %j) reads %s and is sent as %j', (typed, separators, value, sent) => {
+    expect(priceValue(typed, separators)).toBe(value);
+    expect(plainPrice(typed, separators)).toBe(sent);
+  });
+
+  it('shows stored prices with the shop\'s separator, and what comes back is what was stored', () => {
+    for (const stored of ['52.00', '12.5', '7', '', 'abc']) {
+      const typed = typedPrice(stored, comma);
+      expect(plainPrice(typed, comma)).toBe(stored);
+    }
+    expect(typedPrice('52.00', comma)).toBe('52,00');
+  });
+
+  it('checks the prices in the shop\'s form', () => {
+    const product = { ...complete, regular_price: '12,50', sale_price: '9,99' };
+    expect(productFormError(product, null, comma)).toBeNull();
+    expect(productFormError({ ...product, sale_price: '13,00' }, null, comma)).toBe('err_field_pro_valid_pricing');
+    expect(productFormError({ ...product, regular_price: '1.250' }, null, comma)).toBe('err_field_pro_regular_price');
+    expect(productFormError(product)).toBe('err_field_pro_regular_price');
   });
 });

@@ -1,14 +1,49 @@
 import { asList, type Product } from '../../store/records';
 
-// Digits, optionally one dot and digits: the shop is no guard (it reads "12,50" as 1250 and drops
-// "abc" while reporting success), so nothing else counts as a price.
+// Digits, optionally one separator and digits: the shop is no guard (a dot shop reads "12,50" as
+// 1250 and drops "abc" while reporting success), so nothing else counts as a price.
 const PLAIN_DECIMAL = /^\d+(\.\d+)?$/;
 
-/** A price text as a number for the checks: empty is 0, anything but a plain decimal is NaN. */
-export function priceValue(text: unknown): number {
+/** How the shop's admins write a price's point and thousands (its price settings). */
+export interface PriceSeparators {
+  decimal: string;
+  thousand: string;
+}
+
+export const DOT_SEPARATORS: PriceSeparators = { decimal: '.', thousand: '' };
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Digits, optionally the shop's decimal separator and digits. */
+function shopDecimal(separators: PriceSeparators): RegExp {
+  return new RegExp(`^\\d+(${escaped(separators.decimal)}\\d+)?$`);
+}
+
+/**
+ * A price as typed, in the plain form the shop stores ("52,00" → "52.00" on a comma shop). Texts
+ * that are no price come back unchanged, for the checks to refuse.
+ */
+export function plainPrice(text: unknown, separators: PriceSeparators = DOT_SEPARATORS): unknown {
+  if (typeof text !== 'string' || separators.decimal === '.' || !shopDecimal(separators).test(text)) return text;
+  return text.replace(separators.decimal, '.');
+}
+
+/** A stored price as the shop's admins type it: the shop's decimal separator for the point. */
+export function typedPrice(text: unknown, separators: PriceSeparators = DOT_SEPARATORS): unknown {
+  return typeof text === 'string' && PLAIN_DECIMAL.test(text) ? text.replace('.', separators.decimal) : text;
+}
+
+/**
+ * A price text as a number for the checks: empty is 0, anything but a plain decimal is NaN. On a
+ * shop with another decimal separator that separator is the point; "." still is, unless the shop
+ * groups thousands with it ("1.250" is no price there).
+ */
+export function priceValue(text: unknown, separators: PriceSeparators = DOT_SEPARATORS): number {
   if (text === undefined || text === null || text === '') return 0;
   if (typeof text === 'number') return text;
-  return typeof text === 'string' && PLAIN_DECIMAL.test(text) ? Number(text) : NaN;
+  if (typeof text !== 'string') return NaN;
+  if (separators.decimal !== '.' && shopDecimal(separators).test(text)) return Number(plainPrice(text, separators));
+  return PLAIN_DECIMAL.test(text) && (separators.thousand !== '.' || !text.includes('.')) ? Number(text) : NaN;
 }
 
 const unusable = (value: number) => value === 0 || Number.isNaN(value);
@@ -23,18 +58,18 @@ export type StoredTexts = Pick<Product, 'short_description' | 'description'>;
  * refused only when the admin emptied it: many shop products (variable ones, imports)
  * have none, and saving them untouched must not fail.
  */
-export function productFormError(product: Product, stored?: StoredTexts | null): string | null {
+export function productFormError(product: Product, stored?: StoredTexts | null, separators: PriceSeparators = DOT_SEPARATORS): string | null {
   const emptied = (field: keyof StoredTexts) => missing(product[field]) && (!stored || !missing(stored[field]));
   if (asList(product.categories).length === 0) return 'err_field_pro_category';
   if (missing(product.name)) return 'err_field_pro_name';
   if (emptied('short_description')) return 'err_field_pro_short_description';
   if (emptied('description')) return 'err_field_pro_description';
   if (product.type === 'simple') {
-    const regular = priceValue(product.regular_price);
+    const regular = priceValue(product.regular_price, separators);
     if (unusable(regular)) return 'err_field_pro_regular_price';
     const sale = product.sale_price;
-    if (sale !== undefined && sale !== null && sale !== '' && unusable(priceValue(sale))) return 'err_field_pro_sale_price';
-    if (regular < priceValue(sale)) return 'err_field_pro_valid_pricing';
+    if (sale !== undefined && sale !== null && sale !== '' && unusable(priceValue(sale, separators))) return 'err_field_pro_sale_price';
+    if (regular < priceValue(sale, separators)) return 'err_field_pro_valid_pricing';
   }
   return null;
 }

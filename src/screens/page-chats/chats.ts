@@ -46,6 +46,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly detach: Detach[] = [];
   private sending = false;
   private destroyed = false;
+  /** The inbox entries are marked once the opening messages are in, not for each of them. */
+  private inboxMark: ReturnType<typeof setTimeout> | undefined;
   /** When the conversation opened: only messages sent from then on notify the customer. */
   private openedAt = Date.now();
 
@@ -134,6 +136,7 @@ export class ChatsPage implements OnInit, OnDestroy {
     const last = list.at(-1);
     if (!last) return;
     if (last.senderId !== this.chat().myId) {
+      if (!isDelivered(last.delivered)) this.markInboxDelivered(last);
       this.replaceLast({ ...last, delivered: true });
       let path: string;
       try {
@@ -149,6 +152,38 @@ export class ChatsPage implements OnInit, OnDestroy {
       // The shop's older messages were notified when they were sent.
       if (this.userPlayerId && stampMillis(last.dateTimeStamp) >= this.openedAt) void this.notifyMessages([delivered]);
     }
+  }
+
+  /**
+   * The customer's latest message read here is read in both inbox entries too, so the inbox's mark
+   * and the menu's count go at once. Only the `delivered` member is written, and only on an entry
+   * that still holds this message (a newer one may have taken its place).
+   */
+  private markInboxDelivered(message: Message): void {
+    clearTimeout(this.inboxMark);
+    this.inboxMark = setTimeout(() => {
+      if (this.destroyed || this.messages().at(-1)?.id !== message.id) return;
+      let paths: string[];
+      try {
+        const { chatId, myId } = this.chat();
+        paths = [`${Constants.REF_INBOX}/${segment(myId)}/${segment(chatId)}`, `${Constants.REF_INBOX}/${segment(chatId)}/${segment(myId)}`];
+      } catch (err) {
+        console.log('delivered', describeError(err));
+        return;
+      }
+      for (const path of paths) {
+        this.detach.push(
+          this.database.readOnce(
+            path,
+            (entry) => {
+              if (!entry || typeof entry !== 'object' || (entry as Partial<Message>).id !== message.id || isDelivered((entry as Partial<Message>).delivered)) return;
+              this.database.set(`${path}/delivered`, true).catch((err: unknown) => console.log('delivered', describeError(err)));
+            },
+            (err) => console.log('delivered', err.message),
+          ),
+        );
+      }
+    }, 0);
   }
 
   async notifyMessages(list: Message[]): Promise<void> {
@@ -231,6 +266,7 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.destroyed = true;
+    clearTimeout(this.inboxMark);
     for (const stop of this.detach) stop();
   }
 }

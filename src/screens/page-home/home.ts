@@ -10,13 +10,17 @@ import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import type { SegmentCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { arrowDown } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppEvents } from '../../shell/app-events';
@@ -26,6 +30,7 @@ import { Helper } from '../../shell/helper';
 import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { storedCurrencySymbol } from '../../store/money';
+import { storedPriceFormat } from '../../store/price-format';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { MONTH_KEYS, barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
@@ -52,6 +57,8 @@ const FIGURES_ON_TAP_ABOVE = 7;
     IonSegmentButton,
     IonLabel,
     IonContent,
+    IonRefresher,
+    IonRefresherContent,
     IonCard,
     IonButton,
     IonFooter,
@@ -90,6 +97,7 @@ export class HomePage implements OnDestroy {
   /** The bar whose figure is shown when the figures are shown on tap. */
   private readonly tappedBar = signal<string | null>(null);
   private readonly currencySymbol = storedCurrencySymbol();
+  private readonly priceFormat = storedPriceFormat();
   indexOrders = 0;
   indexRevenue = 0;
   readonly monthTrans: string[] = [];
@@ -98,6 +106,8 @@ export class HomePage implements OnDestroy {
   /** Each family's statistics requests: a newer load of a family supersedes its older one. */
   private readonly loads: Record<Family, ScreenRequests> = { orders: new ScreenRequests(), revenue: new ScreenRequests() };
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** The pull-to-refresh control while its reload runs. */
+  private refresher: HTMLIonRefresherElement | null = null;
 
   protected readonly bars = computed(() => {
     const family = this.shownFamily();
@@ -110,7 +120,7 @@ export class HomePage implements OnDestroy {
         caption: String(entry.postdate),
         height: barHeight(entry.showTotal),
         // The symbol is written as the shop wrote it (a character reference): shown as text.
-        figure: markupText(barFigure(entry.total, family, this.currencySymbol)),
+        figure: markupText(barFigure(entry.total, family, this.currencySymbol, this.priceFormat)),
         tapped: key === tapped,
       };
     });
@@ -118,6 +128,7 @@ export class HomePage implements OnDestroy {
   protected readonly figuresOnTap = computed(() => this.statsToShow().length > FIGURES_ON_TAP_ABOVE);
 
   constructor() {
+    addIcons({ 'arrow-down': arrowDown });
     void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
       if (this.monthTrans.length === 0) this.monthTrans.push(...MONTH_KEYS.map((key) => texts[key]));
     });
@@ -209,6 +220,19 @@ export class HomePage implements OnDestroy {
     this.enter();
   }
 
+  /** Pull to refresh: the figures on screen are asked again; the control spins until they are in. */
+  protected onRefresh(event: RefresherCustomEvent): void {
+    void this.refresher?.complete();
+    this.refresher = event.target;
+    void this.cue.showToastOf('refreshing', 1000, 'top');
+    this.loadSummary(this.woocommerce());
+  }
+
+  private completeRefresher(): void {
+    void this.refresher?.complete();
+    this.refresher = null;
+  }
+
   private loadSummary(family: Family): void {
     const type = family === 'revenue' ? 'revenue' : null;
     if (family === this.woocommerce()) this.readFailed.set(false);
@@ -262,6 +286,7 @@ export class HomePage implements OnDestroy {
   // Only the family on screen ends the indicator, so a reply of the one just left does not close it early.
   private endLoading(family: Family): void {
     if (family !== this.woocommerce()) return;
+    this.completeRefresher();
     const mark = this.subscriptions.mark();
     void firstValueFrom(this.translate.get('empty_data')).then((text: string) => {
       if (this.subscriptions.live(mark)) this.emptyMessage.set(text);
@@ -275,6 +300,7 @@ export class HomePage implements OnDestroy {
     this.loads.revenue.cancelAll();
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    this.completeRefresher();
     this.cue.dismissLoading();
   }
 }

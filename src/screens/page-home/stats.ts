@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { Helper } from '../../shell/helper';
-import { moneyText, numberText } from '../../store/money';
+import { moneyText, numberText, type PriceFormat } from '../../store/money';
 import { asList, asNumber, type StatsEntry, type StatsReply } from '../../store/records';
 
 /**
@@ -80,12 +80,12 @@ function descending(a: number, b: number): number {
 
 /**
  * The figure written on a bar: an order count as a number, revenue as the money text with the
- * shop's currency symbol. An unreadable figure writes nothing.
+ * shop's currency symbol, written as its price settings say when there are any. An unreadable figure writes nothing.
  */
-export function barFigure(total: unknown, family: 'orders' | 'revenue', symbol: string): string {
+export function barFigure(total: unknown, family: 'orders' | 'revenue', symbol: string, format: PriceFormat | null = null): string {
   const figure = asNumber(total);
   if (!Number.isFinite(figure)) return '';
-  return family === 'revenue' ? moneyText(figure, symbol) : numberText(figure);
+  return family === 'revenue' ? moneyText(figure, symbol, format) : numberText(figure);
 }
 
 // Against the largest figure, so the tallest bar reaches the top whatever the series' sum (zero or negative included).

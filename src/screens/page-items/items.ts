@@ -25,6 +25,7 @@ import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
 import { AppStorage } from '../../shell/storage';
 import { CategoryCache } from '../../store/category-cache';
+import { storedPriceFormat } from '../../store/price-format';
 import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { addProductTexts, pricePrefix } from './product-texts';
@@ -78,9 +79,10 @@ export class ItemsPage {
   readonly list = new PagedList<Product>({
     fetch: ({ page, offset }) => {
       const prefix = pricePrefix(this.currency);
+      const format = storedPriceFormat();
       return this.store
         .products(page, this.categoryId(), offset)
-        .pipe(map((products) => asList<Product>(products).map((product) => addProductTexts(product, prefix))));
+        .pipe(map((products) => asList<Product>(products).map((product) => addProductTexts(product, prefix, format))));
     },
     key: (product) => String(product.id),
     settled: (outcome, error) => {

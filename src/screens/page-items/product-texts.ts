@@ -1,5 +1,5 @@
 import { markupText } from '../../shell/markup-text';
-import { currencySymbol } from '../../store/money';
+import { currencySymbol, moneyText, type PriceFormat } from '../../store/money';
 import { asList, type Category, type CurrencySetting, type Product } from '../../store/records';
 
 /** What prices are prefixed with: the currency's symbol, else its code; empty without a setting. */
@@ -16,10 +16,16 @@ export function getCategoryText(categories: unknown): string {
     .join(', ');
 }
 
-/** Adds the list's display fields to a product record; prices are the shop's texts, unchanged. */
-export function addProductTexts(product: Product, prefix: string): Product {
+/**
+ * Adds the list's display fields to a product record. Prices are the shop's texts after the prefix,
+ * unchanged; with the shop's price settings they are written as the shop writes them.
+ */
+export function addProductTexts(product: Product, prefix: string, format: PriceFormat | null = null): Product {
   product.categoryText = getCategoryText(product.categories);
-  const text = (price: unknown) => (typeof price === 'string' && price !== '' && prefix ? `${prefix} ${price}` : undefined);
+  const text = (price: unknown) => {
+    if (typeof price !== 'string' || price === '' || !prefix) return undefined;
+    return format && Number.isFinite(Number(price)) ? moneyText(price, prefix, format) : `${prefix} ${price}`;
+  };
   product.regular_price_html = text(product.regular_price);
   product.sale_price_html = text(product.sale_price);
   // What the row shows, as text: the shop's names may hold character references or markup.

@@ -28,6 +28,7 @@ import { addressLines, phoneAsStored } from './customer-details';
 import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
 import { OrderUpdates } from '../../store/order-updates';
+import { storedPriceFormat } from '../../store/price-format';
 
 type Segment = 'ordered_items' | 'customer_info';
 
@@ -81,6 +82,7 @@ export class OrdersinfoPage implements OnInit {
         this.order(),
         this.storage.getJson<CurrencySetting>(Constants.CURRENCY),
         Helper.getSetting('mobile_ecommerce_service_fee'),
+        storedPriceFormat(),
       ),
     );
   }

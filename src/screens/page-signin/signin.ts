@@ -20,6 +20,7 @@ import { ScreenRequests } from '../../shell/screen-requests';
 import { Session } from '../../shell/session';
 import { AppStorage } from '../../shell/storage';
 import { asRecord, type Customer, type Numeric } from '../../store/records';
+import { ShopPriceFormat } from '../../store/price-format';
 import { StoreClient } from '../../store/store-client';
 import { signinRefusal, type Refusal } from './signin-refusal';
 import { getUserIdFromToken } from './token-user';
@@ -43,6 +44,7 @@ export class SigninPage {
   private readonly events = inject(AppEvents);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(Session);
+  private readonly priceFormat = inject(ShopPriceFormat);
 
   readonly credential1 = signal('');
   readonly credential2 = signal('');
@@ -54,7 +56,7 @@ export class SigninPage {
   private busy = false;
   /** Signed in: the page is left for the dashboard, nothing is cancelled. */
   private signedIn = false;
-  /** Settles once the shop answered the currency request, either way. */
+  /** Settles once the shop answered the currency and the price settings requests, either way. */
   private currencyAnswered: Promise<void> = Promise.resolve();
 
   constructor() {
@@ -117,10 +119,15 @@ export class SigninPage {
       return;
     }
     this.session.begin(token);
-    // The first lists draw money with the shop's symbol: the dashboard waits for the currency's answer.
+    // The first lists draw money with the shop's symbol and settings: the dashboard waits for both answers.
     let settled = () => undefined as void;
-    this.currencyAnswered = new Promise<void>((resolve) => (settled = resolve));
+    let formatSettled = () => undefined as void;
+    this.currencyAnswered = Promise.all([
+      new Promise<void>((resolve) => (settled = resolve)),
+      new Promise<void>((resolve) => (formatSettled = resolve)),
+    ]).then(() => undefined);
     this.getUser(userId);
+    this.subscriptions.add(this.priceFormat.refresh(this.store.generalSettings(), 'forget').subscribe(() => formatSettled()));
     this.subscriptions.add(
       this.store.currencies().subscribe({
         next: (currency) => {

@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ChatDatabase, type ChildEvents } from './chat-database';
+import { UnreadChats } from './unread-chats';
+
+/** A database that hands the test the inbox listener it was given. */
+class FakeDatabase {
+  listeners: { path: string; events: ChildEvents; stopped: boolean }[] = [];
+  listenChildren(path: string, events: ChildEvents) {
+    const listener = { path, events, stopped: false };
+    this.listeners.push(listener);
+    return () => (listener.stopped = true);
+  }
+}
+
+const entry = (id: string, senderId: string, delivered: unknown) => ({ id, chatId: `7admin-${senderId}`, senderId, recipientId: '7admin', delivered });
+
+describe('the count of unread chats', () => {
+  let database: FakeDatabase;
+  let unread: UnreadChats;
+  beforeEach(() => {
+    database = new FakeDatabase();
+    TestBed.configureTestingModule({ providers: [{ provide: ChatDatabase, useValue: database }] });
+    unread = TestBed.inject(UnreadChats);
+  });
+
+  it('counts conversations whose latest message is a customer\'s not yet delivered, live', () => {
+    unread.start({ id: 7 });
+    expect(database.listeners.map((l) => l.path)).toEqual(['voza/inbox/7admin']);
+    const { added, changed } = database.listeners[0].events;
+    added!(entry('m1', '21', false), '21');
+    added!(entry('m2', '34', true), '34');
+    added!({ ...entry('m3', '7admin', false), recipientId: '24' }, '24');
+    added!({ delivered: false }, '28');
+    expect(unread.count()).toBe(1);
+    changed!(entry('m4', '34', false), '34');
+    expect(unread.count()).toBe(2);
+    changed!(entry('m1', '21', true), '21');
+    changed!({ ...entry('m5', '7admin', false), recipientId: '34' }, '34');
+    expect(unread.count()).toBe(0);
+  });
+
+  it('listens once per user and stops with the session, the count going with it', () => {
+    unread.start({ id: 7 });
+    unread.start({ id: 7 });
+    expect(database.listeners).toHaveLength(1);
+    database.listeners[0].events.added!(entry('m1', '21', false), '21');
+    unread.start(null);
+    expect([database.listeners[0].stopped, unread.count()]).toEqual([true, 0]);
+    unread.start({ id: 9 });
+    expect(database.listeners.map((l) => l.path)).toEqual(['voza/inbox/7admin', 'voza/inbox/9admin']);
+    unread.stop();
+    expect(database.listeners[1].stopped).toBe(true);
+  });
+
+  it('refuses a user id that would reach another path', () => {
+    unread.start({ id: '7/../x' });
+    expect(database.listeners).toHaveLength(0);
+  });
+});
