@@ -52,6 +52,8 @@ describe('order notes', () => {
       const listed = (await t.call('GET', `${ORDERS}/1250/notes`)).body;
       assert.deepEqual(listed[0], res.body, 'the new note is at the top');
     }
+    const added = await t.call('POST', `${ORDERS}/1270/notes`, { body: { note: 'Newest' } });
+    assert.deepEqual((await t.call('GET', `${ORDERS}/1270/notes`)).body[0], added.body, 'newer than every seeded note');
     assert.equal((await t.call('GET', `${ORDERS}/1250/notes`)).body.length, 3);
   });
 
@@ -71,7 +73,7 @@ describe('order notes', () => {
 
   it('brings the seeded notes back on a reset', async () => {
     await t.call('POST', `${ORDERS}/1270/notes`, { body: { note: 'Extra' } });
-    assert.equal((await t.call('GET', `${ORDERS}/1270/notes`)).body.length, 4);
+    assert.equal((await t.call('GET', `${ORDERS}/1270/notes`)).body.length, 5);
     await t.call('POST', '/__devshop/reset', { token: null });
     assert.equal((await t.call('GET', `${ORDERS}/1270/notes`)).body.length, 3);
   });

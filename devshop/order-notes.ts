@@ -47,12 +47,13 @@ function book(shop: ShopData): NoteBook {
   books.set(shop, found);
   const newest = [...shop.orders].sort((a, b) => b.date_created_gmt.localeCompare(a.date_created_gmt) || b.id - a.id);
   const admin = displayName(shop, String(shop.adminId));
-  for (const [index, minutes, author, note, customer] of SEEDED) {
+  SEEDED.forEach(([index, minutes, author, note, customer], i) => {
     const order = newest[index];
-    if (!order) continue;
-    const at = new Date(parseSiteTime(order.date_created).getTime() + minutes * MINUTE);
+    if (!order) return;
+    // After the order, but before the seed's "now", so that every note added later is newer.
+    const at = new Date(Math.min(parseSiteTime(order.date_created).getTime() + minutes * MINUTE, shop.seededAt.getTime() - (SEEDED.length - i) * MINUTE));
     add(found, order, { author: author === 'admin' ? admin : 'system', note, customer_note: customer }, at);
-  }
+  });
   return found;
 }
 
