@@ -21,6 +21,7 @@ import {
   type ShopData,
   type StockStatus,
   decodeEntities,
+  foldText,
   gmtTime,
   makeImage,
   recountCategories,
@@ -345,7 +346,11 @@ function listProducts(shop: ShopData, ctx: RequestContext) {
   const type = ctx.query.get('type');
   if (type) list = list.filter((p) => p.type === type);
   const search = ctx.query.get('search');
-  if (search) list = list.filter((p) => p.name.toLowerCase().includes(search.toLowerCase()));
+  if (search?.trim()) {
+    // The shop's search reads the name as shown (entities decoded) and the SKU, without regard to case or accents.
+    const wanted = foldText(search.trim());
+    list = list.filter((p) => foldText(decodeEntities(p.name)).includes(wanted) || foldText(p.sku).includes(wanted));
+  }
   // Products of one second (an import, a bulk creation) have no date order of their own: each page sorts them anew.
   const orderby = ctx.query.get('orderby') ?? 'date';
   const timeKey = orderby === 'date' ? (p: Product) => p.date_created_gmt : orderby === 'modified' ? (p: Product) => p.date_modified_gmt : null;

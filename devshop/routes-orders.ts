@@ -14,6 +14,7 @@ import {
   wooAuth,
 } from './core.ts';
 import { createHash } from 'node:crypto';
+import { createNote, findNote, listNotes } from './order-notes.ts';
 import {
   ORDER_STATUSES,
   type Address,
@@ -23,6 +24,7 @@ import {
   type Order,
   type OrderStatus,
   type ShopData,
+  foldText,
   gmtTime,
   money,
   siteTime,
@@ -54,6 +56,9 @@ export const ordersModule: DevshopModule = {
     r.get('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: findOrder(app.shop(), ctx, 404) }), wooAuth('view'));
     r.put('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: updateOrder(app.shop(), ctx) }), wooAuth('edit'));
     r.delete('/wp-json/wc/v3/orders/{id}', (ctx) => ({ body: deleteOrder(app.shop(), ctx) }), wooAuth('delete'));
+    r.get('/wp-json/wc/v3/orders/{id}/notes', (ctx) => ({ body: listNotes(app.shop(), ctx) }), wooAuth('list'));
+    r.get('/wp-json/wc/v3/orders/{id}/notes/{noteId}', (ctx) => ({ body: findNote(app.shop(), ctx) }), wooAuth('view'));
+    r.post('/wp-json/wc/v3/orders/{id}/notes', (ctx) => ({ status: 201, body: createNote(app.shop(), ctx) }), wooAuth('create'));
   },
 };
 
@@ -81,12 +86,24 @@ function listOrders(shop: ShopData, ctx: RequestContext) {
   const orderby = enumParam(ctx.query, 'orderby', Object.keys(keys) as (keyof typeof keys)[], 'date');
   const sign = enumParam(ctx.query, 'order', ['asc', 'desc'] as const, 'desc') === 'asc' ? 1 : -1;
   const customer = ctx.query.get('customer');
+  const search = ctx.query.get('search')?.trim() ?? '';
   const list = shop.orders
-    .filter((o) => statuses.has(o.status) && (!customer || o.customer_id === Number(customer)))
+    .filter((o) => statuses.has(o.status) && (!customer || o.customer_id === Number(customer)) && (!search || orderMatches(o, search)))
     .sort((a, b) => sign * keys[orderby](a, b) || b.id - a.id);
   // Orders of one second (an import) have no order of their own by date: each page sorts them anew.
   const byTime = orderby === 'date' || orderby === 'modified';
   return paged(ctx, list, 10, byTime ? { same: (a, b) => keys[orderby](a, b) === 0, id: (o) => o.id } : undefined);
+}
+
+/**
+ * WooCommerce's order search: a number finds the order of that id; any term finds the orders whose
+ * billing name (first, last or both) or e-mail address contains it.
+ */
+export function orderMatches(order: Order, term: string): boolean {
+  if (/^\d+$/.test(term) && order.id === Number(term)) return true;
+  const wanted = foldText(term);
+  const { first_name, last_name, email } = order.billing;
+  return [first_name, last_name, `${first_name} ${last_name}`, email].some((field) => foldText(field ?? '').includes(wanted));
 }
 
 /** WooCommerce answers a missing order with 404 on reads and 400 on writes. */

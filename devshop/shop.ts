@@ -283,6 +283,11 @@ export function slugify(name: string): string {
 }
 
 /** A slug not yet taken, WordPress style: "name", "name-2", "name-3" ... */
+/** Folds case and accents, as the shop's database compares text (a `_ci` collation): "sofia" finds "Sofía". */
+export function foldText(text: string): string {
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
 export function uniqueSlug(base: string, taken: (slug: string) => boolean): string {
   const root = base || 'item';
   if (!taken(root)) return root;

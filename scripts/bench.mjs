@@ -7,6 +7,7 @@
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
 //        [--profile FILE] (a CPU profile of the appends, or of the inbox's first answer)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
+//        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
@@ -31,6 +32,8 @@ const { values: args } = parseArgs({
     screen: { type: 'string' },
     // Where the app's build looks for the realtime database (the demo build's emulator port).
     'database-port': { type: 'string', default: '4320' },
+    // Typing in the order list's search field instead (requests per pause, long tasks, clearing).
+    search: { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -792,6 +795,158 @@ function printDashboard(rate, runs) {
   row('runs: longest task after the splash (ms)', runs.map((x) => f0(x.longMax)).join(' '));
 }
 
+// ---------- typing in the order list's search ----------
+
+// Each word is typed letter by letter faster than the search's pause, then typing pauses.
+const SEARCH_WORDS = ['giulia', 'hugo', 'anna9'];
+const KEY_DELAY_MS = 90;
+const PAUSE_MS = 1200;
+
+/** The fake shop's order search: the order number, or part of the first name or e-mail. */
+function searchedOrders(url) {
+  const term = (url.searchParams.get('search') ?? '').toLowerCase();
+  const q = url.searchParams;
+  const statuses = (q.get('status') ?? 'any').split(',');
+  const all = (statuses.includes('pending') ? PENDING : PAST.filter((o) => statuses.includes(o.status)))
+    .filter((o) => String(o.id) === term || o.billing.first_name.toLowerCase().includes(term) || o.billing.email.includes(term));
+  const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * 10;
+  return all.slice(start, start + 10);
+}
+
+async function searchRun(browser, rate) {
+  const seed = {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+    voza_categories: JSON.stringify(CATEGORIES),
+  };
+  const context = await prepareContext(browser, seed);
+  const searches = [];
+  // Searches are answered here (a later route comes first); the rest as for the list run.
+  await context.route('**/wp-json/wc/v3/orders?**', (route) => {
+    const url = new URL(route.request().url());
+    if (!url.searchParams.has('search')) return route.fallback();
+    searches.push({ term: url.searchParams.get('search'), at: Date.now() });
+    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(searchedOrders(url)) });
+  });
+  const out = { rate, words: [], notes: [], pageErrors: 0 };
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', () => out.pageErrors++);
+    const cdp = await cdpFor(context, page, rate);
+    await page.goto('/');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    out.calibrationMs = await calibrate(page);
+    const wait = 15_000 * rate;
+    await page.locator('ion-nav > page-home:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 10_000 + wait });
+    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
+    await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
+    await page.locator('ion-menu [data-entry="orders"]').click({ timeout: wait });
+    await page.locator('ion-nav > page-orders:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: wait });
+    await page.waitForFunction(() => window.__bench.rows() > 0, null, { polling: 'raf', timeout: wait });
+    await sleep(1000 * rate);
+    // The list grows to its full length first: the search runs beside what a long scroll has loaded.
+    let rows = await page.evaluate(() => window.__bench.rows());
+    const started = Date.now();
+    while (rows < TARGET_ROWS && Date.now() - started < BUDGET_MS) {
+      const r = await page.evaluate((t) => window.__bench.append(t), 20_000 * rate);
+      if (!r.ok) break;
+      rows = r.after;
+    }
+    out.listRows = rows;
+    if (rows < TARGET_ROWS) out.notes.push(`the list reached ${rows} rows, not ${TARGET_ROWS}`);
+    // A search opens at the list's top, and so does the list it gives back: compare the rows there.
+    await page.evaluate(async () => {
+      (await window.__bench.scrollEl()).scrollTop = 0;
+      await window.__bench.frames(3);
+    });
+    await sleep(300 * rate);
+    const firstIds = await page.evaluate(() => [...document.querySelectorAll('page-orders [data-order-id]')].map((e) => e.getAttribute('data-order-id')).join(','));
+
+    await page.locator('page-orders ion-button.search-toggle').click({ timeout: wait });
+    const field = page.locator('page-orders ion-searchbar input');
+    await field.waitFor({ state: 'visible', timeout: wait });
+    await field.focus();
+    await sleep(500 * rate);
+    for (const word of SEARCH_WORDS) {
+      await field.fill('');
+      await sleep(PAUSE_MS);
+      const before = searches.length;
+      const t0 = await page.evaluate(() => performance.now());
+      await field.pressSequentially(word, { delay: KEY_DELAY_MS });
+      const typedAt = Date.now();
+      await sleep(PAUSE_MS);
+      // The first page of the search is drawn (or its empty view).
+      await page.waitForFunction(() => !document.querySelector('page-orders cdk-virtual-scroll-viewport[aria-busy="true"]'), null, { polling: 'raf', timeout: wait });
+      const t1 = await page.evaluate(() => performance.now());
+      const sent = searches.slice(before);
+      out.words.push({
+        word,
+        requests: sent.length,
+        terms: sent.map((x) => x.term),
+        firstRequestAfterTypingMs: sent.length ? sent[0].at - typedAt : null,
+        rows: await page.evaluate(() => window.__bench.rows()),
+        ...(await page.evaluate(([a, b]) => window.__bench.longIn(a, b), [t0, t1])),
+        tasks: await page.evaluate(([a, b]) => window.__bench.long.filter(([st, d]) => st + d > a && st < b).map(([st, d]) => [Math.round(st - a), Math.round(d)]), [t0, t1]),
+      });
+    }
+    // Clearing shows the unsearched list again from what it held, without asking the shop.
+    const before = searches.length;
+    const t0 = await page.evaluate(() => performance.now());
+    const clearStarted = Date.now();
+    await field.fill('');
+    await page.waitForFunction((want) => window.__bench.rows() === want, rows, { polling: 'raf', timeout: wait });
+    out.clear = { ms: Date.now() - clearStarted, rows: await page.evaluate(() => window.__bench.rows()) };
+    await sleep(PAUSE_MS);
+    const t1 = await page.evaluate(() => performance.now());
+    Object.assign(out.clear, await page.evaluate(([a, b]) => window.__bench.longIn(a, b), [t0, t1]), { requests: searches.length - before });
+    const ids = await page.evaluate(() => [...document.querySelectorAll('page-orders [data-order-id]')].map((e) => e.getAttribute('data-order-id')).join(','));
+    out.clear.sameRows = ids === firstIds;
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+function printSearch(r) {
+  const slow = r.rate >= 4;
+  const row = (label, value, target = '') => console.log(`  ${label.padEnd(46)}${String(value).padStart(14)}   ${slow ? target : ''}`);
+  console.log(`\n=== search, CPU ${r.rate}× — calibration loop ${f0(r.calibrationMs)} ms, list at ${r.listRows} rows, keys every ${KEY_DELAY_MS} ms ===`);
+  for (const w of r.words) {
+    row(`"${w.word}": requests for the word (terms)`, `${w.requests} (${w.terms.join(', ')})`, '1');
+    row(`"${w.word}": first request after typing (ms)`, f0(w.firstRequestAfterTypingMs), '≈ 300');
+    row(`"${w.word}": longest long task while typing (ms)`, f0(w.longMax), '≤ 50');
+    row(`"${w.word}": long tasks [start after typing began, ms]`, w.tasks.map(([at, d]) => `${d}@${at}`).join(' ') || 'none');
+  }
+  row('clearing: rows back / requests', `${r.clear.rows} / ${r.clear.requests}`, `${r.listRows} / 0`);
+  row('clearing: the same rows as before', r.clear.sameRows ? 'yes' : 'NO', 'yes');
+  row('clearing: until the rows are back (ms)', f0(r.clear.ms));
+  row('clearing: longest long task (ms)', f0(r.clear.longMax), '≤ 50');
+  if (r.pageErrors) console.log(`  page errors seen: ${r.pageErrors}`);
+  for (const note of r.notes) console.log(`  NOTE: ${note}`);
+}
+
+async function searchBench(result) {
+  result.search = {};
+  let failed = false;
+  for (const rate of RATES) {
+    console.log(`bench: CPU ${rate}×: typing in the order search…`);
+    const r = await searchRun(browser, rate);
+    result.search[`${rate}x`] = r;
+    // What the search must do whatever the speed; the long tasks are figures to read against their target.
+    if (!r.words.every((w) => w.requests === 1) || r.clear.requests !== 0 || !r.clear.sameRows) failed = true;
+  }
+  await cleanup();
+  console.log(`\nSearch figures for ${ROOT}`);
+  for (const rate of RATES) printSearch(result.search[`${rate}x`]);
+  if (args.json) {
+    writeFileSync(args.json, JSON.stringify(result, null, 2));
+    console.log(`\nbench: figures written to ${args.json}`);
+  }
+  return failed ? 1 : 0;
+}
+
+
 // ---------- main ----------
 
 function chromePath() {
@@ -839,6 +994,7 @@ async function main() {
     shop: { pending: PENDING_COUNT, past: PAST_COUNT, categories: CATEGORY_COUNT }, speeds: {},
   };
   console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  if (args.search) return searchBench(result);
   let incomplete = false;
   for (const rate of RATES) {
     if (MODE === 'inbox') {

@@ -164,3 +164,15 @@ export const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 
 /** New orders are the pending ones; every other known status is a past order. */
 export const NEW_ORDER_STATUSES: readonly string[] = ['pending'];
 export const PAST_ORDER_STATUSES: readonly string[] = ORDER_STATUSES.filter((s) => s !== 'pending');
+
+/** A note on an order as the shop sends it; `author` is "system" for the shop's own notes. */
+export interface OrderNote {
+  id: Numeric;
+  author?: string;
+  date_created?: string;
+  date_created_gmt?: string;
+  note?: string;
+  /** Sent to the customer (true) or private to the shop (false). */
+  customer_note?: boolean;
+  [member: string]: unknown;
+}

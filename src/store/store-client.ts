@@ -14,6 +14,7 @@ import type {
   Customer,
   Numeric,
   Order,
+  OrderNote,
   Product,
   SettingsList,
   StatsReply,
@@ -116,13 +117,13 @@ export class StoreClient {
     );
   }
 
-  products(page: number, categoryId?: Numeric | null, offset?: number): Observable<Product[]> {
+  products(page: number, categoryId?: Numeric | null, offset?: number, search?: string): Observable<Product[]> {
     const byCategory =
       categoryId !== undefined && categoryId !== null && categoryId !== '' && Number(categoryId) !== 0 && Number(categoryId) !== -1
         ? `&category=${categoryId}`
         : '';
     // Newest first by id: the shop's default date order ties on products created in the same second.
-    return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&orderby=id&order=desc&page=${page}${position(offset)}${byCategory}`), {
+    return this.http.get<Product[]>(this.url(`wp-json/wc/v3/products?is_admin=1&orderby=id&order=desc&page=${page}${position(offset)}${byCategory}${searchFor(search)}`), {
       headers: this.headers(),
     });
   }
@@ -150,9 +151,9 @@ export class StoreClient {
   }
 
   /** A page of orders; with `offset` the page starts at that position of the shop's list (it overrides `page`). */
-  orders(page: number, status: string, offset?: number): Observable<Order[]> {
+  orders(page: number, status: string, offset?: number, search?: string): Observable<Order[]> {
     return this.http
-      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status}`), {
+      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status}${searchFor(search)}`), {
         headers: this.headers(),
       })
       .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
@@ -178,6 +179,22 @@ export class StoreClient {
       .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
   }
 
+  /** The order's notes, newest first (the shop sends them all at once). */
+  orderNotes(orderId: Numeric): Observable<OrderNote[]> {
+    return this.http.get<OrderNote[]>(this.url(`wp-json/wc/v3/orders/${encodeURIComponent(String(orderId))}/notes?is_admin=1`), {
+      headers: this.headers(),
+    });
+  }
+
+  /** A note by the signed-in admin: private, or sent to the customer by the shop. */
+  addOrderNote(orderId: Numeric, note: string, toCustomer: boolean): Observable<OrderNote> {
+    return this.http.post<OrderNote>(
+      this.url(`wp-json/wc/v3/orders/${encodeURIComponent(String(orderId))}/notes?is_admin=1`),
+      { note, customer_note: toCustomer, added_by_user: true },
+      { headers: this.headers() },
+    );
+  }
+
   getWhatsappDetails(): Observable<ContactReply> {
     return this.http.get<ContactReply>(`${this.deploy.promoBase}whatsapp.php?product_name=pelmora`, {
       headers: new HttpHeaders({ Accept: 'application/json', 'Content-Type': 'application/json' }),
@@ -200,6 +217,12 @@ export class StoreClient {
   private headers(): HttpHeaders {
     return new HttpHeaders({ 'Content-Type': 'application/json' });
   }
+}
+
+/** A search term for the shop's `search` parameter; a blank one searches nothing. */
+function searchFor(search: string | undefined): string {
+  const term = search?.trim() ?? '';
+  return term === '' ? '' : `&search=${encodeURIComponent(term)}`;
 }
 
 /** With an offset, a page starts at that position of the shop's list (it overrides the page number). */

@@ -1,18 +1,20 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
+import { add, search } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
 import { AppEvents } from '../../shell/app-events';
 import { Constants } from '../../shell/constants';
@@ -23,6 +25,7 @@ import { markupText } from '../../shell/markup-text';
 import { OpenOnce } from '../../shell/open-once';
 import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
+import { SearchTerm } from '../../shell/search-term';
 import { AppStorage } from '../../shell/storage';
 import { CategoryCache } from '../../store/category-cache';
 import { storedPriceFormat } from '../../store/price-format';
@@ -48,6 +51,8 @@ interface FilterChoice {
     IonToolbar,
     IonButtons,
     IonMenuButton,
+    IonButton,
+    IonSearchbar,
     IonTitle,
     IonSelect,
     IonSelectOption,
@@ -76,22 +81,33 @@ export class ItemsPage {
   readonly categoryParents = signal<readonly FilterChoice[]>([]);
   private readonly currency = this.storage.getJson<CurrencySetting>(Constants.CURRENCY);
 
-  readonly list = new PagedList<Product>({
-    fetch: ({ page, offset }) => {
-      const prefix = pricePrefix(this.currency);
-      const format = storedPriceFormat();
-      return this.store
-        .products(page, this.categoryId(), offset)
-        .pipe(map((products) => asList<Product>(products).map((product) => addProductTexts(product, prefix, format))));
-    },
-    key: (product) => String(product.id),
-    settled: (outcome, error) => {
-      if (outcome === 'failed') console.log('products', describeError(error));
-    },
+  /** The category's products without a search. */
+  readonly list = this.pagedList(() => '');
+  /** Whether the search field is open in the toolbar. */
+  readonly searchOpen = signal(false);
+  /** The term typed in the search field, applied after a pause; a new term starts the search list over. */
+  readonly search = new SearchTerm((term) => {
+    if (term) {
+      this.searchList.refresh();
+      return;
+    }
+    this.searchList.leave();
+    // The category changed during the search: its own list is asked for now.
+    if (this.listStale) {
+      this.listStale = false;
+      this.list.refresh();
+    }
   });
+  /** The category's products matching the term; the unsearched list stays as it was meanwhile. */
+  readonly searchList = this.pagedList(() => this.search.term());
+  /** The list on screen: the search's while there is a term. */
+  protected readonly shown = computed(() => (this.search.term() ? this.searchList : this.list));
+  private readonly searchbar = viewChild(IonSearchbar);
+  /** The category changed while a search was shown; the unsearched list is of the old one. */
+  private listStale = false;
 
   constructor() {
-    addIcons({ add });
+    addIcons({ add, search });
     const cached = this.cache.list();
     if (cached.length === 0) {
       void this.cue.showToastOf('cat_setup_req', 4000);
@@ -113,7 +129,27 @@ export class ItemsPage {
     if (!Number.isFinite(id) || id === this.categoryId()) return;
     this.categoryId.set(id);
     void this.cue.showToastOf('refreshing', 1000, 'top');
-    this.list.refresh();
+    if (this.search.term()) {
+      this.listStale = true;
+      this.searchList.refresh();
+    } else {
+      this.list.refresh();
+    }
+  }
+
+  protected toggleSearch(): void {
+    if (this.searchOpen()) {
+      this.closeSearch();
+      return;
+    }
+    this.searchOpen.set(true);
+    setTimeout(() => void this.searchbar()?.setFocus(), 150);
+  }
+
+  /** Closing the field ends the search: the category's list is back as it was. */
+  protected closeSearch(): void {
+    this.search.clear();
+    this.searchOpen.set(false);
   }
 
   itemInfo(product?: Product): void {
@@ -132,9 +168,29 @@ export class ItemsPage {
 
   ionViewDidEnter(): void {
     this.list.enter();
+    if (this.search.term()) this.searchList.enter();
+    this.search.enter();
   }
 
   ionViewWillLeave(): void {
+    this.search.leave();
     this.list.leave();
+    this.searchList.leave();
+  }
+
+  private pagedList(term: () => string): PagedList<Product> {
+    return new PagedList<Product>({
+      fetch: ({ page, offset }) => {
+        const prefix = pricePrefix(this.currency);
+        const format = storedPriceFormat();
+        return this.store
+          .products(page, this.categoryId(), offset, term())
+          .pipe(map((products) => asList<Product>(products).map((product) => addProductTexts(product, prefix, format))));
+      },
+      key: (product) => String(product.id),
+      settled: (outcome, error) => {
+        if (outcome === 'failed') console.log('products', describeError(error));
+      },
+    });
   }
 }

@@ -1,14 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
@@ -16,6 +21,7 @@ import { LongList } from '../../shell/long-list/long-list';
 import { OpenOnce } from '../../shell/open-once';
 import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
+import { SearchTerm } from '../../shell/search-term';
 import { OrderUpdates } from '../../store/order-updates';
 import { NEW_ORDER_STATUSES, ORDER_STATUSES, PAST_ORDER_STATUSES, type Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -40,6 +46,9 @@ export const ORDER_ROW_PX = 116;
     IonToolbar,
     IonButtons,
     IonMenuButton,
+    IonButton,
+    IonIcon,
+    IonSearchbar,
     IonTitle,
     IonSegment,
     IonSegmentButton,
@@ -64,11 +73,25 @@ export class OrdersPage {
 
   /** Each segment pages on its own. */
   readonly lists: Record<Segment, PagedList<Order>> = {
-    pending: this.pagedList('pending'),
-    others: this.pagedList('others'),
+    pending: this.pagedList(() => 'pending'),
+    others: this.pagedList(() => 'others'),
   };
 
+  /** Whether the search field is open in the toolbar. */
+  readonly searchOpen = signal(false);
+  /** The term typed in the search field, applied after a pause; a new term starts the search list over. */
+  readonly search = new SearchTerm((term) => {
+    if (term) this.searchList.refresh();
+    else this.searchList.leave();
+  });
+  /** Orders matching the term in the chosen segment; the segments' own lists stay as they were meanwhile. */
+  readonly searchList: PagedList<Order> = this.pagedList(() => this.ordersType(), () => this.search.term());
+  /** The list on screen: the search's while there is a term, else the segment's. */
+  protected readonly shown = computed(() => (this.search.term() ? this.searchList : this.lists[this.ordersType()]));
+  private readonly searchbar = viewChild(IonSearchbar);
+
   constructor() {
+    addIcons({ search });
     void firstValueFrom(this.translate.get('loading')).then(() => {
       this.lists.pending.load();
       this.lists.others.load();
@@ -76,7 +99,24 @@ export class OrdersPage {
   }
 
   protected selectSegment(value: unknown): void {
-    if (value === 'pending' || value === 'others') this.ordersType.set(value);
+    if ((value !== 'pending' && value !== 'others') || value === this.ordersType()) return;
+    this.ordersType.set(value);
+    if (this.search.term()) this.searchList.refresh();
+  }
+
+  protected toggleSearch(): void {
+    if (this.searchOpen()) {
+      this.closeSearch();
+      return;
+    }
+    this.searchOpen.set(true);
+    setTimeout(() => void this.searchbar()?.setFocus(), 150);
+  }
+
+  /** Closing the field ends the search: the segment's list is back as it was. */
+  protected closeSearch(): void {
+    this.search.clear();
+    this.searchOpen.set(false);
   }
 
   ordersInfo(order: Order): void {
@@ -91,20 +131,26 @@ export class OrdersPage {
   ionViewDidEnter(): void {
     // The detail's last status change takes its row's place.
     const changed = this.orderUpdates.take();
-    if (changed) this.lists[this.ordersType()].replace(changed);
+    if (changed) {
+      this.lists[this.ordersType()].replace(changed);
+      if (this.search.term()) this.searchList.replace(changed);
+    }
     for (const list of Object.values(this.lists)) list.enter();
+    if (this.search.term()) this.searchList.enter();
+    this.search.enter();
   }
 
   ionViewWillLeave(): void {
-    for (const list of Object.values(this.lists)) list.leave();
+    this.search.leave();
+    for (const list of [...Object.values(this.lists), this.searchList]) list.leave();
   }
 
-  private pagedList(segment: Segment): PagedList<Order> {
-    const statuses = SEGMENT_STATUSES[segment];
+  private pagedList(segment: () => Segment, term: () => string = () => ''): PagedList<Order> {
+    const statuses = () => SEGMENT_STATUSES[segment()];
     return new PagedList<Order>({
-      fetch: ({ page, offset }) => this.store.orders(page, statuses.join(','), offset),
+      fetch: ({ page, offset }) => this.store.orders(page, statuses().join(','), offset, term()),
       key: (order) => String(order.id),
-      matches: (order) => statuses.includes(order.status),
+      matches: (order) => statuses().includes(order.status),
       settled: (outcome, error) => {
         if (outcome === 'failed') console.log('orders', describeError(error));
       },

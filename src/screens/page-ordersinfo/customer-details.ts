@@ -30,3 +30,24 @@ export function addressLines(address: Address | null | undefined, lang: string):
 export function phoneAsStored(phone: unknown): string {
   return typeof phone === 'string' ? phone.trim() : typeof phone === 'number' ? String(phone) : '';
 }
+
+/** A `tel:` address for the phone as stored: digits, with the "+" it starts with; empty without any digit. */
+export function telHref(phone: string): string {
+  const digits = phone.replace(/\D/g, '');
+  if (digits === '') return '';
+  return `tel:${phone.trim().startsWith('+') ? '+' : ''}${digits}`;
+}
+
+/** A `mailto:` address for an e-mail address; empty for anything that is not one (a mailto may carry no headers). */
+export function mailtoHref(email: unknown): string {
+  const text = typeof email === 'string' ? email.trim() : '';
+  const at = text.lastIndexOf('@');
+  if (at <= 0 || at === text.length - 1 || /\s/.test(text)) return '';
+  return `mailto:${encodeURIComponent(text.slice(0, at))}@${encodeURIComponent(text.slice(at + 1))}`;
+}
+
+/** The maps search for an address (its lines in one query), which a phone opens in its maps app. */
+export function mapsUrl(lines: readonly string[]): string {
+  const query = lines.join(', ');
+  return query === '' ? '' : `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(query)}`;
+}

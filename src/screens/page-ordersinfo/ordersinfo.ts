@@ -6,8 +6,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -23,14 +27,17 @@ import { AppStorage } from '../../shell/storage';
 import type { CurrencySetting, Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { markupText } from '../../shell/markup-text';
+import { Phone } from '../../platform/phone';
 import { OrderHead } from '../order-head/order-head';
-import { addressLines, phoneAsStored } from './customer-details';
+import { addressLines, mailtoHref, mapsUrl, phoneAsStored, telHref } from './customer-details';
+import { noteRow, noteRows, type NoteRow } from './order-notes';
 import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
 import { OrderUpdates } from '../../store/order-updates';
 import { storedPriceFormat } from '../../store/price-format';
 
-type Segment = 'ordered_items' | 'customer_info';
+type Segment = 'ordered_items' | 'customer_info' | 'order_notes';
+const SEGMENTS: readonly string[] = ['ordered_items', 'customer_info', 'order_notes'];
 
 @Component({
   selector: 'page-ordersinfo',
@@ -48,6 +55,10 @@ type Segment = 'ordered_items' | 'customer_info';
     IonLabel,
     IonFooter,
     IonButton,
+    IonSpinner,
+    IonTextarea,
+    IonRadioGroup,
+    IonRadio,
     OrderHead,
     TranslatePipe,
   ],
@@ -61,6 +72,7 @@ export class OrdersinfoPage implements OnInit {
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
   private readonly orderUpdates = inject(OrderUpdates);
+  private readonly phone = inject(Phone);
 
   private readonly opening = new OpenOnce();
 
@@ -75,6 +87,20 @@ export class OrdersinfoPage implements OnInit {
   protected readonly addressLines = computed(() => addressLines(this.order().shipping, Helper.getLocale()));
   /** The totals block around the payment row, in its order; rows without an amount are left out. */
   protected readonly totals = computed(() => orderTotals(this.order(), this.servicefeeHtml()));
+  protected readonly telHref = computed(() => telHref(this.phoneText()));
+  protected readonly mailtoHref = computed(() => mailtoHref(this.order().billing?.email));
+  protected readonly mapsUrl = computed(() => mapsUrl(this.addressLines()));
+  /** What the customer wrote at the checkout, as text. */
+  protected readonly customerNote = computed(() => markupText(this.order()['customer_note']).trim());
+
+  /** The order's notes, newest first, once the shop has answered. */
+  readonly notes = signal<readonly NoteRow[]>([]);
+  readonly notesState = signal<'loading' | 'failed' | 'idle'>('loading');
+  /** The note being written, kept until the shop has taken it. */
+  readonly noteText = signal('');
+  readonly noteToCustomer = signal(false);
+  readonly addingNote = signal(false);
+  protected readonly canAddNote = computed(() => this.noteText().trim() !== '' && !this.addingNote());
 
   ngOnInit(): void {
     this.servicefeeHtml.set(
@@ -85,10 +111,65 @@ export class OrdersinfoPage implements OnInit {
         storedPriceFormat(),
       ),
     );
+    this.loadNotes();
   }
 
   protected selectSegment(value: unknown): void {
-    if (value === 'ordered_items' || value === 'customer_info') this.orders.set(value);
+    if (typeof value === 'string' && SEGMENTS.includes(value)) this.orders.set(value as Segment);
+  }
+
+  protected openMap(): void {
+    const url = this.mapsUrl();
+    if (url) void this.phone.openExternal(url);
+  }
+
+  loadNotes(): void {
+    this.notesState.set('loading');
+    this.subscriptions.add(
+      this.store.orderNotes(this.order().id).subscribe({
+        next: (reply) => {
+          this.notes.set(noteRows(reply, Helper.getLocale()));
+          this.notesState.set('idle');
+        },
+        error: (err: unknown) => {
+          this.notesState.set('failed');
+          console.log('orderNotes', describeError(err));
+        },
+      }),
+    );
+  }
+
+  protected chooseNoteKind(value: unknown): void {
+    this.noteToCustomer.set(value === 'customer');
+  }
+
+  async addNote(): Promise<void> {
+    const text = this.noteText().trim();
+    if (text === '' || this.addingNote()) return;
+    this.addingNote.set(true);
+    const mark = this.subscriptions.mark();
+    const label = await firstValueFrom(this.translate.get('adding_note'));
+    if (!this.subscriptions.live(mark)) return;
+    void this.cue.presentLoading(label);
+    this.subscriptions.add(
+      this.store.addOrderNote(this.order().id, text, this.noteToCustomer()).subscribe({
+        next: (reply) => {
+          const row = noteRow(reply, Helper.getLocale());
+          if (row) this.notes.update((rows) => [row, ...rows.filter((r) => r.id !== row.id)]);
+          this.noteText.set('');
+          this.addingNote.set(false);
+          this.cue.dismissLoading();
+          void this.cue.showToastOf('note_added');
+        },
+        error: (err: unknown) => {
+          // The text stays in the field for another try.
+          this.addingNote.set(false);
+          this.cue.dismissLoading();
+          void this.cue.showToastOf('request_fail');
+          console.log('orderNote', describeError(err));
+        },
+      }),
+    );
   }
 
   updateStatusModal(): void {

@@ -67,6 +67,8 @@ export class LongList<T> {
   readonly rowPx = input.required<number>();
   /** Key of the text shown when the shop answered an empty list. */
   readonly emptyText = input.required<string>();
+  /** An already translated text shown instead, when given (a search that found nothing). */
+  readonly emptyMessage = input<string | undefined>(undefined);
   /** Class of the scrolling viewport (tests and styles find the list by it). */
   readonly listClass = input('');
   readonly refreshable = input(true);
