@@ -179,6 +179,29 @@ test.describe('conversation', () => {
     expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
   });
 
+  test('a message the database refuses says so and keeps the text', async ({ page, request }) => {
+    const TEXT = 'Refused by the database';
+    // The database's own refusal of that one write, as the rules give it; every other frame passes.
+    await page.routeWebSocket(/\/\.ws\b/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((frame) => {
+        const text = typeof frame === 'string' ? frame : frame.toString();
+        const sent = /"a":"p"/.test(text) && text.includes('/voza/chats/') && text.includes(TEXT) ? (JSON.parse(text) as { d: { r: number } }) : null;
+        if (sent) ws.send(JSON.stringify({ t: 'd', d: { r: sent.d.r, b: { s: 'permission_denied', d: 'Permission denied' } } }));
+        else server.send(frame);
+      });
+      server.onMessage((frame) => ws.send(frame));
+    });
+    await openInbox(page, request);
+    const screen = await openConversation(page, '24');
+    const count = (await conversation(request, '24')).length;
+    await screen.locator('ion-textarea.message-text textarea').fill(TEXT);
+    await screen.locator('ion-button.send').click();
+    await expectToast(page, 'Unable to process your request at this time');
+    await expect(screen.locator('ion-textarea.message-text textarea')).toHaveValue(TEXT);
+    expect(await conversation(request, '24')).toHaveLength(count);
+  });
+
   test('a left conversation listens no more: a later customer message is neither shown nor marked', async ({ page, request }) => {
     const lines = collectConsole(page);
     await openInbox(page, request);
