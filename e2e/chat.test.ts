@@ -232,7 +232,14 @@ test.describe('conversation', () => {
       const onRight = (b: { x: number; width: number }) => b.x + b.width > width - 20;
       expect(onRight(sent), 'sent').toBe(sentOnRight);
       expect(onRight(received), 'received').toBe(!sentOnRight);
-      if (language === 'ar') await expectNoSeriousFindings(page, 'conversation, right-to-left');
+      if (language === 'ar') {
+        // A Latin message keeps its own direction, so its full stop stays at its end.
+        await peerSend(request, '21', 'See you tomorrow.');
+        const body = screen.locator('.chat_box.received .body').last();
+        await expect(body).toHaveText('See you tomorrow.');
+        expect(await body.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
+        await expectNoSeriousFindings(page, 'conversation, right-to-left');
+      }
     });
   }
 });
