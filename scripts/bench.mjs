@@ -57,6 +57,8 @@ const SCREEN = SCREENS[MODE];
 const MENU_ENTRY = { products: 'items', inbox: 'messages', categories: 'categories' }[MODE] ?? 'orders';
 const ROW = { products: '.product-row', inbox: '.chat-row', categories: '.category-row' }[MODE] ?? '.order-row';
 const DATABASE_PORT = Number(args['database-port']);
+// The demo build's Firebase sign-in emulator port (its compiled default).
+const AUTH_PORT = 4340;
 const APP = `http://${HOST}:${PORT}`;
 const PENDING_COUNT = 1200;
 const PAST_COUNT = 600;
@@ -192,6 +194,8 @@ function shopReply(request) {
   if (path.startsWith('wc/v2/customers/')) return CUSTOMER;
   if (path === 'wc/v2/settings/general/woocommerce_currency') return CURRENCY;
   if (path === 'laundry/v1/settings/list') return {};
+  // The shop's Firebase custom token for its administrator (the database asks for a sign-in first).
+  if (path === 'mobile-ecommerce/v1/firebase/token' && firebaseAuth) return { token: firebaseAuth.customToken(ADMIN_CHAT_ID, { admin: true }) };
   return [];
 }
 
@@ -201,7 +205,8 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   // Nothing may leave for the test stack's ports or the network: only the app, the answers below and,
   // for the inbox, the realtime database started here.
   const database = MODE === 'inbox' ? `${HOST}:${DATABASE_PORT}` : null;
-  await context.route((url) => url.origin !== APP && url.host !== database, (route) => route.abort());
+  const signIn = MODE === 'inbox' ? `${HOST}:${AUTH_PORT}` : null;
+  await context.route((url) => url.origin !== APP && url.host !== database && url.host !== signIn, (route) => route.abort());
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
   await context.route('**/wp-json/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
@@ -448,13 +453,19 @@ async function firstPageRun(browser, rate) {
 const ADMIN_CHAT_ID = `${CUSTOMER.id}admin`;
 let database = null;
 let chatSeed = null;
+/** devshop's Firebase sign-in stand-in, on the demo build's emulator port: the app signs in before it reads. */
+let firebaseAuth = null;
 
 async function startDatabase() {
   const { tsImport } = await import('tsx/esm/api');
   const { RealtimeDatabase } = await tsImport('../devshop/realtime.ts', import.meta.url);
+  const { FirebaseAuth } = await tsImport('../devshop/firebase-auth.ts', import.meta.url);
   chatSeed = await tsImport('../devshop/chat-seed.ts', import.meta.url);
-  const db = new RealtimeDatabase({ port: DATABASE_PORT });
+  firebaseAuth = new FirebaseAuth({ port: AUTH_PORT });
+  // The rules are not what is measured: the database lets the signed-in app read as it does in the demo stack.
+  const db = new RealtimeDatabase({ port: DATABASE_PORT, auth: firebaseAuth, enforceRules: false });
   try {
+    await firebaseAuth.listen({ host: HOST, baseUrl: () => `http://${HOST}:${DATABASE_PORT}` });
     await db.listen({ host: HOST, baseUrl: () => `http://${HOST}:${DATABASE_PORT}` });
   } catch (err) {
     fail(`the realtime database cannot listen on ${HOST}:${DATABASE_PORT} (${err?.code ?? err}); run inside: unshare -n bash -c 'ip link set lo up; …'`);
@@ -969,6 +980,8 @@ async function cleanup() {
   await browser?.close().catch(() => undefined);
   await database?.close().catch(() => undefined);
   database = null;
+  await firebaseAuth?.close().catch(() => undefined);
+  firebaseAuth = null;
   if (server) {
     server.closeAllConnections?.();
     await new Promise((done) => server.close(() => done()));
