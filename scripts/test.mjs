@@ -19,18 +19,47 @@ function findChromium() {
   return null;
 }
 
+/** No suite may hang the run: past this it is stopped, with everything it started, and counts as failed. */
+const SUITE_LIMIT_MS = 25 * 60_000;
+
+// Each suite runs in a group of its own (so that it can be stopped whole): an interrupt stops it too.
+let running = null;
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    if (running) {
+      try {
+        process.kill(-running.pid, 'SIGKILL');
+      } catch {}
+    }
+    process.exit(130);
+  });
+}
+
 function run(name, command, args, count) {
   return new Promise((done) => {
     console.log(`\n=== ${name}: ${command} ${args.join(' ')}`);
     let output = '';
-    const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' } });
+    const child = spawn(command, args, { cwd: root, env: { ...process.env, FORCE_COLOR: '0', NO_COLOR: '1' }, detached: true });
+    running = child;
+    const limit = setTimeout(() => {
+      console.log(`\n${name}: stopped after ${SUITE_LIMIT_MS / 60_000} minutes without an end`);
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        child.kill('SIGKILL');
+      }
+    }, SUITE_LIMIT_MS);
     for (const stream of [child.stdout, child.stderr]) {
       stream.on('data', (chunk) => {
         output += chunk;
         process.stdout.write(chunk);
       });
     }
-    child.on('close', (code) => done({ name, code, ...count(output) }));
+    child.on('close', (code) => {
+      clearTimeout(limit);
+      running = null;
+      done({ name, code: code ?? 1, ...count(output) });
+    });
   });
 }
 

@@ -92,13 +92,26 @@ export async function startSite({
     const data = join(dir, 'db');
     const socket = join(dir, 'db.sock');
     const asRoot = process.getuid?.() === 0 ? ['--user=root'] : [];
+    // Each server keeps its temporary tables in its own folder: several sites start at once.
+    const tmp = join(dir, 'tmp');
+    mkdirSync(tmp);
     const installDb = which('mariadb-install-db') ?? which('mysql_install_db');
-    execFileSync(installDb, ['--no-defaults', `--datadir=${data}`, '--auth-root-authentication-method=normal', '--skip-test-db', ...asRoot], {
-      stdio: 'ignore',
-    });
+    // The installer now and then fails when several run at once: a fresh data folder and another try.
+    for (let attempt = 1; ; attempt++) {
+      try {
+        execFileSync(installDb, ['--no-defaults', `--datadir=${data}`, `--tmpdir=${tmp}`, '--auth-root-authentication-method=normal', '--skip-test-db', ...asRoot], {
+          stdio: 'pipe',
+          timeout: 60_000,
+        });
+        break;
+      } catch (error) {
+        rmSync(data, { recursive: true, force: true });
+        if (attempt >= 3) throw error;
+      }
+    }
     const db = spawn(
       which('mariadbd') ?? which('mysqld'),
-      ['--no-defaults', `--datadir=${data}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${join(dir, 'db.pid')}`,
+      ['--no-defaults', `--datadir=${data}`, `--tmpdir=${tmp}`, `--socket=${socket}`, '--skip-networking', `--pid-file=${join(dir, 'db.pid')}`,
         `--log-error=${join(dir, 'db.log')}`, `--innodb-buffer-pool-size=${bufferPool}`, '--skip-log-bin', '--innodb-flush-log-at-trx-commit=0', ...asRoot],
       { stdio: 'ignore' },
     );
@@ -162,8 +175,9 @@ require_once ABSPATH . 'wp-settings.php';
       PELMORA_TEST_ORDER_STORAGE: orderStorage,
       PELMORA_TEST_TIMEZONE: timezone,
     };
+    // A database that died under it must not hold a set-up step for ever.
     const php = (phase, args = [], input = undefined) =>
-      execFileSync('php', [join(here, 'setup.php'), phase, ...args], { env: phpEnv, encoding: 'utf8', cwd: site, input, maxBuffer: 64 << 20 });
+      execFileSync('php', [join(here, 'setup.php'), phase, ...args], { env: phpEnv, encoding: 'utf8', cwd: site, input, maxBuffer: 64 << 20, timeout: phase === 'orders' ? 0 : 180_000 });
     php('install');
     const ids = JSON.parse(php('seed').trim().split('\n').pop());
 
