@@ -49,4 +49,18 @@ describe('a search term', () => {
     expect(applied).toEqual([]);
     expect(search.term()).toBe('');
   });
+
+  it('opens the field and focuses it once drawn; closing it ends the search', () => {
+    const applied: string[] = [];
+    const search = new SearchTerm((term) => applied.push(term), 300);
+    const focus = vi.fn();
+    search.toggle(focus);
+    expect([search.open(), focus.mock.calls.length]).toEqual([true, 0]);
+    vi.advanceTimersByTime(200);
+    expect(focus).toHaveBeenCalledTimes(1);
+    search.type('mug');
+    vi.advanceTimersByTime(400);
+    search.toggle(focus);
+    expect([search.open(), search.term(), applied]).toEqual([false, '', ['mug', '']]);
+  });
 });

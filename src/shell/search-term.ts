@@ -14,6 +14,9 @@ export class SearchTerm {
   readonly term: Signal<string> = this.applied.asReadonly();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private waiting: string | null = null;
+  private readonly shown = signal(false);
+  /** Whether the search field is open in the toolbar. */
+  readonly open: Signal<boolean> = this.shown.asReadonly();
 
   constructor(
     private readonly apply: (term: string) => void,
@@ -40,6 +43,22 @@ export class SearchTerm {
   clear(): void {
     this.cancel();
     this.set('');
+  }
+
+  /** Opens the field (then `focus` once it is drawn), or closes it, which ends the search. */
+  toggle(focus: () => void): void {
+    if (this.shown()) {
+      this.close();
+      return;
+    }
+    this.shown.set(true);
+    setTimeout(focus, 150);
+  }
+
+  /** Closing the field ends the search: the list is back as it was. */
+  close(): void {
+    this.clear();
+    this.shown.set(false);
   }
 
   /** Holds back a term still waiting for the pause (the page is left). */

@@ -83,8 +83,6 @@ export class ItemsPage {
 
   /** The category's products without a search. */
   readonly list = this.pagedList(() => '');
-  /** Whether the search field is open in the toolbar. */
-  readonly searchOpen = signal(false);
   /** The term typed in the search field, applied after a pause; a new term starts the search list over. */
   readonly search = new SearchTerm((term) => {
     if (term) {
@@ -138,18 +136,7 @@ export class ItemsPage {
   }
 
   protected toggleSearch(): void {
-    if (this.searchOpen()) {
-      this.closeSearch();
-      return;
-    }
-    this.searchOpen.set(true);
-    setTimeout(() => void this.searchbar()?.setFocus(), 150);
-  }
-
-  /** Closing the field ends the search: the category's list is back as it was. */
-  protected closeSearch(): void {
-    this.search.clear();
-    this.searchOpen.set(false);
+    this.search.toggle(() => void this.searchbar()?.setFocus());
   }
 
   itemInfo(product?: Product): void {

@@ -77,8 +77,6 @@ export class OrdersPage {
     others: this.pagedList(() => 'others'),
   };
 
-  /** Whether the search field is open in the toolbar. */
-  readonly searchOpen = signal(false);
   /** The term typed in the search field, applied after a pause; a new term starts the search list over. */
   readonly search = new SearchTerm((term) => {
     if (term) this.searchList.refresh();
@@ -105,18 +103,7 @@ export class OrdersPage {
   }
 
   protected toggleSearch(): void {
-    if (this.searchOpen()) {
-      this.closeSearch();
-      return;
-    }
-    this.searchOpen.set(true);
-    setTimeout(() => void this.searchbar()?.setFocus(), 150);
-  }
-
-  /** Closing the field ends the search: the segment's list is back as it was. */
-  protected closeSearch(): void {
-    this.search.clear();
-    this.searchOpen.set(false);
+    this.search.toggle(() => void this.searchbar()?.setFocus());
   }
 
   ordersInfo(order: Order): void {
