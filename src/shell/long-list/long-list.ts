@@ -11,7 +11,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -26,6 +26,7 @@ import { arrowDown } from 'ionicons/icons';
 import { Cue } from '../cue';
 import { Online } from '../online';
 import type { ListSource } from '../paged-list';
+import { StagedRows } from './staged-rows';
 
 /** The context a row template gets: the record and its place. */
 export interface RowContext<T> {
@@ -52,7 +53,7 @@ export interface RowContext<T> {
     IonSpinner,
     IonButton,
     CdkVirtualScrollViewport,
-    CdkFixedSizeVirtualScroll,
+    StagedRows,
     CdkVirtualForOf,
     TranslatePipe,
   ],

@@ -1,0 +1,106 @@
+import type { ListRange } from '@angular/cdk/collections';
+import type { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { StagedRowsStrategy } from './staged-rows';
+
+const ROW = 100;
+const HEIGHT = 600;
+
+/** Just what the strategy asks of a viewport: its range, size, scroll offset and length. */
+class FakeViewport {
+  range: ListRange = { start: 0, end: 0 };
+  offset = 0;
+  contentOffset = 0;
+  constructor(public length: number) {}
+  getRenderedRange = () => this.range;
+  setRenderedRange = (range: ListRange) => (this.range = { ...range });
+  setRenderedContentOffset = (offset: number) => (this.contentOffset = offset);
+  measureScrollOffset = () => this.offset;
+  getViewportSize = () => HEIGHT;
+  getDataLength = () => this.length;
+  setTotalContentSize = () => undefined;
+}
+
+describe('StagedRowsStrategy', () => {
+  let frames: FrameRequestCallback[];
+  let port: FakeViewport;
+  let strategy: StagedRowsStrategy;
+
+  const nextFrame = () => frames.splice(0).forEach((f) => f(0));
+
+  beforeEach(() => {
+    frames = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    vi.stubGlobal('cancelAnimationFrame', () => frames.splice(0));
+    port = new FakeViewport(100);
+    strategy = new StagedRowsStrategy(ROW, 300, 600);
+    strategy.attach(port as unknown as CdkVirtualScrollViewport);
+    nextFrame();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('opens with the rows in sight, then the rows below', () => {
+    const fresh = new FakeViewport(0);
+    const other = new StagedRowsStrategy(ROW, 300, 600);
+    other.attach(fresh as unknown as CdkVirtualScrollViewport);
+    fresh.length = 100;
+    other.onDataLengthChanged();
+    expect(fresh.range).toEqual({ start: 0, end: 6 });
+    nextFrame();
+    expect(fresh.range.start).toBe(0);
+    expect(fresh.range.end).toBeGreaterThan(6);
+  });
+
+  it.each([
+    // A jump far down: the rows in sight now (and the content moved to them), the rows above next.
+    { name: 'a jump to the end', at: 9400, now: { start: 94, end: 100 } },
+    { name: 'a jump to the middle', at: 5000, now: { start: 50, end: 56 } },
+  ])('$name draws what is in sight first', ({ at, now }) => {
+    port.offset = at;
+    strategy.onContentScrolled();
+    expect(port.range).toEqual(now);
+    expect(port.contentOffset).toBe(now.start * ROW);
+    nextFrame();
+    expect(port.range.start).toBeLessThan(now.start);
+    expect(port.range.end).toBe(now.end === 100 ? 100 : port.range.end);
+    expect(port.range.end).toBeGreaterThanOrEqual(now.end);
+  });
+
+  it('keeps the rows already drawn and adds the buffer of a next page a frame later', () => {
+    port.offset = 9400;
+    strategy.onContentScrolled();
+    nextFrame();
+    const drawn = { ...port.range };
+    port.length = 110;
+    strategy.onDataLengthChanged();
+    // Nothing new is in sight: no new row now (rows far above may go), the new ones come next frame.
+    expect(port.range.end).toBe(drawn.end);
+    expect(port.range.start).toBeGreaterThanOrEqual(drawn.start);
+    nextFrame();
+    expect(port.range.end).toBeGreaterThan(100);
+    expect(port.range.start).toBeLessThanOrEqual(94);
+  });
+
+  it('scrolling within the buffer draws nothing new and asks for no frame', () => {
+    const drawn = { ...port.range };
+    port.offset = 50;
+    strategy.onContentScrolled();
+    expect(port.range).toEqual(drawn);
+    expect(frames).toHaveLength(0);
+  });
+
+  it('a shorter list (a search) shows its rows in sight at once', () => {
+    port.length = 3;
+    strategy.onDataLengthChanged();
+    expect(port.range).toEqual({ start: 0, end: 3 });
+  });
+
+  it('does not touch a viewport it left', () => {
+    port.offset = 9400;
+    strategy.onContentScrolled();
+    const now = { ...port.range };
+    strategy.detach();
+    nextFrame();
+    expect(port.range).toEqual(now);
+  });
+});
