@@ -912,7 +912,9 @@ async function searchRun(browser, rate) {
     const t1 = await page.evaluate(() => performance.now());
     Object.assign(out.clear, await page.evaluate(([a, b]) => window.__bench.longIn(a, b), [t0, t1]), { requests: searches.length - before });
     const ids = await page.evaluate(() => [...document.querySelectorAll('page-orders [data-order-id]')].map((e) => e.getAttribute('data-order-id')).join(','));
-    out.clear.sameRows = ids === firstIds;
+    // The rows in sight: how many rows beyond them are kept drawn depends on how the list got there.
+    const inSight = (list) => list.split(',').slice(0, 5).join(',');
+    out.clear.sameRows = firstIds.split(',').length >= 5 && inSight(ids) === inSight(firstIds);
   } finally {
     await context.close();
   }
