@@ -281,62 +281,6 @@ describe('PagedList overlapping events', () => {
     expect(shop.asked).toHaveLength(3);
   });
 
-  describe('a pull keeps the rows until the first page answers; another filter drops them at once', () => {
-    it('the answer replaces every row, also rows the shop no longer lists', () => {
-      const { shop, list, ids } = setUp(26);
-      list.load();
-      shop.answerAll();
-      list.more();
-      shop.answerAll();
-      list.refresh();
-      expect(ids()).toEqual(range(1000, 19));
-      expect(list.state()).toBe('loading');
-      // No next page of the old rows meanwhile.
-      expect(list.more()).toBe(false);
-      shop.rows = shop.rows.filter((r) => r.id !== 999);
-      shop.answer();
-      expect(ids()).toEqual([1000, ...range(998, 9)]);
-      expect(list.more()).toBe(true);
-      shop.answerAll();
-      expect(ids()).toEqual([1000, ...range(998, 18)]);
-    });
-
-    it('an empty answer empties the list', () => {
-      const { shop, list, ids } = setUp(12);
-      list.load();
-      shop.answerAll();
-      shop.rows = [];
-      list.refresh();
-      shop.answerAll();
-      expect(ids()).toEqual([]);
-    });
-
-    it('a failed pull keeps the rows; the retry replaces them', () => {
-      const { shop, list, ids } = setUp(26);
-      list.load();
-      shop.answerAll();
-      list.refresh();
-      shop.fail();
-      expect(list.state()).toBe('failed');
-      expect(ids()).toEqual(range(1000, 10));
-      expect(list.more()).toBe(false);
-      shop.rows = shop.rows.filter((r) => r.id !== 1000);
-      list.retry();
-      shop.answer();
-      expect(ids()).toEqual(range(999, 10));
-    });
-
-    it('restart drops the rows before asking', () => {
-      const { shop, list, ids } = setUp(26);
-      list.load();
-      shop.answerAll();
-      list.restart();
-      expect(ids()).toEqual([]);
-      shop.answer();
-      expect(ids()).toEqual(range(1000, 10));
-    });
-  });
-
   it('a refresh after a status change starts from the top with the shop as it is', () => {
     const { shop, list, ids } = setUp(12);
     list.load();

@@ -18,7 +18,7 @@ export interface ListSource<T> {
   readonly state: Signal<ListState>;
   /** A record's identity, for drawing each row once. */
   key(record: T): string;
-  /** Starts over (a pull to refresh): the rows shown stay until the first page answers. */
+  /** Starts over (a pull to refresh). */
   refresh(): void;
   /** Asks again for what failed. */
   retry(): void;
@@ -76,8 +76,6 @@ export class PagedList<T> implements ListSource<T> {
   private resumeAt: number | null = null;
   /** The next reply is taken as it comes: a step back found the list unshifted. */
   private trustNext = false;
-  /** The rows shown are from before a refresh: the first page's reply replaces them. */
-  private replacing = false;
 
   constructor(options: PagedListOptions<T>) {
     this.options = options;
@@ -103,31 +101,15 @@ export class PagedList<T> implements ListSource<T> {
 
   /** The next page, unless the list is complete or a load of it is under way (then false). */
   more(): boolean {
-    // Rows that a refresh is about to replace have no next page of their own.
-    if (this.allDone || this.running || this.replacing) return false;
+    if (this.allDone || this.running) return false;
     this.page += 1;
     this.start();
     return true;
   }
 
-  /**
-   * Starts over from the first page; a running load is superseded. The rows shown stay until
-   * the first page answers and replaces them all (a pull to refresh: the list does not blank
-   * out, and one that fails keeps what the admin was reading).
-   */
+  /** Starts over from the first page; a running load is superseded. */
   refresh(): void {
-    this.replacing = true;
-    this.reset();
-  }
-
-  /** Starts over without the rows shown, which belong to another filter or term. */
-  restart(): void {
-    this.replacing = false;
     this.rows.set([]);
-    this.reset();
-  }
-
-  private reset(): void {
     this.ids.clear();
     this.cursor = 0;
     this.page = 1;
@@ -244,10 +226,7 @@ export class PagedList<T> implements ListSource<T> {
     // Only the record asked for as the overlap, or nothing: the shop has no more.
     const beyond = reply.length - (offset > 0 ? 1 : 0);
     this.allDone = beyond <= 0;
-    if (this.replacing) {
-      this.replacing = false;
-      this.rows.set(fresh);
-    } else if (fresh.length > 0) this.rows.update((rows) => [...rows, ...fresh]);
+    if (fresh.length > 0) this.rows.update((rows) => [...rows, ...fresh]);
     if (!this.allDone && fresh.length === 0) {
       // A page of records already shown does not end the list: go on to the next.
       this.page += 1;

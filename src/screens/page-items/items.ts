@@ -86,14 +86,14 @@ export class ItemsPage {
   /** The term typed in the search field, applied after a pause; a new term starts the search list over. */
   readonly search = new SearchTerm((term) => {
     if (term) {
-      this.searchList.restart();
+      this.searchList.refresh();
       return;
     }
     this.searchList.leave();
     // The category changed during the search: its own list is asked for now.
     if (this.listStale) {
       this.listStale = false;
-      this.list.restart();
+      this.list.refresh();
     }
   });
   /** The category's products matching the term; the unsearched list stays as it was meanwhile. */
@@ -129,9 +129,9 @@ export class ItemsPage {
     void this.cue.showToastOf('refreshing', 1000, 'top');
     if (this.search.term()) {
       this.listStale = true;
-      this.searchList.restart();
+      this.searchList.refresh();
     } else {
-      this.list.restart();
+      this.list.refresh();
     }
   }
 

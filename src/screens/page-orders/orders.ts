@@ -79,7 +79,7 @@ export class OrdersPage {
 
   /** The term typed in the search field, applied after a pause; a new term starts the search list over. */
   readonly search = new SearchTerm((term) => {
-    if (term) this.searchList.restart();
+    if (term) this.searchList.refresh();
     else this.searchList.leave();
   });
   /** Orders matching the term in the chosen segment; the segments' own lists stay as they were meanwhile. */
@@ -99,7 +99,7 @@ export class OrdersPage {
   protected selectSegment(value: unknown): void {
     if ((value !== 'pending' && value !== 'others') || value === this.ordersType()) return;
     this.ordersType.set(value);
-    if (this.search.term()) this.searchList.restart();
+    if (this.search.term()) this.searchList.refresh();
   }
 
   protected toggleSearch(): void {

@@ -92,13 +92,8 @@ export class LongList<T> {
     addIcons({ 'arrow-down': arrowDown });
     // The controls spin until the load they started ends, however it ends.
     effect(() => {
-      const state = this.state();
-      if (state === 'loading') return;
-      untracked(() => {
-        // A failed pull keeps the rows; the failure is said where the admin pulled, not only below the last row.
-        if (state === 'failed' && this.refresher && this.rows().length > 0) void this.cue.showToastOf('load_failed', 3000, 'top');
-        this.completeControls();
-      });
+      if (this.state() === 'loading') return;
+      untracked(() => this.completeControls());
     });
     // Back online: a read that failed is asked once more.
     effect(() => {
