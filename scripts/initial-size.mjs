@@ -29,11 +29,14 @@ export function initialFiles(metafile) {
   return [...seen];
 }
 
-/** Each initial file with its raw and transfer size, largest first, the totals, and the packages they carry. */
-export function measureInitial(dir) {
+/**
+ * Each initial file with its raw and transfer size, largest first, the totals, and the inputs they carry.
+ * `dir` holds stats.json; the files are there too, or in `filesDir` (a build with --output-path puts them in browser/).
+ */
+export function measureInitial(dir, filesDir = dir) {
   const metafile = JSON.parse(readFileSync(join(dir, 'stats.json'), 'utf8'));
   const files = initialFiles(metafile).map((file) => {
-    const contents = readFileSync(join(dir, file));
+    const contents = readFileSync(join(filesDir, file));
     return { file, raw: contents.byteLength, transfer: transferSize(contents) };
   });
   files.sort((a, b) => b.raw - a.raw);
@@ -51,7 +54,7 @@ export function measureInitial(dir) {
 
 const kB = (bytes) => `${(bytes / 1000).toFixed(2)} kB`;
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   const arg = (name, fallback) => {
     const i = process.argv.indexOf(name);
     return i > 0 ? process.argv[i + 1] : fallback;

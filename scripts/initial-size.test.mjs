@@ -44,8 +44,7 @@ describe('the demo build', () => {
   });
   after(() => rmSync(out, { recursive: true, force: true }));
 
-  const browserDir = () => (existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out);
-  const measured = () => measureInitial(existsSync(join(out, 'stats.json')) ? out : browserDir());
+  const measured = () => measureInitial(out, existsSync(join(out, 'browser', 'index.html')) ? join(out, 'browser') : out);
 
   it(`downloads at most ${LIMIT_KB} kB (estimated transfer) before the first screen's own code`, () => {
     assert.equal(build.status, 0, build.stdout + build.stderr);
