@@ -24,7 +24,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'power_settings_new', title: 'logout', section: null, id: 'alertLogout' },
 ];
 
-/** The side menu's open state, from Ionic's menu controller itself (its Angular wrapper's module brings the router along). */
+/** The side menu's state, from Ionic's menu controller itself: its Angular wrapper reaches Ionic's "common" barrel (see providers.ts). */
 @Injectable({ providedIn: 'root' })
 export class SideMenu {
   isOpen(): Promise<boolean> {

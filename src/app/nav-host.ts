@@ -5,9 +5,9 @@ import { AngularDelegate } from 'ionic-angular-delegate';
 defineCustomElement();
 
 /**
- * The root navigation stack's element, made the way Ionic's own `IonNav` makes it (its pages are
- * Angular components), without that wrapper: the wrapper's module brings the router and the forms
- * into the first download. Swipe-to-go-back is off.
+ * The root navigation stack's element, set up the way Ionic's own `IonNav` sets it up (its pages are
+ * Angular components), without that wrapper: the wrapper reaches Ionic's "common" barrel, which would
+ * put the forms and more into the first download (see providers.ts). Swipe-to-go-back is off.
  */
 @Component({
   selector: 'ion-nav',

@@ -23,8 +23,9 @@ import { PAGES } from './pages';
 
 /**
  * Ionic as `provideIonicAngular` sets it up, less what only a router outlet or popovers use (the app
- * has neither), and with the modal controller loaded at the first modal (shell/modals.ts): nothing
- * here may reach Ionic's "common" barrel, which would pull the router and the forms into the first download.
+ * has neither), and with the modal controller loaded at the first modal (shell/modals.ts). Nothing the
+ * first download imports may reach Ionic's "common" barrel: the bundler keeps every module that the
+ * first download reaches and any screen uses beside it, and that barrel reaches the forms and more.
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([

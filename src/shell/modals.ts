@@ -4,8 +4,9 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 type ModalOptions = Parameters<ModalController['create']>[0];
 
 /**
- * The app's modal pages: Ionic's modal controller, loaded at the first modal rather than with
- * the app (its module brings the framework's router and forms along).
+ * The app's modal pages: Ionic's modal controller, loaded at the first modal rather than with the
+ * app. Its module reaches Ionic's "common" barrel, and whatever the first download reaches, the
+ * bundler keeps beside it: the forms and the rest of that barrel that any screen uses.
  */
 @Injectable({ providedIn: 'root' })
 export class Modals {
@@ -22,9 +23,16 @@ export class Modals {
   }
 
   private controller(): Promise<ModalController> {
-    this.ctrl ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-      runInInjectionContext(this.injector, () => new ModalController()),
-    );
+    if (!this.ctrl) {
+      const loading = import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+        runInInjectionContext(this.injector, () => new ModalController()),
+      );
+      // A failed load (the app was updated meanwhile, say) is tried again at the next modal.
+      loading.catch(() => {
+        if (this.ctrl === loading) this.ctrl = null;
+      });
+      this.ctrl = loading;
+    }
     return this.ctrl;
   }
 }

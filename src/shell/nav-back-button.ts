@@ -5,8 +5,8 @@ defineCustomElement();
 
 /**
  * A page's back button on the root navigation stack. Ionic's element pops the nearest `ion-nav` by
- * itself; Ionic's Angular wrapper only adds the router's handling, and with it the router, to every
- * screen that reaches it.
+ * itself; Ionic's Angular wrapper only adds the router's handling, and with it the whole router, to
+ * the screens that share code with it.
  */
 @Component({
   selector: 'ion-back-button',
