@@ -9,8 +9,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -26,7 +24,8 @@ import { StoreClient } from '../store/store-client';
 import { BackButton } from './back-button';
 import { Language } from './language';
 import { Logout } from './logout';
-import { MENU_ENTRIES, type MenuEntry } from './menu';
+import { MENU_ENTRIES, SideMenu, type MenuEntry } from './menu';
+import { NavHost } from './nav-host';
 import { OrderOpening } from './order-opening';
 import { Promotion } from './promotion';
 import { PushRegistration } from './push-registration';
@@ -38,13 +37,13 @@ import { StartUp } from './start-up';
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonBadge, IonFooter, IonNav, NgTemplateOutlet, TranslatePipe],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonBadge, IonFooter, NavHost, NgTemplateOutlet, TranslatePipe],
   providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, PushRegistration, Promotion, OrderOpening],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements AfterViewInit {
   protected readonly config = inject(APP_CONFIG);
-  private readonly menuCtrl = inject(MenuController);
+  private readonly menuCtrl = inject(SideMenu);
   private readonly rootNav = inject(RootNav);
   private readonly startUp = inject(StartUp);
   private readonly language = inject(Language);
@@ -53,7 +52,7 @@ export class AppRoot implements AfterViewInit {
   private readonly promotion = inject(Promotion);
   private readonly cue = inject(Cue);
   private readonly menuTap = new OpenOnce();
-  private readonly navRef = viewChild.required(IonNav);
+  private readonly navRef = viewChild.required(NavHost);
 
   protected readonly entries: readonly MenuEntry[] = MENU_ENTRIES;
   protected readonly online = inject(Online).online;
@@ -81,7 +80,7 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.rootNav.attach(this.navRef());
+    this.rootNav.attach(this.navRef().el);
   }
 
   // A second tap while the menu closes must not open the page or the dialog twice.

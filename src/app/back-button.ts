@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Phone } from '../platform/phone';
 import { RootNav } from '../shell/root-nav';
+import { SideMenu } from './menu';
 import { Sections } from './sections';
 
 /** Overlays that count as alert dialogs for the back button; modal pages, indicators and toasts do not. */
@@ -17,7 +17,7 @@ export const BACK_BUTTON_PRIORITY = 101;
  */
 @Injectable()
 export class BackButton {
-  private readonly menuCtrl = inject(MenuController);
+  private readonly menuCtrl = inject(SideMenu);
   private readonly rootNav = inject(RootNav);
   private readonly phone = inject(Phone);
   private readonly sections = inject(Sections);

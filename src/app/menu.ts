@@ -1,3 +1,5 @@
+import { Injectable } from '@angular/core';
+import { menuController } from '@ionic/core/components';
 import type { Section } from './sections';
 
 export interface MenuEntry {
@@ -21,3 +23,19 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'settings', title: 'change_language', section: 'managelanguage', id: 'manageLanguage' },
   { icon: 'power_settings_new', title: 'logout', section: null, id: 'alertLogout' },
 ];
+
+/** The side menu's state, from Ionic's menu controller itself: its Angular wrapper reaches Ionic's "common" barrel (see providers.ts). */
+@Injectable({ providedIn: 'root' })
+export class SideMenu {
+  isOpen(): Promise<boolean> {
+    return menuController.isOpen();
+  }
+
+  isAnimating(): Promise<boolean> {
+    return menuController.isAnimating();
+  }
+
+  close(): Promise<boolean> {
+    return menuController.close();
+  }
+}

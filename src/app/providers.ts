@@ -8,12 +8,12 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken } from '@ionic/angular/common';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ConfigToken } from '@ionic/angular/config';
 import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
+import { AngularDelegate } from 'ionic-angular-delegate';
 import { appConfig, deployConfig } from '../environments/environment';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { PAGE_LOADERS } from '../shell/root-nav';
@@ -22,8 +22,10 @@ import { loadStorage } from '../shell/storage';
 import { PAGES } from './pages';
 
 /**
- * Ionic as `provideIonicAngular` sets it up, less what only a router outlet or popovers use: those
- * would put the router and the popover into the first download, and the app has neither.
+ * Ionic as `provideIonicAngular` sets it up, less what only a router outlet or popovers use (the app
+ * has neither), and with the modal controller loaded at the first modal (shell/modals.ts). Nothing the
+ * first download imports may reach Ionic's "common" barrel: the bundler keeps every module that the
+ * first download reaches and any screen uses beside it, and that barrel reaches the forms and more.
  */
 function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -33,7 +35,6 @@ function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): Envir
       initialize(config);
     }),
     AngularDelegate,
-    ModalController,
   ]);
 }
 

@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -17,6 +16,7 @@ import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
 import { Logout } from './logout';
+import { SideMenu } from './menu';
 import { OrderOpening } from './order-opening';
 import { PushRegistration } from './push-registration';
 import { Sections } from './sections';
@@ -97,7 +97,7 @@ function setUp(world: World = {}) {
         },
       },
       {
-        provide: MenuController,
+        provide: SideMenu,
         useValue: { isOpen: () => Promise.resolve(!!world.menuOpen), isAnimating: () => Promise.resolve(false), close: note('menu closed') },
       },
       { provide: AlertController, useValue: { create: () => Promise.resolve({ present: note('logout asked') }) } },

@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../shell/modals';
 import { TranslatePipe } from '@ngx-translate/core';
 import Cropper from 'cropperjs';
 
@@ -25,7 +25,7 @@ const WRITABLE: Readonly<Record<string, string>> = { 'image/jpeg': 'jpg', 'image
   imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, TranslatePipe],
 })
 export class CropScreen implements OnDestroy {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly picture = viewChild.required<ElementRef<HTMLImageElement>>('picture');
   private cropper: Cropper | null = null;
   private type = 'image/png';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../shell/modals';
 
 /** A picture file on the phone, opened for reading. */
 export interface LocalFile {
@@ -37,7 +37,7 @@ const cancelled = (err: unknown) => /cancel/i.test(err instanceof Error ? err.me
  */
 @Injectable({ providedIn: 'root' })
 export class Media {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   /** Files made by the app itself (crops, browser captures), by the address handed out for them. */
   private readonly made = new Map<string, File>();
 

@@ -1,6 +1,5 @@
 import { Injectable, InjectionToken, inject, type Type } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
-import type { IonNav } from '@ionic/angular';
+import { Modals } from './modals';
 
 /** What a page without inputs is given. */
 export type NoInputs = Record<string, never>;
@@ -36,11 +35,11 @@ export const PAGE_LOADERS = new InjectionToken<PageLoaders>('app.pages');
 /** The app's root navigation stack, shared by the root component and the screens. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly pages = inject(PAGE_LOADERS);
-  private nav: IonNav | null = null;
+  private nav: HTMLIonNavElement | null = null;
 
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
@@ -82,7 +81,7 @@ export class RootNav {
     options: { cssClass?: string; label?: string } = {},
   ): Promise<T | undefined> {
     const component = await this.pages[page]();
-    const modal = await this.modalCtrl.create({
+    const modal = await this.modals.create({
       component,
       componentProps: props,
       cssClass: options.cssClass,

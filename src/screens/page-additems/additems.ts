@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -35,6 +34,7 @@ import { Uploader } from '../pictures/uploader';
 import { DOT_SEPARATORS, plainPrice, productFormError, typedPrice, type PriceSeparators, type StoredTexts } from './product-form';
 import { CategoryCache } from '../../store/category-cache';
 import { storedPriceFormat } from '../../store/price-format';
+import { NavBackButton } from '../../shell/nav-back-button';
 
 type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
 
@@ -54,7 +54,7 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +22,7 @@ import { AppStorage } from '../../shell/storage';
 import type { Customer } from '../../store/records';
 import { ChatDatabase, type Detach, segment } from '../../chat/chat-database';
 import { type Chat, EMPTY_PICTURE, type Message, fromMessage, isDelivered, readMessage, stampMillis } from '../../chat/chat-records';
+import { NavBackButton } from '../../shell/nav-back-button';
 
 /** How many of the latest messages a conversation opens with. */
 const OPENING_MESSAGES = 20;
@@ -31,7 +31,7 @@ const OPENING_MESSAGES = 20;
   selector: 'page-chats',
   templateUrl: './chats.html',
   styleUrl: './chats.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonFooter, IonTextarea, IonButton, IonIcon, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonFooter, IonTextarea, IonButton, IonIcon, TranslatePipe],
   providers: [Cue],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

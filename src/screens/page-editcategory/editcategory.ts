@@ -1,6 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,6 +30,7 @@ import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { Uploader } from '../pictures/uploader';
 import { CategoryCache, parentChoices } from '../../store/category-cache';
+import { NavBackButton } from '../../shell/nav-back-button';
 
 interface ParentChoice {
   id: number;
@@ -45,7 +45,7 @@ interface ParentChoice {
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonMenuButton,
     IonTitle,
     IonContent,

@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shell/modals';
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
@@ -28,7 +28,7 @@ import { subscribeForm } from './subscribe-form';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SubscribePopupPage {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
   private readonly cue = inject(Cue);
   private readonly store = inject(StoreClient);
   private readonly subscriptions = new ScreenRequests();

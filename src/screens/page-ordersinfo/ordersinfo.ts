@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,6 +34,7 @@ import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
 import { OrderUpdates } from '../../store/order-updates';
 import { storedPriceFormat } from '../../store/price-format';
+import { NavBackButton } from '../../shell/nav-back-button';
 
 type Segment = 'ordered_items' | 'customer_info' | 'order_notes';
 const SEGMENTS: readonly string[] = ['ordered_items', 'customer_info', 'order_notes'];
@@ -47,7 +47,7 @@ const SEGMENTS: readonly string[] = ['ordered_items', 'customer_info', 'order_no
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
+    NavBackButton,
     IonTitle,
     IonContent,
     IonSegment,

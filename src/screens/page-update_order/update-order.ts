@@ -7,7 +7,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../shell/modals';
 import { TranslatePipe } from '@ngx-translate/core';
 import { ORDER_STATUSES } from '../../store/records';
 
@@ -19,7 +19,7 @@ import { ORDER_STATUSES } from '../../store/records';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class UpdateOrderPage implements OnInit {
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modalCtrl = inject(Modals);
 
   /** The order's status, given by the opener. */
   readonly status = input('');
