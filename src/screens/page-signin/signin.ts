@@ -58,13 +58,21 @@ export class SigninPage {
   private signedIn = false;
   /** Settles once the shop answered the currency and the price settings requests, either way. */
   private currencyAnswered: Promise<void> = Promise.resolve();
+  private demoShown = false;
 
   constructor() {
     void firstValueFrom(this.translate.get(['hint_username', 'hint_password'])).then((t: Record<string, string>) => {
       this.hintF1.set(t['hint_username']);
       this.hintF2.set(t['hint_password']);
     });
-    if (this.config.demoMode) void this.openDemoLogin();
+  }
+
+  // The demo alert comes once the page is on screen, so that it does not hold up the page's first frame.
+  ionViewDidEnter(): void {
+    if (this.config.demoMode && !this.demoShown) {
+      this.demoShown = true;
+      void this.openDemoLogin();
+    }
   }
 
   async openDemoLogin(): Promise<void> {
