@@ -5,7 +5,7 @@
 // every opening; --screen dashboard: the bars after the splash.
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
-//        [--profile FILE] (a CPU profile of the appends, or of the inbox's first answer)
+//        [--profile FILE] (a CPU profile of the appends, of the inbox's first answer, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 //        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
 import { chromium } from '@playwright/test';
@@ -652,7 +652,7 @@ async function categoriesRun(browser, rate, openings = 3) {
 
 // ---------- the dashboard's bars after the splash ----------
 
-async function dashboardRun(browser, rate) {
+async function dashboardRun(browser, rate, profileFile = null) {
   const context = await prepareContext(
     browser,
     { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
@@ -661,16 +661,28 @@ async function dashboardRun(browser, rate) {
   try {
     const page = await context.newPage();
     const cdp = await cdpFor(context, page, rate);
+    if (profileFile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto('/');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.waitForFunction(() => window.__bench.signinAt !== null, null, { polling: 200, timeout: 15_000 * rate });
     // The bars grow in for 600 ms: their growing counts too.
     await sleep(1000);
-    return await page.evaluate(() => {
+    const out = await page.evaluate(() => {
       const b = window.__bench;
       const grown = b.signinAt + 700;
-      return { ms: b.signinAt - b.splashGoneAt, ...b.longIn(b.splashGoneAt, grown), longestAny: b.longIn(0, grown).longMax };
+      // Every long task from the splash's end on, as [start after the splash, duration].
+      const tasks = b.long.filter(([s, d]) => s + d > b.splashGoneAt && s < grown).map(([s, d]) => [Math.round(s - b.splashGoneAt), Math.round(d)]);
+      return { ms: b.signinAt - b.splashGoneAt, ...b.longIn(b.splashGoneAt, grown), longestAny: b.longIn(0, grown).longMax, tasks };
     });
+    if (profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
+    }
+    return out;
   } finally {
     await context.close();
   }
@@ -804,6 +816,7 @@ function printDashboard(rate, runs) {
   row('longest long task since navigation (ms)', f0(max(runs.map((x) => x.longestAny))));
   row('runs: bars (ms)', runs.map((x) => f0(x.ms)).join(' '));
   row('runs: longest task after the splash (ms)', runs.map((x) => f0(x.longMax)).join(' '));
+  console.log(`  long tasks after the splash [duration@start, ms]: ${runs.map((x) => x.tasks.map(([at, d]) => `${d}@${at}`).join(' ') || 'none').join(' | ')}`);
 }
 
 // ---------- typing in the order list's search ----------
@@ -1022,7 +1035,8 @@ async function main() {
     } else if (MODE === 'dashboard') {
       console.log(`bench: CPU ${rate}×: dashboard after the splash, ${RUNS} runs…`);
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await dashboardRun(browser, rate));
+      // With --profile, the first run of each speed is profiled from navigation to the bars grown.
+      for (let i = 0; i < RUNS; i++) runs.push(await dashboardRun(browser, rate, args.profile && i === 0 ? `${args.profile}-dashboard-${rate}x.cpuprofile` : null));
       result.speeds[`${rate}x`] = { rate, runs };
     } else {
       console.log(`bench: CPU ${rate}×: order list…`);
