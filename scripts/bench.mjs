@@ -511,26 +511,35 @@ async function signedInPage(context, rate) {
   return { page, cdp, calibrationMs };
 }
 
-async function inboxRun(browser, rate, count) {
-  database.load({ voza: { inbox: { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
+// late: the inbox is empty until the screen is open, then all `count` conversations arrive in one answer
+// (as on a slow line); otherwise the app holds them from its start (its menu follows the inbox).
+async function inboxRun(browser, rate, count, late = false) {
+  database.load({ voza: { inbox: late ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
   const context = await prepareContext(browser, {
     voza_adminkey: 'Bearer bench',
     voza_user: JSON.stringify(CUSTOMER),
     voza_currency: JSON.stringify(CURRENCY),
   });
-  const out = { count, notes: [], pageErrors: 0 };
+  const out = { count, late, notes: [], pageErrors: 0 };
   try {
     const { page, cdp, calibrationMs } = await signedInPage(context, rate);
     out.calibrationMs = calibrationMs;
     page.on('pageerror', () => out.pageErrors++);
     await sleep(1000 * rate);
-    const profiling = args.profile && count >= 1000;
+    const profiling = args.profile && count >= 1000 && !late;
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    const t0 = await openSection(page, 'messages', rate);
+    let t0 = await openSection(page, 'messages', rate);
+    if (late) {
+      await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: 15_000 * rate });
+      await sleep(1000 * rate);
+      // From here on the answer is awaited: its first data frame comes after this mark.
+      t0 = await page.evaluate(() => (window.__bench.t0 = performance.now()));
+      database['server'].baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}`).set(inboxEntries(count));
+    }
     const timed = await page.evaluate(async ([want, t, screen, row]) => {
       const b = window.__bench;
       const ok = await b.until(() => b.rows() >= want && document.querySelector(`${screen} ${row}`), t);
@@ -538,9 +547,16 @@ async function inboxRun(browser, rate, count) {
       const rowsAt = performance.now();
       await new Promise((done) => setTimeout(done, 500));
       // The first data frame of the database's answer (the first ones after opening are its handshake).
-      const answer = b.answers.find(([at, size]) => at >= b.t0 && size > 1000);
-      const firstAnswerAt = answer ? answer[0] : null;
-      return { ok, rowsAt, firstAnswerAt, all: b.longIn(b.t0, rowsAt + 500), answerToRows: firstAnswerAt ? b.longIn(firstAnswerAt, rowsAt) : null };
+      // The app follows the inbox from its start (the menu's unread count), so the answer may have come
+      // before the tap: the screen then has it at hand from the tap on, and the tap is its first answer.
+      const data = b.answers.filter(([, size]) => size > 1000);
+      const after = data.find(([at]) => at >= b.t0);
+      const before = data.filter(([at]) => at < b.t0).at(-1);
+      const firstAnswerAt = after ? after[0] : before ? b.t0 : null;
+      return {
+        ok, rowsAt, firstAnswerAt, heldSinceMs: !after && before ? b.t0 - before[0] : null,
+        all: b.longIn(b.t0, rowsAt + 500), answerToRows: firstAnswerAt !== null ? b.longIn(firstAnswerAt, rowsAt) : null,
+      };
     }, [count, 20_000 * rate, SCREEN, ROW]);
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -550,10 +566,13 @@ async function inboxRun(browser, rate, count) {
       out.notes.push(`the inbox did not show ${count} rows within ${20 * rate} s`);
       out.stalled = true;
     }
-    out.openToRowsMs = timed.rowsAt - t0;
+    out.openToRowsMs = late ? null : timed.rowsAt - t0;
     out.answerToRowsMs = timed.firstAnswerAt === null ? null : timed.rowsAt - timed.firstAnswerAt;
+    out.answerHeldSinceMs = timed.heldSinceMs;
+    if (timed.firstAnswerAt === null) out.notes.push('no data frame of the database seen: first answer unknown');
     out.long = timed.all;
     out.longAfterAnswer = timed.answerToRows;
+    if (late) return out;
     await sleep(1000 * rate);
     out.memory = await memory(page, cdp);
     // One conversation gets a newer message: its row goes to the top, the others stay.
@@ -777,13 +796,24 @@ function printInbox(rate, r) {
   const slow = rate >= 4;
   const t = (text) => (slow ? text : '');
   const row = (label, value, target = '') => console.log(`  ${label.padEnd(44)}${String(value).padStart(14)}   ${target}`);
-  const { small, large } = r;
+  const { small, large, late } = r;
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(large.calibrationMs)} ms ===`);
   console.log(`  ${''.padEnd(44)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
-  for (const run of [small, large]) {
-    console.log(`Chat inbox, ${run.count} conversations:`);
+  for (const run of [small, large, late]) {
+    console.log(run.late ? `Chat inbox, ${run.count} conversations arriving in one answer with the screen open:` : `Chat inbox, ${run.count} conversations:`);
+    if (run.late) {
+      row('first answer to rows shown (ms)', f0(run.answerToRowsMs), t('≤ 500'));
+      row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax), t('≤ 150'));
+      if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
+      for (const note of run.notes) console.log(`  NOTE: ${note}`);
+      continue;
+    }
     row('menu tap to rows shown (ms)', f0(run.openToRowsMs));
     row('first answer to rows shown (ms)', f0(run.answerToRowsMs), run === large ? t('≤ 500') : '');
+    // The app's own inbox listener had the answer before the tap: counted from the tap.
+    if (run.answerHeldSinceMs !== null && run.answerHeldSinceMs !== undefined) {
+      row('  (answer held since, ms before the tap)', f0(run.answerHeldSinceMs));
+    }
     row('longest long task, tap to rows (ms)', f0(run.long.longMax), run === large ? t('≤ 150') : '');
     row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
     row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax));
@@ -1027,8 +1057,9 @@ async function main() {
       console.log(`bench: CPU ${rate}×: chat inbox, 20 and ${TARGET_ROWS} conversations…`);
       const small = await inboxRun(browser, rate, 20);
       const large = await inboxRun(browser, rate, TARGET_ROWS);
-      result.speeds[`${rate}x`] = { rate, small, large };
-      if (small.stalled || large.stalled) incomplete = true;
+      const late = await inboxRun(browser, rate, TARGET_ROWS, true);
+      result.speeds[`${rate}x`] = { rate, small, large, late };
+      if (small.stalled || large.stalled || late.stalled) incomplete = true;
     } else if (MODE === 'categories') {
       console.log(`bench: CPU ${rate}×: category list, ${CATEGORY_COUNT} categories…`);
       result.speeds[`${rate}x`] = { rate, ...(await categoriesRun(browser, rate)) };
