@@ -490,8 +490,14 @@ function inboxEntries(count) {
 
 async function openSection(page, entry, rate) {
   const wait = 15_000 * rate;
+  // The entry is tapped once the menu has slid in: a tap while it still moves would leave it open
+  // (the menu ignores a close during its animation) over the section, and the next tap would miss.
+  await page.evaluate(() => {
+    window.__bench.menuOpened = false;
+    document.querySelector('ion-menu').addEventListener('ionDidOpen', () => (window.__bench.menuOpened = true), { once: true });
+  });
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
+  await page.waitForFunction(() => window.__bench.menuOpened, null, { polling: 100, timeout: wait });
   // Clicked in the page, so the time counts from the tap itself.
   const t0 = await page.evaluate((e) => {
     window.__bench.t0 = performance.now();
@@ -621,7 +627,12 @@ async function categoriesRun(browser, rate, openings = 3) {
       const t0 = await openSection(page, 'categories', rate);
       const shown = await page.evaluate(async ([t, screen, row]) => {
         const b = window.__bench;
-        const ok = await b.until(() => b.rows() > 0 && document.querySelector(`${screen} ${row}`), t);
+        // When the screen is made (the menu closes first): what follows is the screen's own time.
+        let madeAt = null;
+        const ok = await b.until(() => {
+          if (madeAt === null && document.querySelector(`ion-nav > ${screen}`)) madeAt = performance.now();
+          return b.rows() > 0 && document.querySelector(`${screen} ${row}`);
+        }, t);
         const at = performance.now();
         // Watch the row count from then on: a half list must never replace a whole one.
         b.fewest = b.rows();
@@ -631,7 +642,7 @@ async function categoriesRun(browser, rate, openings = 3) {
         };
         b.watching = true;
         requestAnimationFrame(watch);
-        return { ok, at, rows: b.rows() };
+        return { ok, at, madeAt, rows: b.rows() };
       }, [20_000 * rate, SCREEN, ROW]);
       // The fresh list is complete once the shop has been quiet for a while.
       let last = categoryRequests.length;
@@ -651,6 +662,7 @@ async function categoriesRun(browser, rate, openings = 3) {
       const mine = categoryRequests.slice(asked);
       out.openings.push({
         rowsMs: shown.at - t0,
+        fromPageMs: shown.madeAt === null ? null : shown.at - shown.madeAt,
         firstRows: shown.rows,
         requests: mine.length,
         freshMs: mine.length ? mine[mine.length - 1].at - clicked : null,
@@ -828,9 +840,10 @@ function printInbox(rate, r) {
 function printCategories(rate, r) {
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(r.calibrationMs)} ms ===`);
   console.log(`Category list, ${CATEGORY_COUNT} categories cached, every opening (targets: the cached rows at once, the fresh list in ≤ 6 requests):`);
-  console.log(`  ${'opening'.padEnd(10)}${'rows shown (ms)'.padStart(17)}${'first rows'.padStart(12)}${'requests'.padStart(10)}${'fresh list (ms)'.padStart(17)}${'rows after'.padStart(12)}${'fewest rows'.padStart(13)}`);
+  console.log('  (rows shown: from the menu tap, the menu closing first; of it, screen: from the screen made)');
+  console.log(`  ${'opening'.padEnd(10)}${'rows shown (ms)'.padStart(17)}${'of it, screen (ms)'.padStart(20)}${'first rows'.padStart(12)}${'requests'.padStart(10)}${'fresh list (ms)'.padStart(17)}${'rows after'.padStart(12)}${'fewest rows'.padStart(13)}`);
   r.openings.forEach((o, i) => {
-    console.log(`  ${String(i + 1).padEnd(10)}${f0(o.rowsMs).padStart(17)}${String(o.firstRows).padStart(12)}${String(o.requests).padStart(10)}${f0(o.freshMs).padStart(17)}${String(o.rowsAfter).padStart(12)}${String(o.fewestRows).padStart(13)}`);
+    console.log(`  ${String(i + 1).padEnd(10)}${f0(o.rowsMs).padStart(17)}${f0(o.fromPageMs).padStart(20)}${String(o.firstRows).padStart(12)}${String(o.requests).padStart(10)}${f0(o.freshMs).padStart(17)}${String(o.rowsAfter).padStart(12)}${String(o.fewestRows).padStart(13)}`);
   });
   if (r.pageErrors) console.log(`  page errors seen: ${r.pageErrors}`);
   for (const note of r.notes) console.log(`  NOTE: ${note}`);
