@@ -10,7 +10,6 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -51,7 +50,6 @@ const STAGES_AT_LATEST_MS = 400;
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonTitle,
     IonSegment,
     IonSegmentButton,
     IonLabel,
@@ -103,10 +101,10 @@ export class HomePage implements OnDestroy {
   /** The pull-to-refresh control while its reload runs. */
   private refresher: HTMLIonRefresherElement | null = null;
   /**
-   * How much of the page is made: 0 the bars' frame, the bars of the header and the totals; 1 the menu
-   * button and title; 2 the family segment; 3 the period segment; 4 the orders button; 5 pull-to-refresh.
-   * Step 1 follows the page, the others the first bars, one per task: neither the page's first frame nor
-   * its bars wait behind a long task.
+   * How much of the page is made: 0 the bars' frame, the header with its title and the totals; 1 the
+   * menu button; 2 the family segment; 3 the period segment; 4 the orders button; 5 pull-to-refresh.
+   * The steps follow the first bars, one per task: neither the page's first frame nor its bars wait
+   * behind a long task.
    */
   protected readonly stage = signal(0);
   private stageTimer: ReturnType<typeof setTimeout> | null = null;
@@ -151,10 +149,7 @@ export class HomePage implements OnDestroy {
         this.madeLoad = 'asked';
         this.loadSummary('orders');
       }
-      this.stageTimer = setTimeout(() => {
-        this.stage.set(1);
-        this.stageTimer = setTimeout(() => this.startStages(), STAGES_AT_LATEST_MS);
-      }, 0);
+      this.stageTimer = setTimeout(() => this.startStages(), STAGES_AT_LATEST_MS);
     }, 0);
   }
 
