@@ -5,7 +5,7 @@
 // every opening; --screen dashboard: the bars after the splash.
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
-//        [--profile FILE] (a CPU profile of the appends, of the inbox's first answer, or of the dashboard's start)
+//        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late answer, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 //        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
 import { chromium } from '@playwright/test';
@@ -532,7 +532,7 @@ async function inboxRun(browser, rate, count, late = false) {
     out.calibrationMs = calibrationMs;
     page.on('pageerror', () => out.pageErrors++);
     await sleep(1000 * rate);
-    const profiling = args.profile && count >= 1000 && !late;
+    const profiling = args.profile && count >= 1000;
     if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -566,7 +566,7 @@ async function inboxRun(browser, rate, count, late = false) {
     }, [count, 20_000 * rate, SCREEN, ROW]);
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(`${args.profile}-inbox-${rate}x.cpuprofile`, JSON.stringify(profile));
+      writeFileSync(`${args.profile}-inbox${late ? '-late' : ''}-${rate}x.cpuprofile`, JSON.stringify(profile));
     }
     if (!timed.ok) {
       out.notes.push(`the inbox did not show ${count} rows within ${20 * rate} s`);
