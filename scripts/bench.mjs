@@ -548,17 +548,22 @@ async function inboxRun(browser, rate, count, late = false) {
     }
     const timed = await page.evaluate(async ([want, t, screen, row]) => {
       const b = window.__bench;
-      const ok = await b.until(() => b.rows() >= want && document.querySelector(`${screen} ${row}`), t);
+      // When the screen is made (after the menu has closed).
+      let madeAt = document.querySelector(`ion-nav > ${screen}`) ? b.t0 : null;
+      const ok = await b.until(() => {
+        if (madeAt === null && document.querySelector(`ion-nav > ${screen}`)) madeAt = performance.now();
+        return b.rows() >= want && document.querySelector(`${screen} ${row}`);
+      }, t);
       await b.frames(1);
       const rowsAt = performance.now();
       await new Promise((done) => setTimeout(done, 500));
       // The first data frame of the database's answer (the first ones after opening are its handshake).
       // The app follows the inbox from its start (the menu's unread count), so the answer may have come
-      // before the tap: the screen then has it at hand from the tap on, and the tap is its first answer.
+      // before the tap: the screen then has it at hand as soon as it is made, its first answer.
       const data = b.answers.filter(([, size]) => size > 1000);
       const after = data.find(([at]) => at >= b.t0);
       const before = data.filter(([at]) => at < b.t0).at(-1);
-      const firstAnswerAt = after ? after[0] : before ? b.t0 : null;
+      const firstAnswerAt = after ? after[0] : before ? (madeAt ?? b.t0) : null;
       return {
         ok, rowsAt, firstAnswerAt, heldSinceMs: !after && before ? b.t0 - before[0] : null,
         all: b.longIn(b.t0, rowsAt + 500), answerToRows: firstAnswerAt !== null ? b.longIn(firstAnswerAt, rowsAt) : null,
@@ -807,10 +812,10 @@ function printSpeed(rate, r) {
 function printInbox(rate, r) {
   const slow = rate >= 4;
   const t = (text) => (slow ? text : '');
-  const row = (label, value, target = '') => console.log(`  ${label.padEnd(44)}${String(value).padStart(14)}   ${target}`);
+  const row = (label, value, target = '') => console.log(`  ${label.padEnd(54)}${String(value).padStart(14)}   ${target}`);
   const { small, large, late } = r;
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(large.calibrationMs)} ms ===`);
-  console.log(`  ${''.padEnd(44)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
+  console.log(`  ${''.padEnd(54)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
   for (const run of [small, large, late]) {
     console.log(run.late ? `Chat inbox, ${run.count} conversations arriving in one answer with the screen open:` : `Chat inbox, ${run.count} conversations:`);
     if (run.late) {
@@ -820,11 +825,11 @@ function printInbox(rate, r) {
       for (const note of run.notes) console.log(`  NOTE: ${note}`);
       continue;
     }
-    row('menu tap to rows shown (ms)', f0(run.openToRowsMs));
+    row('menu tap to rows shown (ms, the menu closes first)', f0(run.openToRowsMs));
     row('first answer to rows shown (ms)', f0(run.answerToRowsMs), run === large ? t('≤ 500') : '');
-    // The app's own inbox listener had the answer before the tap: counted from the tap.
+    // The app's own inbox listener had the answer before the tap: counted from the screen made.
     if (run.answerHeldSinceMs !== null && run.answerHeldSinceMs !== undefined) {
-      row('  (answer held since, ms before the tap)', f0(run.answerHeldSinceMs));
+      row('  (held since ms before the tap: from the screen made)', f0(run.answerHeldSinceMs));
     }
     row('longest long task, tap to rows (ms)', f0(run.long.longMax), run === large ? t('≤ 150') : '');
     row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
