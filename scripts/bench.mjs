@@ -5,7 +5,7 @@
 // every opening; --screen dashboard: the bars after the splash.
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
-//        [--profile FILE] (a CPU profile of the appends, or of the inbox's first answer)
+//        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late answer, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 //        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
 import { chromium } from '@playwright/test';
@@ -490,8 +490,14 @@ function inboxEntries(count) {
 
 async function openSection(page, entry, rate) {
   const wait = 15_000 * rate;
+  // The entry is tapped once the menu has slid in: a tap while it still moves would leave it open
+  // (the menu ignores a close during its animation) over the section, and the next tap would miss.
+  await page.evaluate(() => {
+    window.__bench.menuOpened = false;
+    document.querySelector('ion-menu').addEventListener('ionDidOpen', () => (window.__bench.menuOpened = true), { once: true });
+  });
   await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
-  await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
+  await page.waitForFunction(() => window.__bench.menuOpened, null, { polling: 100, timeout: wait });
   // Clicked in the page, so the time counts from the tap itself.
   const t0 = await page.evaluate((e) => {
     window.__bench.t0 = performance.now();
@@ -511,14 +517,16 @@ async function signedInPage(context, rate) {
   return { page, cdp, calibrationMs };
 }
 
-async function inboxRun(browser, rate, count) {
-  database.load({ voza: { inbox: { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
+// late: the inbox is empty until the screen is open, then all `count` conversations arrive in one answer
+// (as on a slow line); otherwise the app holds them from its start (its menu follows the inbox).
+async function inboxRun(browser, rate, count, late = false) {
+  database.load({ voza: { inbox: late ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
   const context = await prepareContext(browser, {
     voza_adminkey: 'Bearer bench',
     voza_user: JSON.stringify(CUSTOMER),
     voza_currency: JSON.stringify(CURRENCY),
   });
-  const out = { count, notes: [], pageErrors: 0 };
+  const out = { count, late, notes: [], pageErrors: 0 };
   try {
     const { page, cdp, calibrationMs } = await signedInPage(context, rate);
     out.calibrationMs = calibrationMs;
@@ -530,30 +538,52 @@ async function inboxRun(browser, rate, count) {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
     }
-    const t0 = await openSection(page, 'messages', rate);
+    let t0 = await openSection(page, 'messages', rate);
+    if (late) {
+      await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: 15_000 * rate });
+      await sleep(1000 * rate);
+      // From here on the answer is awaited: its first data frame comes after this mark.
+      t0 = await page.evaluate(() => (window.__bench.t0 = performance.now()));
+      database['server'].baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}`).set(inboxEntries(count));
+    }
     const timed = await page.evaluate(async ([want, t, screen, row]) => {
       const b = window.__bench;
-      const ok = await b.until(() => b.rows() >= want && document.querySelector(`${screen} ${row}`), t);
+      // When the screen is made (after the menu has closed).
+      let madeAt = document.querySelector(`ion-nav > ${screen}`) ? b.t0 : null;
+      const ok = await b.until(() => {
+        if (madeAt === null && document.querySelector(`ion-nav > ${screen}`)) madeAt = performance.now();
+        return b.rows() >= want && document.querySelector(`${screen} ${row}`);
+      }, t);
       await b.frames(1);
       const rowsAt = performance.now();
       await new Promise((done) => setTimeout(done, 500));
       // The first data frame of the database's answer (the first ones after opening are its handshake).
-      const answer = b.answers.find(([at, size]) => at >= b.t0 && size > 1000);
-      const firstAnswerAt = answer ? answer[0] : null;
-      return { ok, rowsAt, firstAnswerAt, all: b.longIn(b.t0, rowsAt + 500), answerToRows: firstAnswerAt ? b.longIn(firstAnswerAt, rowsAt) : null };
+      // The app follows the inbox from its start (the menu's unread count), so the answer may have come
+      // before the tap: the screen then has it at hand as soon as it is made, its first answer.
+      const data = b.answers.filter(([, size]) => size > 1000);
+      const after = data.find(([at]) => at >= b.t0);
+      const before = data.filter(([at]) => at < b.t0).at(-1);
+      const firstAnswerAt = after ? after[0] : before ? (madeAt ?? b.t0) : null;
+      return {
+        ok, rowsAt, firstAnswerAt, heldSinceMs: !after && before ? b.t0 - before[0] : null,
+        all: b.longIn(b.t0, rowsAt + 500), answerToRows: firstAnswerAt !== null ? b.longIn(firstAnswerAt, rowsAt) : null,
+      };
     }, [count, 20_000 * rate, SCREEN, ROW]);
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(`${args.profile}-inbox-${rate}x.cpuprofile`, JSON.stringify(profile));
+      writeFileSync(`${args.profile}-inbox${late ? '-late' : ''}-${rate}x.cpuprofile`, JSON.stringify(profile));
     }
     if (!timed.ok) {
       out.notes.push(`the inbox did not show ${count} rows within ${20 * rate} s`);
       out.stalled = true;
     }
-    out.openToRowsMs = timed.rowsAt - t0;
+    out.openToRowsMs = late ? null : timed.rowsAt - t0;
     out.answerToRowsMs = timed.firstAnswerAt === null ? null : timed.rowsAt - timed.firstAnswerAt;
+    out.answerHeldSinceMs = timed.heldSinceMs;
+    if (timed.firstAnswerAt === null) out.notes.push('no data frame of the database seen: first answer unknown');
     out.long = timed.all;
     out.longAfterAnswer = timed.answerToRows;
+    if (late) return out;
     await sleep(1000 * rate);
     out.memory = await memory(page, cdp);
     // One conversation gets a newer message: its row goes to the top, the others stay.
@@ -602,7 +632,12 @@ async function categoriesRun(browser, rate, openings = 3) {
       const t0 = await openSection(page, 'categories', rate);
       const shown = await page.evaluate(async ([t, screen, row]) => {
         const b = window.__bench;
-        const ok = await b.until(() => b.rows() > 0 && document.querySelector(`${screen} ${row}`), t);
+        // When the screen is made (the menu closes first): what follows is the screen's own time.
+        let madeAt = null;
+        const ok = await b.until(() => {
+          if (madeAt === null && document.querySelector(`ion-nav > ${screen}`)) madeAt = performance.now();
+          return b.rows() > 0 && document.querySelector(`${screen} ${row}`);
+        }, t);
         const at = performance.now();
         // Watch the row count from then on: a half list must never replace a whole one.
         b.fewest = b.rows();
@@ -612,7 +647,7 @@ async function categoriesRun(browser, rate, openings = 3) {
         };
         b.watching = true;
         requestAnimationFrame(watch);
-        return { ok, at, rows: b.rows() };
+        return { ok, at, madeAt, rows: b.rows() };
       }, [20_000 * rate, SCREEN, ROW]);
       // The fresh list is complete once the shop has been quiet for a while.
       let last = categoryRequests.length;
@@ -632,6 +667,7 @@ async function categoriesRun(browser, rate, openings = 3) {
       const mine = categoryRequests.slice(asked);
       out.openings.push({
         rowsMs: shown.at - t0,
+        fromPageMs: shown.madeAt === null ? null : shown.at - shown.madeAt,
         firstRows: shown.rows,
         requests: mine.length,
         freshMs: mine.length ? mine[mine.length - 1].at - clicked : null,
@@ -652,7 +688,7 @@ async function categoriesRun(browser, rate, openings = 3) {
 
 // ---------- the dashboard's bars after the splash ----------
 
-async function dashboardRun(browser, rate) {
+async function dashboardRun(browser, rate, profileFile = null) {
   const context = await prepareContext(
     browser,
     { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
@@ -661,16 +697,28 @@ async function dashboardRun(browser, rate) {
   try {
     const page = await context.newPage();
     const cdp = await cdpFor(context, page, rate);
+    if (profileFile) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     await page.goto('/');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.waitForFunction(() => window.__bench.signinAt !== null, null, { polling: 200, timeout: 15_000 * rate });
     // The bars grow in for 600 ms: their growing counts too.
     await sleep(1000);
-    return await page.evaluate(() => {
+    const out = await page.evaluate(() => {
       const b = window.__bench;
       const grown = b.signinAt + 700;
-      return { ms: b.signinAt - b.splashGoneAt, ...b.longIn(b.splashGoneAt, grown), longestAny: b.longIn(0, grown).longMax };
+      // Every long task from the splash's end on, as [start after the splash, duration].
+      const tasks = b.long.filter(([s, d]) => s + d > b.splashGoneAt && s < grown).map(([s, d]) => [Math.round(s - b.splashGoneAt), Math.round(d)]);
+      return { ms: b.signinAt - b.splashGoneAt, ...b.longIn(b.splashGoneAt, grown), longestAny: b.longIn(0, grown).longMax, tasks };
     });
+    if (profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
+    }
+    return out;
   } finally {
     await context.close();
   }
@@ -764,14 +812,25 @@ function printSpeed(rate, r) {
 function printInbox(rate, r) {
   const slow = rate >= 4;
   const t = (text) => (slow ? text : '');
-  const row = (label, value, target = '') => console.log(`  ${label.padEnd(44)}${String(value).padStart(14)}   ${target}`);
-  const { small, large } = r;
+  const row = (label, value, target = '') => console.log(`  ${label.padEnd(54)}${String(value).padStart(14)}   ${target}`);
+  const { small, large, late } = r;
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(large.calibrationMs)} ms ===`);
-  console.log(`  ${''.padEnd(44)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
-  for (const run of [small, large]) {
-    console.log(`Chat inbox, ${run.count} conversations:`);
-    row('menu tap to rows shown (ms)', f0(run.openToRowsMs));
+  console.log(`  ${''.padEnd(54)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
+  for (const run of [small, large, late]) {
+    console.log(run.late ? `Chat inbox, ${run.count} conversations arriving in one answer with the screen open:` : `Chat inbox, ${run.count} conversations:`);
+    if (run.late) {
+      row('first answer to rows shown (ms)', f0(run.answerToRowsMs), t('≤ 500'));
+      row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax), t('≤ 150'));
+      if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
+      for (const note of run.notes) console.log(`  NOTE: ${note}`);
+      continue;
+    }
+    row('menu tap to rows shown (ms, the menu closes first)', f0(run.openToRowsMs));
     row('first answer to rows shown (ms)', f0(run.answerToRowsMs), run === large ? t('≤ 500') : '');
+    // The app's own inbox listener had the answer before the tap: counted from the screen made.
+    if (run.answerHeldSinceMs !== null && run.answerHeldSinceMs !== undefined) {
+      row('  (held since ms before the tap: from the screen made)', f0(run.answerHeldSinceMs));
+    }
     row('longest long task, tap to rows (ms)', f0(run.long.longMax), run === large ? t('≤ 150') : '');
     row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
     row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax));
@@ -786,9 +845,10 @@ function printInbox(rate, r) {
 function printCategories(rate, r) {
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(r.calibrationMs)} ms ===`);
   console.log(`Category list, ${CATEGORY_COUNT} categories cached, every opening (targets: the cached rows at once, the fresh list in ≤ 6 requests):`);
-  console.log(`  ${'opening'.padEnd(10)}${'rows shown (ms)'.padStart(17)}${'first rows'.padStart(12)}${'requests'.padStart(10)}${'fresh list (ms)'.padStart(17)}${'rows after'.padStart(12)}${'fewest rows'.padStart(13)}`);
+  console.log('  (rows shown: from the menu tap, the menu closing first; of it, screen: from the screen made)');
+  console.log(`  ${'opening'.padEnd(10)}${'rows shown (ms)'.padStart(17)}${'of it, screen (ms)'.padStart(20)}${'first rows'.padStart(12)}${'requests'.padStart(10)}${'fresh list (ms)'.padStart(17)}${'rows after'.padStart(12)}${'fewest rows'.padStart(13)}`);
   r.openings.forEach((o, i) => {
-    console.log(`  ${String(i + 1).padEnd(10)}${f0(o.rowsMs).padStart(17)}${String(o.firstRows).padStart(12)}${String(o.requests).padStart(10)}${f0(o.freshMs).padStart(17)}${String(o.rowsAfter).padStart(12)}${String(o.fewestRows).padStart(13)}`);
+    console.log(`  ${String(i + 1).padEnd(10)}${f0(o.rowsMs).padStart(17)}${f0(o.fromPageMs).padStart(20)}${String(o.firstRows).padStart(12)}${String(o.requests).padStart(10)}${f0(o.freshMs).padStart(17)}${String(o.rowsAfter).padStart(12)}${String(o.fewestRows).padStart(13)}`);
   });
   if (r.pageErrors) console.log(`  page errors seen: ${r.pageErrors}`);
   for (const note of r.notes) console.log(`  NOTE: ${note}`);
@@ -804,6 +864,7 @@ function printDashboard(rate, runs) {
   row('longest long task since navigation (ms)', f0(max(runs.map((x) => x.longestAny))));
   row('runs: bars (ms)', runs.map((x) => f0(x.ms)).join(' '));
   row('runs: longest task after the splash (ms)', runs.map((x) => f0(x.longMax)).join(' '));
+  console.log(`  long tasks after the splash [duration@start, ms]: ${runs.map((x) => x.tasks.map(([at, d]) => `${d}@${at}`).join(' ') || 'none').join(' | ')}`);
 }
 
 // ---------- typing in the order list's search ----------
@@ -1016,15 +1077,17 @@ async function main() {
       console.log(`bench: CPU ${rate}×: chat inbox, 20 and ${TARGET_ROWS} conversations…`);
       const small = await inboxRun(browser, rate, 20);
       const large = await inboxRun(browser, rate, TARGET_ROWS);
-      result.speeds[`${rate}x`] = { rate, small, large };
-      if (small.stalled || large.stalled) incomplete = true;
+      const late = await inboxRun(browser, rate, TARGET_ROWS, true);
+      result.speeds[`${rate}x`] = { rate, small, large, late };
+      if (small.stalled || large.stalled || late.stalled) incomplete = true;
     } else if (MODE === 'categories') {
       console.log(`bench: CPU ${rate}×: category list, ${CATEGORY_COUNT} categories…`);
       result.speeds[`${rate}x`] = { rate, ...(await categoriesRun(browser, rate)) };
     } else if (MODE === 'dashboard') {
       console.log(`bench: CPU ${rate}×: dashboard after the splash, ${RUNS} runs…`);
       const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await dashboardRun(browser, rate));
+      // With --profile, the first run of each speed is profiled from navigation to the bars grown.
+      for (let i = 0; i < RUNS; i++) runs.push(await dashboardRun(browser, rate, args.profile && i === 0 ? `${args.profile}-dashboard-${rate}x.cpuprofile` : null));
       result.speeds[`${rate}x`] = { rate, runs };
     } else {
       console.log(`bench: CPU ${rate}×: order list…`);

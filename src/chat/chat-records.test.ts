@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Helper, loadDateLocale } from '../shell/helper';
 import { segment } from './chat-database';
 import { InboxList } from './inbox-list';
@@ -78,6 +78,23 @@ describe('a conversation from its latest message', () => {
       body: 'It is.',
     };
     expect(fromMessage(mine, true, 'en')).toMatchObject({ chatId: '25', myId: '7admin', chatName: 'Mira Holt', chatImage: 'https://pics.test/mira.png', lastMessage: 'It is.' });
+  });
+
+  it('writes its time only when it is read, once, in the language it was made with', () => {
+    const format = vi.spyOn(Helper, 'formatMillisDateTime');
+    try {
+      // A whole inbox arrives in one answer; only the rows on screen show their time.
+      const chats = Array.from({ length: 1000 }, () => fromMessage(message, false, 'de'));
+      expect(format).not.toHaveBeenCalled();
+      expect(chats[0].timeDiff).toBe(timeDiff(message.dateTimeStamp, 'de'));
+      expect(chats[0].timeDiff).toBe(chats[1].timeDiff);
+      // Once for each chat read, once more for the expected texts.
+      expect(format).toHaveBeenCalledTimes(3);
+      // A copy keeps the text.
+      expect({ ...chats[2] }.timeDiff).toBe(chats[0].timeDiff);
+    } finally {
+      format.mockRestore();
+    }
   });
 });
 

@@ -75,6 +75,9 @@ export function readMessage(value: Message, lang: string): Message {
 }
 
 export function fromMessage(message: Message, mine: boolean, lang: string): Chat {
+  // Written when first read: an inbox of a thousand entries comes in one answer, and only the rows
+  // on screen show their time.
+  let written: string | undefined;
   return {
     chatId: text(mine ? message.recipientId : message.senderId),
     myId: text(mine ? message.senderId : message.recipientId),
@@ -82,7 +85,9 @@ export function fromMessage(message: Message, mine: boolean, lang: string): Chat
     chatImage: text(mine ? message.recipientImage : message.senderImage),
     chatStatus: text(mine ? message.recipientStatus : message.senderStatus),
     dateTimeStamp: message.dateTimeStamp,
-    timeDiff: timeDiff(message.dateTimeStamp, lang),
+    get timeDiff(): string {
+      return (written ??= timeDiff(message.dateTimeStamp, lang));
+    },
     lastMessage: text(message.body),
     unread: !mine && !isDelivered(message.delivered),
   };

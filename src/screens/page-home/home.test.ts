@@ -100,3 +100,49 @@ describe('HomePage loads', () => {
     expect(page.totalProducts()).toBe(0);
   });
 });
+
+describe('HomePage first entry', () => {
+  it('asks for the orders figures when it is made; entering then shows the toast without asking again', async () => {
+    const { page, cue, asked } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked.map((a) => [a.type, a.duration])).toEqual([
+      [null, null],
+      [null, 'monthly'],
+      [null, 'yearly'],
+    ]);
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toHaveLength(3);
+    expect(cue.showToast).toHaveBeenCalledWith('Refreshing..');
+    expect(cue.presentLoading).not.toHaveBeenCalled();
+  });
+
+  it('draws the chosen series as soon as it arrives', async () => {
+    const { page, answer } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    answer(null, null);
+    expect(page.statsToShow()).toHaveLength(1);
+  });
+
+  it('figures that all came before the entry leave no indicator up and keep the empty text', async () => {
+    const { page, cue, asked, answer } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    for (const a of [...asked]) answer(a.type, a.duration);
+    await vi.advanceTimersByTimeAsync(150);
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(cue.presentLoading).not.toHaveBeenCalled();
+    expect(cue.showToast).toHaveBeenCalledWith('Refreshing..');
+    expect(page.emptyMessage()).toBe('No data to show here');
+  });
+
+  it('leaving before the first entry cancels the figures; entering later asks again', async () => {
+    const { page, asked } = setUp();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ionViewWillLeave();
+    expect(asked.every((a) => !a.reply.observed)).toBe(true);
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(6);
+  });
+});

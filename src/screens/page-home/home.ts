@@ -2,20 +2,14 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonCard } from '@ionic/angular/ion-card';
-import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonRow } from '@ionic/angular/ion-row';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -42,6 +36,10 @@ const PERIODS: readonly Period[] = ['weekly', 'monthly', 'yearly'];
 const RESELECT_MS = 100;
 /** Above this many bars a figure does not fit over its bar: it is shown for the bar tapped. */
 const FIGURES_ON_TAP_ABOVE = 7;
+/** The page is made in steps (see `stage`). */
+const LAST_STAGE = 5;
+/** The steps start once the first bars are drawn, or after this long when the shop is slow. */
+const STAGES_AT_LATEST_MS = 400;
 
 @Component({
   selector: 'page-home',
@@ -52,19 +50,13 @@ const FIGURES_ON_TAP_ABOVE = 7;
     IonToolbar,
     IonButtons,
     IonMenuButton,
-    IonTitle,
     IonSegment,
     IonSegmentButton,
     IonLabel,
     IonContent,
     IonRefresher,
     IonRefresherContent,
-    IonCard,
     IonButton,
-    IonFooter,
-    IonGrid,
-    IonRow,
-    IonCol,
     NgTemplateOutlet,
     TranslatePipe,
   ],
@@ -108,6 +100,24 @@ export class HomePage implements OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   /** The pull-to-refresh control while its reload runs. */
   private refresher: HTMLIonRefresherElement | null = null;
+  /**
+   * How much of the page is made: 0 the bars' frame, the header with its title and the totals; 1 the
+   * menu button; 2 the family segment; 3 the period segment; 4 the orders button; 5 pull-to-refresh.
+   * The steps follow the first bars, one per task: neither the page's first frame nor its bars wait
+   * behind a long task.
+   */
+  protected readonly stage = signal(0);
+  private stageTimer: ReturnType<typeof setTimeout> | null = null;
+  private stagesStarted = false;
+  /** The first entry's cue, shown once the first bars are drawn (or the steps start without them). */
+  private afterFirstBars: (() => void) | null = null;
+  /**
+   * The orders figures are asked for when the page is made, so the bars can be drawn as it appears:
+   * "pending" until asked, "asked" until the first entry, which then does not ask again.
+   */
+  private madeLoad: 'pending' | 'asked' | 'none' = 'pending';
+  /** Whether each family's last load is still waiting for its yearly figures. */
+  private readonly loading: Record<Family, boolean> = { orders: false, revenue: false };
 
   protected readonly bars = computed(() => {
     const family = this.shownFamily();
@@ -132,6 +142,33 @@ export class HomePage implements OnDestroy {
     void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
       if (this.monthTrans.length === 0) this.monthTrans.push(...MONTH_KEYS.map((key) => texts[key]));
     });
+    // Asked in the task after the page's, which stays short.
+    this.stageTimer = setTimeout(() => {
+      this.stageTimer = null;
+      if (this.madeLoad === 'pending') {
+        this.madeLoad = 'asked';
+        this.loadSummary('orders');
+      }
+      this.stageTimer = setTimeout(() => this.startStages(), STAGES_AT_LATEST_MS);
+    }, 0);
+  }
+
+  private startStages(): void {
+    if (this.stagesStarted) return;
+    this.stagesStarted = true;
+    if (this.stageTimer !== null) clearTimeout(this.stageTimer);
+    this.nextStage();
+    this.afterFirstBars?.();
+    this.afterFirstBars = null;
+  }
+
+  private nextStage(): void {
+    // After the bars' own frame, then one step a task.
+    this.stageTimer = setTimeout(() => {
+      this.stageTimer = null;
+      this.stage.update((n) => n + 1);
+      if (this.stage() < LAST_STAGE) this.nextStage();
+    }, 0);
   }
 
   ionViewDidEnter(): void {
@@ -143,6 +180,8 @@ export class HomePage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    if (this.stageTimer !== null) clearTimeout(this.stageTimer);
+    this.stagesStarted = true;
     this.leave();
   }
 
@@ -173,18 +212,20 @@ export class HomePage implements OnDestroy {
   onSegmentTimelineChange(): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      const index = PERIODS.indexOf(this.orders_tab());
-      const family = this.woocommerce();
-      if (family === 'orders') {
-        this.indexOrders = index;
-        this.statsToShow.set([this.statsWeekly, this.statsMonthly, this.statsYearly][index]());
-      } else {
-        this.indexRevenue = index;
-        this.statsToShow.set([this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly][index]());
-      }
-      this.shownFamily.set(family);
+      this.select();
     }, RESELECT_MS);
     this.timers.add(timer);
+  }
+
+  /** Shows the series of the segments as they are now. */
+  private select(): void {
+    const index = PERIODS.indexOf(this.orders_tab());
+    const family = this.woocommerce();
+    if (family === 'orders') this.indexOrders = index;
+    else this.indexRevenue = index;
+    this.statsToShow.set(this.chosenSeries()());
+    this.shownFamily.set(family);
+    if (this.statsToShow().length > 0) this.startStages();
   }
 
   protected tapBar(key: string): void {
@@ -204,13 +245,18 @@ export class HomePage implements OnDestroy {
   }
 
   private enter(): void {
-    const showsBars = this.statsToShow().length > 0;
+    // The first entry's figures were asked for when the page was made: they may be in already.
+    const first = this.madeLoad === 'asked' && this.woocommerce() === 'orders';
+    this.madeLoad = 'none';
+    const showsBars = !first && this.statsToShow().length > 0;
     const mark = this.subscriptions.mark();
     void firstValueFrom(this.translate.get(showsBars ? 'loading' : 'refreshing')).then((text: string) => {
       if (!this.subscriptions.live(mark)) return;
-      this.emptyMessage.set(text);
+      if (!first || this.loading[this.woocommerce()]) this.emptyMessage.set(text);
       if (showsBars) void this.cue.presentLoading(text);
+      else if (first && !this.stagesStarted) this.afterFirstBars = () => void this.cue.showToast(text);
       else void this.cue.showToast(text);
+      if (first) return;
       if (this.woocommerce() === 'orders') this.loadOrderSummary();
       else this.loadRevenueSummary();
     });
@@ -237,6 +283,7 @@ export class HomePage implements OnDestroy {
     const type = family === 'revenue' ? 'revenue' : null;
     if (family === this.woocommerce()) this.readFailed.set(false);
     this.loads[family].cancelAll();
+    this.loading[family] = true;
     const [weekly, monthly, yearly] =
       family === 'orders'
         ? [this.statsWeekly, this.statsMonthly, this.statsYearly]
@@ -280,11 +327,22 @@ export class HomePage implements OnDestroy {
     series.set(result.series);
     this.totalProducts.set(result.totalProducts);
     this.totalCategories.set(result.totalCategories);
-    this.onSegmentTimelineChange();
+    // The series chosen now is drawn at once; any other reply re-selects after the usual wait.
+    if (series === this.chosenSeries()) this.select();
+    else this.onSegmentTimelineChange();
+  }
+
+  /** The series the segments choose as they are now. */
+  private chosenSeries(): WritableSignal<BarEntry[]> {
+    const index = PERIODS.indexOf(this.orders_tab());
+    return this.woocommerce() === 'orders'
+      ? [this.statsWeekly, this.statsMonthly, this.statsYearly][index]
+      : [this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly][index];
   }
 
   // Only the family on screen ends the indicator, so a reply of the one just left does not close it early.
   private endLoading(family: Family): void {
+    this.loading[family] = false;
     if (family !== this.woocommerce()) return;
     this.completeRefresher();
     const mark = this.subscriptions.mark();
@@ -292,9 +350,12 @@ export class HomePage implements OnDestroy {
       if (this.subscriptions.live(mark)) this.emptyMessage.set(text);
     });
     this.cue.dismissLoading();
+    this.startStages();
   }
 
   private leave(): void {
+    this.madeLoad = 'none';
+    this.afterFirstBars = null;
     this.subscriptions.cancelAll();
     this.loads.orders.cancelAll();
     this.loads.revenue.cancelAll();

@@ -79,7 +79,8 @@ export class MessagesPage implements OnDestroy {
         added: (value) => {
           if (!isListable(value)) return;
           this.list.add(fromMessage(value, value.senderId === myId, lang()));
-          this.endWait();
+          // The first entry ends the wait; the other entries of the answer have nothing to end.
+          if (this.loading()) this.endWait();
         },
         changed: (value) => {
           if (!isListable(value)) return;
