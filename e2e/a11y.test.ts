@@ -10,6 +10,7 @@ import {
   signedInStorage,
   expect,
   test,
+  shopGet,
 } from './support';
 
 
@@ -36,9 +37,7 @@ for (const { language, colorScheme } of CASES) {
     test('dashboard, menu, orders, detail and status dialog, the catalogue, and the other sections', async ({ page, request }) => {
       test.setTimeout(120_000);
       const session = await signedInStorage(request);
-      const categories = await (
-        await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: { Authorization: session.voza_adminkey } })
-      ).json();
+      const categories = await shopGet<unknown[]>(request, session.voza_adminkey, 'products/categories?per_page=100');
       await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories), voza_def_lng: language });
       await page.goto('/');
       await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });

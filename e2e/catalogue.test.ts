@@ -7,6 +7,7 @@ import {
   expectToast,
   forceFailure,
   openMenu,
+  shopGet,
   pressBack,
   resetShop,
   seedStorage,
@@ -30,12 +31,8 @@ test.beforeEach(async ({ request }) => {
   token = (await signedInStorage(request)).voza_adminkey;
 });
 
-async function shopGet<T>(request: APIRequestContext, path: string): Promise<T> {
-  return (await (await request.get(`${DEVSHOP}/wp-json/wc/v3/${path}`, { headers: { Authorization: token } })).json()) as T;
-}
-
 async function allCategories(request: APIRequestContext): Promise<Category[]> {
-  return shopGet<Category[]>(request, 'products/categories?orderby=count&order=desc&per_page=100');
+  return shopGet<Category[]>(request, token, 'products/categories?orderby=count&order=desc&per_page=100');
 }
 
 /** Signed in, with or without the category cache, on the dashboard. */
@@ -168,7 +165,7 @@ test.describe('product list', () => {
     await chooseInAlert(page, ['Clothing']);
     const clothing = top.find((c) => c.name === 'Clothing')!;
     await expect.poll(async () => (await shopRequests(request)).map((r) => new URL(r.path, 'http://x').searchParams.get('category'))).toContain(String(clothing.id));
-    const expected = await shopGet<{ id: number; categories: { parent?: number; id: number }[] }[]>(request, `products?category=${clothing.id}&per_page=100`);
+    const expected = await shopGet<{ id: number; categories: { parent?: number; id: number }[] }[]>(request, token, `products?category=${clothing.id}&per_page=100`);
     expect(expected.some((p) => !p.categories.some((c) => c.id === clothing.id))).toBe(true);
     await expect(rowsOf(page, 'page-items')).toHaveAttribute('data-rows', String(Math.min(expected.length, 10)));
   });
@@ -236,7 +233,7 @@ test.describe('product editor', () => {
     await row.click();
     const editor = activePage(page, 'page-additems');
     await expect(editor.locator('ion-title')).toHaveText('Update Product');
-    const product = await shopGet<{ type: string; sale_price: string }>(request, `products/${id}`);
+    const product = await shopGet<{ type: string; sale_price: string }>(request, token, `products/${id}`);
     test.skip(product.type !== 'simple', 'the newest product is not a simple one');
     await typeInto(page, 'page-additems ion-input.sale-price', '');
     await typeInto(page, 'page-additems ion-input.regular-price', '77.70');

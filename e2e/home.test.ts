@@ -13,6 +13,7 @@ import {
   signedInStorage,
   expect,
   test,
+  shopGet,
 } from './support';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -202,9 +203,7 @@ test.describe('dashboard', () => {
   test('its links make the order, product and category lists the root page', async ({ page, request }) => {
     // With the category list cached, as the product list needs (without it, it sends the admin to the categories).
     const session = await signedInStorage(request);
-    const categories = await (
-      await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: { Authorization: session.voza_adminkey } })
-    ).json();
+    const categories = await shopGet<unknown[]>(request, session.voza_adminkey, 'products/categories?per_page=100');
     await openSignedIn(page, request, undefined, { voza_categories: JSON.stringify(categories) });
     const links = [
       { tap: () => home(page).getByRole('button', { name: 'View All Orders' }), list: 'page-orders' },

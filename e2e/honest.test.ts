@@ -13,6 +13,7 @@ import {
   seedStorage,
   shopRequests,
   signedInStorage,
+  shopGet,
 } from './support';
 
 let session: Record<string, string> = {};
@@ -26,7 +27,7 @@ const headers = () => ({ Authorization: session['voza_adminkey'] });
 
 /** Signed in with the category cache, on the dashboard, in the given language. */
 async function start(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<void> {
-  const categories = await (await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: headers() })).json();
+  const categories = await shopGet<unknown[]>(request, session['voza_adminkey'], 'products/categories?per_page=100');
   await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories), ...extra });
   await page.goto('/');
   await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
@@ -72,7 +73,7 @@ test.describe('a failed read is not an empty shop', () => {
 
   test('dashboard: the failure view, then "Try again" draws the bars', async ({ page, request }) => {
     await forceFailure(request, { route: 'dashboard/stats', status: 503 });
-    const categories = await (await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: headers() })).json();
+    const categories = await shopGet<unknown[]>(request, session['voza_adminkey'], 'products/categories?per_page=100');
     await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
     await page.goto('/');
     const home = activePage(page, 'page-home');

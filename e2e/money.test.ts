@@ -13,6 +13,7 @@ import {
   signedInStorage,
   expect,
   test,
+  shopGet,
 } from './support';
 
 /** A German shop: the symbol after the amount with a blank, "." for thousands, "," for the point. */
@@ -99,7 +100,7 @@ test.describe('money as the shop writes it', () => {
     const session = await signedInStorage(request);
     await shopWrites(request, GERMAN);
     const token = session['voza_adminkey'];
-    const cache = await (await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: { Authorization: token } })).json();
+    const cache = await shopGet<unknown[]>(request, token, 'products/categories?per_page=100');
     await seedStorage(page, { ...session, voza_categories: JSON.stringify(cache) });
     await page.goto('/');
     await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });

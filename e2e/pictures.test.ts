@@ -17,6 +17,7 @@ import {
   signedInStorage,
   expect,
   test,
+  shopGet,
 } from './support';
 
 interface StoredObject {
@@ -36,9 +37,7 @@ test.beforeEach(async ({ request }) => {
 
 async function start(page: Page, request: APIRequestContext): Promise<void> {
   const session = await signedInStorage(request);
-  const categories = await (
-    await request.get(`${DEVSHOP}/wp-json/wc/v3/products/categories?per_page=100`, { headers: { Authorization: session.voza_adminkey } })
-  ).json();
+  const categories = await shopGet<unknown[]>(request, session.voza_adminkey, 'products/categories?per_page=100');
   await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
   await page.goto('/');
   await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });

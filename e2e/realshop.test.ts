@@ -9,6 +9,7 @@ import {
   expectNoSeriousFindings,
   expectToast,
   openMenu,
+  shopGet,
   resetShop,
   seedStorage,
   shopRequests,
@@ -25,15 +26,11 @@ test.beforeEach(async ({ request, page }) => {
   await resetShop(request);
   const session = await signedInStorage(request);
   token = session.voza_adminkey;
-  const categories = await shopGet<unknown[]>(request, 'products/categories?orderby=count&order=desc&per_page=100');
+  const categories = await shopGet<unknown[]>(request, token, 'products/categories?orderby=count&order=desc&per_page=100');
   await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
   await page.goto('/');
   await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
 });
-
-async function shopGet<T>(request: APIRequestContext, path: string): Promise<T> {
-  return (await (await request.get(`${DEVSHOP}/wp-json/wc/v3/${path}`, { headers: { Authorization: token } })).json()) as T;
-}
 
 async function openSection(page: Page, entry: 'orders' | 'items', selector: string): Promise<void> {
   await openMenu(page);
@@ -92,7 +89,7 @@ test.describe('lists with records of one creation second', () => {
     await openSection(page, 'items', 'page-items');
     await expect(viewport(page, 'page-items')).toHaveAttribute('data-rows', '10');
     await scrollUntilComplete(page, request, 'page-items', 'wc/v3/products?');
-    const inShop = (await shopGet<{ id: number }[]>(request, 'products?orderby=id&order=desc&per_page=100')).map((p) => String(p.id));
+    const inShop = (await shopGet<{ id: number }[]>(request, token, 'products?orderby=id&order=desc&per_page=100')).map((p) => String(p.id));
     expect(inShop).toHaveLength(35);
     expect(await rowCount(page, 'page-items')).toBe(35);
     expect(await readWholeList(page, 'page-items', 'data-product-id')).toEqual(inShop);
@@ -110,6 +107,7 @@ test.describe('lists with records of one creation second', () => {
     await scrollUntilComplete(page, request, 'page-orders', route);
     const past = await shopGet<{ id: number; date_created_gmt: string }[]>(
       request,
+      token,
       'orders?status=processing,on-hold,completed,cancelled,refunded,failed,trash&orderby=id&order=desc&per_page=100',
     );
     const ids = await readWholeList(page, 'page-orders', 'data-order-id');
@@ -169,6 +167,6 @@ test.describe('an order as a real shop keeps it', () => {
     await expectToast(page, 'Updated');
     await expect(activePage(page, 'page-orders')).toBeVisible();
     await expect(row.locator('.status')).toHaveText('Trash');
-    expect((await shopGet<{ status: string }>(request, 'orders/1267')).status).toBe('trash');
+    expect((await shopGet<{ status: string }>(request, token, 'orders/1267')).status).toBe('trash');
   });
 });

@@ -6,6 +6,7 @@ import {
   clearShopRequests,
   expectNoSeriousFindings,
   openMenu,
+  shopGet,
   resetShop,
   seedStorage,
   shopRequests,
@@ -20,13 +21,9 @@ test.beforeEach(async ({ request, page }) => {
   await resetShop(request);
   const session = await signedInStorage(request);
   token = session.voza_adminkey;
-  const categories = await shopGet<unknown[]>(request, 'products/categories?orderby=count&order=desc&per_page=100');
+  const categories = await shopGet<unknown[]>(request, token, 'products/categories?orderby=count&order=desc&per_page=100');
   await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
 });
-
-async function shopGet<T>(request: APIRequestContext, path: string): Promise<T> {
-  return (await (await request.get(`${DEVSHOP}/wp-json/wc/v3/${path}`, { headers: { Authorization: token } })).json()) as T;
-}
 
 async function openSection(page: Page, entry: 'orders' | 'items', selector: string): Promise<void> {
   await page.goto('/');
@@ -63,7 +60,7 @@ test.describe('order search', () => {
     await openSection(page, 'orders', 'page-orders');
     await expect(viewport(page, 'page-orders')).toHaveAttribute('data-rows', '10');
     const before = await shownIds(page, 'page-orders', 'data-order-id');
-    const every = await shopGet<{ id: number; status: string; billing: { first_name: string } }[]>(request, 'orders?status=any,trash&per_page=100');
+    const every = await shopGet<{ id: number; status: string; billing: { first_name: string } }[]>(request, token, 'orders?status=any,trash&per_page=100');
     const sofias = (statuses: string[]) =>
       every.filter((o) => o.billing.first_name === 'Sofía' && statuses.includes(o.status)).map((o) => String(o.id));
 
@@ -131,7 +128,7 @@ test.describe('product search', () => {
     await openSection(page, 'items', 'page-items');
     await expect(viewport(page, 'page-items')).toHaveAttribute('data-rows', '10');
     await chooseCategory(page, 'Books');
-    const books = await shopGet<{ id: number }[]>(request, 'products?category=20&orderby=id&order=desc&per_page=100');
+    const books = await shopGet<{ id: number }[]>(request, token, 'products?category=20&orderby=id&order=desc&per_page=100');
     await expect.poll(() => shownIds(page, 'page-items', 'data-product-id')).toEqual(books.slice(0, 10).map((p) => String(p.id)));
 
     await clearShopRequests(request);
@@ -162,7 +159,7 @@ test.describe('product search', () => {
     await chooseCategory(page, 'Books');
     await expect.poll(() => shownIds(page, 'page-items', 'data-product-id')).toEqual(['117']);
     await searchField(page, 'page-items').fill('');
-    const books = await shopGet<{ id: number }[]>(request, 'products?category=20&orderby=id&order=desc&per_page=100');
+    const books = await shopGet<{ id: number }[]>(request, token, 'products?category=20&orderby=id&order=desc&per_page=100');
     await expect.poll(() => shownIds(page, 'page-items', 'data-product-id')).toEqual(books.slice(0, 10).map((p) => String(p.id)));
     // The search in the new category, then that category's own list (which a short list pages to its end).
     const sent = (await searches(request, 'wc/v3/products')).map((s) => [s.search, s.query.get('category')]);

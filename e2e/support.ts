@@ -93,6 +93,11 @@ export async function signedInStorage(request: APIRequestContext): Promise<Recor
   return { voza_adminkey: bearer, voza_user: JSON.stringify(user), voza_currency: JSON.stringify(currency) };
 }
 
+/** A read of the shop's REST API (`wc/v3/` + path) with a stored token ("Bearer …"), as the app would make it. */
+export async function shopGet<T>(request: APIRequestContext, token: string, path: string): Promise<T> {
+  return (await (await request.get(`${DEVSHOP}/wp-json/wc/v3/${path}`, { headers: { Authorization: token } })).json()) as T;
+}
+
 /** Seeds local storage before the app's first script runs (once per test, not on reloads). */
 export async function seedStorage(page: Page, values: Record<string, string>): Promise<void> {
   await page.addInitScript((entries) => {

@@ -355,22 +355,13 @@ async function listRun(browser, rate) {
   const context = await prepareContext(browser, seed);
   const out = { notes: [], pageErrors: 0 };
   try {
-    const page = await context.newPage();
-    page.on('pageerror', () => out.pageErrors++);
-    const cdp = await cdpFor(context, page, rate);
-    await page.goto('/');
-    // Again after the navigation, in case the page moved to another renderer.
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    out.calibrationMs = await calibrate(page);
+    const { page, cdp, calibrationMs } = await signedInPage(context, rate, out);
+    out.calibrationMs = calibrationMs;
     const wait = 15_000 * rate;
-    await page.locator('ion-nav > page-home:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 10_000 + wait });
-    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
-    await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
-    const clicked = Date.now();
-    await page.locator(`ion-menu [data-entry="${MENU_ENTRY}"]`).click({ timeout: wait });
+    const t0 = await openSection(page, MENU_ENTRY, rate);
     await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: wait });
     await page.waitForFunction(() => window.__bench.rows() > 0, null, { polling: 'raf', timeout: wait });
-    out.openMs = Date.now() - clicked;
+    out.openMs = (await page.evaluate(() => performance.now())) - t0;
     // Let the page transition, the loading cue and the other segment's first page settle.
     await sleep(1000 * rate);
     out.firstRows = await page.evaluate(() => window.__bench.rows());
@@ -507,8 +498,9 @@ async function openSection(page, entry, rate) {
   return t0;
 }
 
-async function signedInPage(context, rate) {
+async function signedInPage(context, rate, out = null) {
   const page = await context.newPage();
+  if (out) page.on('pageerror', () => out.pageErrors++);
   const cdp = await cdpFor(context, page, rate);
   await page.goto('/');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -903,17 +895,10 @@ async function searchRun(browser, rate) {
   });
   const out = { rate, words: [], notes: [], pageErrors: 0 };
   try {
-    const page = await context.newPage();
-    page.on('pageerror', () => out.pageErrors++);
-    const cdp = await cdpFor(context, page, rate);
-    await page.goto('/');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-    out.calibrationMs = await calibrate(page);
+    const { page, calibrationMs } = await signedInPage(context, rate, out);
+    out.calibrationMs = calibrationMs;
     const wait = 15_000 * rate;
-    await page.locator('ion-nav > page-home:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: 10_000 + wait });
-    await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
-    await page.waitForFunction(() => document.querySelector('ion-menu')?.isOpen(), null, { polling: 100, timeout: wait });
-    await page.locator('ion-menu [data-entry="orders"]').click({ timeout: wait });
+    await openSection(page, 'orders', rate);
     await page.locator('ion-nav > page-orders:not(.ion-page-hidden)').waitFor({ state: 'visible', timeout: wait });
     await page.waitForFunction(() => window.__bench.rows() > 0, null, { polling: 'raf', timeout: wait });
     await sleep(1000 * rate);

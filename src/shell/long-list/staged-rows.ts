@@ -80,6 +80,10 @@ function overlaps(a: ListRange, b: ListRange): boolean {
   return a.start < b.end && b.start < a.end;
 }
 
+/** Rows kept drawn out of sight, above and below: at least this much, topped up to the larger figure. */
+const MIN_BUFFER_PX = 350;
+const MAX_BUFFER_PX = 700;
+
 /** `[stagedRows]="rowPx"` on a virtual scroll viewport: fixed-height rows drawn as above. */
 @Directive({
   selector: 'cdk-virtual-scroll-viewport[stagedRows]',
@@ -93,12 +97,10 @@ function overlaps(a: ListRange, b: ListRange): boolean {
 })
 export class StagedRows implements OnChanges {
   readonly stagedRows = input.required<number>();
-  readonly minBufferPx = input(350);
-  readonly maxBufferPx = input(700);
-  readonly strategy = new StagedRowsStrategy(1, 350, 700);
+  readonly strategy = new StagedRowsStrategy(1, MIN_BUFFER_PX, MAX_BUFFER_PX);
 
   // Before the viewport attaches, as the CDK's own directive does.
   ngOnChanges(): void {
-    this.strategy.updateItemAndBufferSize(this.stagedRows(), this.minBufferPx(), this.maxBufferPx());
+    this.strategy.updateItemAndBufferSize(this.stagedRows(), MIN_BUFFER_PX, MAX_BUFFER_PX);
   }
 }
