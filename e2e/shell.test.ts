@@ -41,7 +41,7 @@ test.describe('start-up', () => {
     await expect(page.locator('#web-splash')).toHaveCount(0);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     expect(await page.evaluate(() => localStorage.getItem('voza_locale'))).toBe('en');
-    await expect(page.locator('page-signin ion-title')).toHaveText('Sign in');
+    await expect(page.locator('page-signin .toolbar-title')).toHaveText('Sign in');
     expect(await page.evaluate(() => document.documentElement.dir)).toBe('ltr');
     // Not on a device: the demo first start does not apply.
     expect(await page.evaluate(() => localStorage.getItem('voza_is_demo_mode'))).toBeNull();

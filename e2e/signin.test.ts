@@ -10,8 +10,8 @@ async function openSignin(page: Page): Promise<void> {
   await dismissDemoAlert(page);
 }
 
-const user = (page: Page) => page.locator('page-signin ion-input[name="username"] input');
-const password = (page: Page) => page.locator('page-signin ion-input[name="password"] input');
+const user = (page: Page) => page.locator('page-signin input[name="username"]');
+const password = (page: Page) => page.locator('page-signin input[name="password"]');
 const signInButton = (page: Page) => page.locator('page-signin ion-button.sign-in');
 
 test('the demo sign-in with untouched fields reaches the dashboard and stores the session', async ({ page }) => {

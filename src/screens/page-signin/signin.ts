@@ -1,13 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal, viewChild } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
 import { APP_CONFIG } from '../../shell/app-config';
@@ -29,7 +23,7 @@ import { getUserIdFromToken } from './token-user';
   selector: 'page-signin',
   templateUrl: './signin.html',
   styleUrl: './signin.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonList, IonItem, IonInput, IonButton, TranslatePipe],
+  imports: [IonContent, IonButton, TranslatePipe],
   // The sign-in screen calls the shop through the root component's client.
   providers: [Cue],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -51,7 +45,7 @@ export class SigninPage {
   readonly hintF1 = signal('');
   readonly hintF2 = signal('');
   readonly subscriptions = new ScreenRequests();
-  private readonly inputcred2 = viewChild.required<IonInput>('inputcred2');
+  private readonly inputcred2 = viewChild.required<ElementRef<HTMLInputElement>>('inputcred2');
   /** A sign-in is under way; a second tap waits for its outcome. */
   private busy = false;
   /** Signed in: the page is left for the dashboard, nothing is cancelled. */
@@ -89,7 +83,11 @@ export class SigninPage {
   }
 
   focusCred2(): void {
-    void this.inputcred2().setFocus();
+    this.inputcred2().nativeElement.focus();
+  }
+
+  protected valueOf(event: Event): string {
+    return (event.target as HTMLInputElement).value;
   }
 
   next(): void {
