@@ -117,6 +117,22 @@ describe('HomePage first entry', () => {
     expect(cue.presentLoading).not.toHaveBeenCalled();
   });
 
+  it("the first entry's toast comes after the page's steps, in a task of its own", async () => {
+    const { page, cue, answer } = setUp();
+    const stage = () => (page as unknown as { stage: () => number }).stage();
+    await vi.advanceTimersByTimeAsync(0);
+    page.ionViewDidEnter();
+    answer(null, null);
+    const seen: number[] = [];
+    for (let i = 0; i < 8 && !cue.showToast.mock.calls.length; i++) {
+      seen.push(stage());
+      await vi.advanceTimersToNextTimerAsync();
+    }
+    expect(seen).toContain(4);
+    expect(stage()).toBe(5);
+    expect(cue.showToast).toHaveBeenCalledExactlyOnceWith('Refreshing..');
+  });
+
   it('draws the chosen series as soon as it arrives', async () => {
     const { page, answer } = setUp();
     await vi.advanceTimersByTimeAsync(0);

@@ -1,16 +1,13 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -46,9 +43,6 @@ const STAGES_AT_LATEST_MS = 400;
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
     IonMenuButton,
     IonSegment,
     IonSegmentButton,
@@ -109,7 +103,8 @@ export class HomePage implements OnDestroy {
   protected readonly stage = signal(0);
   private stageTimer: ReturnType<typeof setTimeout> | null = null;
   private stagesStarted = false;
-  /** The first entry's cue, shown once the first bars are drawn (or the steps start without them). */
+  private stagesDone = false;
+  /** The first entry's cue, shown after the steps (which start with the first bars, or without them). */
   private afterFirstBars: (() => void) | null = null;
   /**
    * The orders figures are asked for when the page is made, so the bars can be drawn as it appears:
@@ -158,16 +153,21 @@ export class HomePage implements OnDestroy {
     this.stagesStarted = true;
     if (this.stageTimer !== null) clearTimeout(this.stageTimer);
     this.nextStage();
-    this.afterFirstBars?.();
-    this.afterFirstBars = null;
   }
 
   private nextStage(): void {
     // After the bars' own frame, then one step a task.
     this.stageTimer = setTimeout(() => {
       this.stageTimer = null;
+      if (this.stage() === LAST_STAGE) {
+        // The first entry's toast is a step of its own: made beside an element, it doubled that task.
+        this.stagesDone = true;
+        this.afterFirstBars?.();
+        this.afterFirstBars = null;
+        return;
+      }
       this.stage.update((n) => n + 1);
-      if (this.stage() < LAST_STAGE) this.nextStage();
+      this.nextStage();
     }, 0);
   }
 
@@ -254,7 +254,7 @@ export class HomePage implements OnDestroy {
       if (!this.subscriptions.live(mark)) return;
       if (!first || this.loading[this.woocommerce()]) this.emptyMessage.set(text);
       if (showsBars) void this.cue.presentLoading(text);
-      else if (first && !this.stagesStarted) this.afterFirstBars = () => void this.cue.showToast(text);
+      else if (first && !this.stagesDone) this.afterFirstBars = () => void this.cue.showToast(text);
       else void this.cue.showToast(text);
       if (first) return;
       if (this.woocommerce() === 'orders') this.loadOrderSummary();
