@@ -276,13 +276,18 @@ function pageHelpers({ seed, screen, row, afterSplash }) {
     return { ok, before, after: b.rows(), ms: t1 - t0, growMs: grown - t0, ...b.longIn(t0, t1) };
   };
   b.refresh = async (want, timeoutMs) => {
+    // The timing buffer holds 250 entries: the appends filled it.
+    performance.clearResourceTimings();
     const t0 = performance.now();
     document.querySelector(`${screen} ion-refresher`)
       .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } }));
     const ok = await b.until(() => b.rows() === want, timeoutMs);
     await b.frames(2);
     const t1 = performance.now();
-    return { ok, rows: b.rows(), ms: t1 - t0, ...b.longIn(t0, t1) };
+    // The fake shop's part: the reply's last byte received (the page may read it later, when its thread is free).
+    const reply = performance.getEntriesByType('resource').find((e) => e.startTime >= t0 && /\/wp-json\//.test(e.name));
+    const replyMs = reply ? reply.responseEnd - t0 : null;
+    return { ok, rows: b.rows(), ms: t1 - t0, replyMs, ...b.longIn(t0, t1) };
   };
   if (afterSplash) {
     // First-page run: stamp the splash's end, then look for the page (or what it draws) on every frame.
@@ -793,6 +798,8 @@ function printSpeed(rate, r) {
   const rf = s.refresh;
   row(`refresh at ${rf.fromRows} rows (ms)`, f0(rf.ms), t('< 150'));
   row('refresh: longest long task / script (ms)', `${f0(rf.longMax)} / ${f0(rf.scriptMs)}`);
+  // The reply comes through the bench's routed fake shop; what follows it is the app's drawing.
+  if (rf.replyMs != null) row('refresh: reply received / rows drawn after it (ms)', `${f0(rf.replyMs)} / ${f0(rf.ms - rf.replyMs)}`);
   const fp = s.firstPage;
   row('first page after splash, median (ms)', f0(fp.medianMs), slow ? '≤ 250' : '≤ 100');
   row('first page after splash, max (ms)', f0(fp.maxMs), slow ? '≤ 250' : '≤ 100');

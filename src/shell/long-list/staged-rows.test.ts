@@ -52,6 +52,20 @@ describe('StagedRowsStrategy', () => {
   });
 
   it.each([
+    { name: 'one row past those in sight', length: 7, staged: false },
+    { name: 'two rows past those in sight', length: 8, staged: false },
+    { name: 'three rows past those in sight', length: 9, staged: true },
+  ])('a first page with $name is staged: $staged', ({ length, staged }) => {
+    const fresh = new FakeViewport(0);
+    const other = new StagedRowsStrategy(ROW, 300, 600);
+    other.attach(fresh as unknown as CdkVirtualScrollViewport);
+    fresh.length = length;
+    other.onDataLengthChanged();
+    expect(fresh.range).toEqual({ start: 0, end: staged ? 6 : length });
+    expect(frames.length > 0).toBe(staged);
+  });
+
+  it.each([
     // A jump far down: the rows in sight now (and the content moved to them), the rows above next.
     { name: 'a jump to the end', at: 9400, now: { start: 94, end: 100 } },
     { name: 'a jump to the middle', at: 5000, now: { start: 50, end: 56 } },

@@ -62,6 +62,8 @@ export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
     const start = Math.max(after.start, Math.min(first, kept.start));
     const end = Math.min(after.end, Math.max(last, kept.end));
     if (start >= end || (start <= after.start && end >= after.end)) return;
+    // A row or two left over is cheaper drawn now than in a frame of its own.
+    if (start - after.start + (after.end - end) < MIN_STAGED_ROWS) return;
     port.setRenderedRange({ start, end });
     port.setRenderedContentOffset(start * this.rowPx);
     this.pending = requestAnimationFrame(() => {
@@ -79,6 +81,9 @@ export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
 function overlaps(a: ListRange, b: ListRange): boolean {
   return a.start < b.end && b.start < a.end;
 }
+
+/** Fewer rows than this left for the next frame are drawn at once. */
+const MIN_STAGED_ROWS = 3;
 
 /** Rows kept drawn out of sight, above and below: at least this much, topped up to the larger figure. */
 const MIN_BUFFER_PX = 350;
