@@ -96,6 +96,15 @@ describe('a conversation from its latest message', () => {
       format.mockRestore();
     }
   });
+
+  it('asks for the language only when a time is first shown', () => {
+    const lang = vi.fn(() => 'de');
+    const chats = Array.from({ length: 1000 }, () => fromMessage(message, false, lang));
+    expect(lang).not.toHaveBeenCalled();
+    expect(chats[0].timeDiff).toBe(timeDiff(message.dateTimeStamp, 'de'));
+    void chats[0].timeDiff;
+    expect(lang).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('values as a peer may store them', () => {

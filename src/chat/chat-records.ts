@@ -74,7 +74,8 @@ export function readMessage(value: Message, lang: string): Message {
   return { ...value, timeDiff: timeDiff(value.dateTimeStamp, lang) };
 }
 
-export function fromMessage(message: Message, mine: boolean, lang: string): Chat {
+/** `lang`: the language to write the time in, or how to read it when the time is first shown. */
+export function fromMessage(message: Message, mine: boolean, lang: string | (() => string)): Chat {
   // Written when first read: an inbox of a thousand entries comes in one answer, and only the rows
   // on screen show their time.
   let written: string | undefined;
@@ -86,7 +87,7 @@ export function fromMessage(message: Message, mine: boolean, lang: string): Chat
     chatStatus: text(mine ? message.recipientStatus : message.senderStatus),
     dateTimeStamp: message.dateTimeStamp,
     get timeDiff(): string {
-      return (written ??= timeDiff(message.dateTimeStamp, lang));
+      return (written ??= timeDiff(message.dateTimeStamp, typeof lang === 'function' ? lang() : lang));
     },
     lastMessage: text(message.body),
     unread: !mine && !isDelivered(message.delivered),

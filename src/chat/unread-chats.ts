@@ -1,4 +1,4 @@
-import { Injectable, computed, inject, signal } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { Constants } from '../shell/constants';
 import { ChatDatabase, type Detach, segment } from './chat-database';
 import { adminChatId, isUnread } from './chat-records';
@@ -10,8 +10,11 @@ import { adminChatId, isUnread } from './chat-records';
 @Injectable({ providedIn: 'root' })
 export class UnreadChats {
   private readonly database = inject(ChatDatabase);
-  private readonly unread = signal<ReadonlySet<string>>(new Set());
-  readonly count = computed(() => this.unread().size);
+  // Kept in place: an inbox's first answer brings every conversation in one task, and copying the
+  // set for each of a thousand would cost more than the answer itself.
+  private readonly unread = new Set<string>();
+  private readonly size = signal(0);
+  readonly count = this.size.asReadonly();
   private detach: Detach | null = null;
   private owner: string | null = null;
 
@@ -32,12 +35,10 @@ export class UnreadChats {
     const take = (value: unknown, key: string | null) => {
       if (!key) return;
       const unread = isUnread(value, myId);
-      const set = this.unread();
-      if (unread === set.has(key)) return;
-      const next = new Set(set);
-      if (unread) next.add(key);
-      else next.delete(key);
-      this.unread.set(next);
+      if (unread === this.unread.has(key)) return;
+      if (unread) this.unread.add(key);
+      else this.unread.delete(key);
+      this.size.set(this.unread.size);
     };
     this.detach = this.database.listenChildren(path, { added: take, changed: take, error: (err) => console.log('unread', err.message) });
   }
@@ -47,6 +48,7 @@ export class UnreadChats {
     this.detach?.();
     this.detach = null;
     this.owner = null;
-    if (this.unread().size > 0) this.unread.set(new Set());
+    this.unread.clear();
+    this.size.set(0);
   }
 }

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
@@ -45,6 +46,8 @@ export class MessagesPage implements OnDestroy {
   private destroyed = false;
 
   protected readonly rowPx = CHAT_ROW_PX;
+  // Translated once for all rows: a pipe in each row subscribes to the language for each of them.
+  protected readonly unreadLabel = toSignal(this.translate.stream('unread_message'), { initialValue: '' });
   readonly userMe = this.storage.getJson<Customer>(Constants.KEY_USER);
   readonly list = new InboxList(() => this.listen());
 
@@ -68,6 +71,7 @@ export class MessagesPage implements OnDestroy {
       this.list.settled();
       return;
     }
+    // Read when a row first shows its time, not for each of the answer's entries.
     const lang = () => Helper.getLocale();
     const refused = (err: Error) => {
       console.log('inbox', err.message);
@@ -78,13 +82,13 @@ export class MessagesPage implements OnDestroy {
       this.database.listenChildren(path, {
         added: (value) => {
           if (!isListable(value)) return;
-          this.list.add(fromMessage(value, value.senderId === myId, lang()));
+          this.list.add(fromMessage(value, value.senderId === myId, lang));
           // The first entry ends the wait; the other entries of the answer have nothing to end.
           if (this.loading()) this.endWait();
         },
         changed: (value) => {
           if (!isListable(value)) return;
-          this.list.change(fromMessage(value, value.senderId === myId, lang()));
+          this.list.change(fromMessage(value, value.senderId === myId, lang));
         },
         error: refused,
       }),
