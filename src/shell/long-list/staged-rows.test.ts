@@ -65,6 +65,17 @@ describe('StagedRowsStrategy', () => {
     expect(frames.length > 0).toBe(staged);
   });
 
+  it('an append of one row below those in sight still waits for the next frame', () => {
+    port.offset = 9400;
+    strategy.onContentScrolled();
+    nextFrame();
+    port.length = 101;
+    strategy.onDataLengthChanged();
+    expect(port.range.end).toBe(100);
+    nextFrame();
+    expect(port.range.end).toBe(101);
+  });
+
   it.each([
     // A jump far down: the rows in sight now (and the content moved to them), the rows above next.
     { name: 'a jump to the end', at: 9400, now: { start: 94, end: 100 } },

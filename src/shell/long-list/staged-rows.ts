@@ -58,12 +58,13 @@ export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
     const first = Math.floor(offset / this.rowPx);
     const last = Math.ceil((offset + port.getViewportSize()) / this.rowPx);
     // Now: the rows in sight and those already drawn; the rest of the range in the next frame.
-    const kept = overlaps(before, after) ? before : { start: first, end: first };
+    const drawn = overlaps(before, after);
+    const kept = drawn ? before : { start: first, end: first };
     const start = Math.max(after.start, Math.min(first, kept.start));
     const end = Math.min(after.end, Math.max(last, kept.end));
     if (start >= end || (start <= after.start && end >= after.end)) return;
-    // A row or two left over is cheaper drawn now than in a frame of its own.
-    if (start - after.start + (after.end - end) < MIN_STAGED_ROWS) return;
+    // A fresh list's row or two left over is cheaper drawn now than in a frame of its own.
+    if (!drawn && start - after.start + (after.end - end) < MIN_STAGED_ROWS) return;
     port.setRenderedRange({ start, end });
     port.setRenderedContentOffset(start * this.rowPx);
     this.pending = requestAnimationFrame(() => {
@@ -82,7 +83,7 @@ function overlaps(a: ListRange, b: ListRange): boolean {
   return a.start < b.end && b.start < a.end;
 }
 
-/** Fewer rows than this left for the next frame are drawn at once. */
+/** Fewer rows than this left for the next frame of a fresh list are drawn at once. */
 const MIN_STAGED_ROWS = 3;
 
 /** Rows kept drawn out of sight, above and below: at least this much, topped up to the larger figure. */
