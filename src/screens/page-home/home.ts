@@ -284,10 +284,7 @@ export class HomePage implements OnDestroy {
     if (family === this.woocommerce()) this.readFailed.set(false);
     this.loads[family].cancelAll();
     this.loading[family] = true;
-    const [weekly, monthly, yearly] =
-      family === 'orders'
-        ? [this.statsWeekly, this.statsMonthly, this.statsYearly]
-        : [this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly];
+    const [weekly, monthly, yearly] = this.seriesOf(family);
 
     this.request(family, null, type, (reply) => this.apply(weekly, setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
     this.request(family, 'monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1)));
@@ -334,10 +331,14 @@ export class HomePage implements OnDestroy {
 
   /** The series the segments choose as they are now. */
   private chosenSeries(): WritableSignal<BarEntry[]> {
-    const index = PERIODS.indexOf(this.orders_tab());
-    return this.woocommerce() === 'orders'
-      ? [this.statsWeekly, this.statsMonthly, this.statsYearly][index]
-      : [this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly][index];
+    return this.seriesOf(this.woocommerce())[PERIODS.indexOf(this.orders_tab())];
+  }
+
+  /** A family's weekly, monthly and yearly series, in the order of `PERIODS`. */
+  private seriesOf(family: Family): readonly [WritableSignal<BarEntry[]>, WritableSignal<BarEntry[]>, WritableSignal<BarEntry[]>] {
+    return family === 'orders'
+      ? [this.statsWeekly, this.statsMonthly, this.statsYearly]
+      : [this.statsRevenueWeekly, this.statsRevenueMonthly, this.statsRevenueYearly];
   }
 
   // Only the family on screen ends the indicator, so a reply of the one just left does not close it early.
