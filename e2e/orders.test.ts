@@ -111,10 +111,18 @@ test('pulling refreshes only the shown segment', async ({ page, request }) => {
   await clearShopRequests(request);
   await page.locator('page-orders ion-segment-button[value="others"]').click();
   await expect(rows(page).first().locator('.status')).not.toHaveText('Pending');
+  const shownBefore = await rows(page).first().getAttribute('data-order-id');
+  await forceFailure(request, { route: 'wc/v3/orders', method: 'GET', delayMs: 1500, times: 1 });
   await page.locator('page-orders ion-refresher').evaluate((el) =>
     el.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => undefined } })),
   );
   await expectToast(page, 'Refreshing..');
+  // While the shop answers, the rows shown stay (no flash of an empty list), marked busy. Read at once:
+  // a retrying check would pass on the reply.
+  await expect(loaded(page)).toHaveAttribute('aria-busy', 'true');
+  expect(await page.locator('page-orders .empty-view').count()).toBe(0);
+  expect(await rows(page).first().getAttribute('data-order-id')).toBe(shownBefore);
+  await expect(loaded(page)).toHaveAttribute('aria-busy', 'false', { timeout: 5000 });
   await expect.poll(async () => (await shopRequests(request)).map((r) => r.path)).toEqual([
     '/wp-json/wc/v3/orders?is_admin=1&page=1&offset=0&status=processing,on-hold,completed,cancelled,refunded,failed,trash',
   ]);

@@ -276,6 +276,12 @@ function pageHelpers({ seed, screen, row, afterSplash }) {
     return { ok, before, after: b.rows(), ms: t1 - t0, growMs: grown - t0, ...b.longIn(t0, t1) };
   };
   b.refresh = async (want, timeoutMs) => {
+    // A pull starts at the list's top (the refresher only follows a pull from there): scroll up and let it settle.
+    const el = await b.scrollEl();
+    el.scrollTop = 0;
+    el.dispatchEvent(new Event('scroll'));
+    await b.frames(3);
+    await new Promise((done) => setTimeout(done, 300));
     // The timing buffer holds 250 entries: the appends filled it.
     performance.clearResourceTimings();
     const t0 = performance.now();
@@ -796,7 +802,7 @@ function printSpeed(rate, r) {
     row(`nodes / heap at ${s.memoryRatio.to} vs ${s.memoryRatio.from} rows`, `${f2(s.memoryRatio.nodes)}× / ${f2(s.memoryRatio.heap)}×`, t('≤ 1.5× each'));
   }
   const rf = s.refresh;
-  row(`refresh at ${rf.fromRows} rows (ms)`, f0(rf.ms), t('< 150'));
+  row(`refresh at ${rf.fromRows} rows, pulled at the top (ms)`, f0(rf.ms), t('< 150'));
   row('refresh: longest long task / script (ms)', `${f0(rf.longMax)} / ${f0(rf.scriptMs)}`);
   // The reply comes through the bench's routed fake shop; what follows it is the app's drawing.
   if (rf.replyMs != null) row('refresh: reply received / rows drawn after it (ms)', `${f0(rf.replyMs)} / ${f0(rf.ms - rf.replyMs)}`);

@@ -238,6 +238,32 @@ describe('PagedList overlapping events', () => {
     expect(outcomes).toEqual(['page', 'page']);
   });
 
+  it('a refresh keeps the rows shown until its first page replaces them; a failed one empties the list', () => {
+    const { shop, list, ids } = setUp(26);
+    list.load();
+    shop.answerAll();
+    list.more();
+    shop.answerAll();
+    expect(ids()).toHaveLength(19);
+    shop.addNewest(2);
+    list.refresh();
+    expect(list.state()).toBe('loading');
+    expect(ids()).toHaveLength(19);
+    shop.answerAll();
+    expect(ids()).toEqual(range(1002, 10));
+    // The next page follows the fresh one, not the rows the refresh replaced.
+    list.more();
+    shop.answerAll();
+    expect(ids()).toEqual(range(1002, 19));
+    list.refresh();
+    shop.fail();
+    expect(list.state()).toBe('failed');
+    expect(ids()).toEqual([]);
+    list.retry();
+    shop.answerAll();
+    expect(ids()).toEqual(range(1002, 10));
+  });
+
   it('a scroll during a load completes at once and asks for nothing', () => {
     const { shop, list } = setUp(26);
     list.load();

@@ -76,6 +76,8 @@ export class PagedList<T> implements ListSource<T> {
   private resumeAt: number | null = null;
   /** The next reply is taken as it comes: a step back found the list unshifted. */
   private trustNext = false;
+  /** A refresh is under way: the rows shown stay until its first page replaces them. */
+  private replacing = false;
 
   constructor(options: PagedListOptions<T>) {
     this.options = options;
@@ -107,9 +109,13 @@ export class PagedList<T> implements ListSource<T> {
     return true;
   }
 
-  /** Starts over from the first page; a running load is superseded. */
+  /**
+   * Starts over from the first page; a running load is superseded. The rows shown stay
+   * until the first page replaces them (one frame less, no flash of an empty list); a
+   * failed refresh empties the list, so that the failure is never read as today's rows.
+   */
   refresh(): void {
-    this.rows.set([]);
+    this.replacing = true;
     this.ids.clear();
     this.cursor = 0;
     this.page = 1;
@@ -175,6 +181,10 @@ export class PagedList<T> implements ListSource<T> {
           this.running = null;
           // The position has not moved: the next scroll asks for the same records again.
           if (this.page > 1) this.page -= 1;
+          if (this.replacing) {
+            this.replacing = false;
+            this.rows.set([]);
+          }
           this.status.set('failed');
           this.options.settled?.('failed', err);
         },
@@ -226,7 +236,10 @@ export class PagedList<T> implements ListSource<T> {
     // Only the record asked for as the overlap, or nothing: the shop has no more.
     const beyond = reply.length - (offset > 0 ? 1 : 0);
     this.allDone = beyond <= 0;
-    if (fresh.length > 0) this.rows.update((rows) => [...rows, ...fresh]);
+    if (this.replacing) {
+      this.replacing = false;
+      this.rows.set(fresh);
+    } else if (fresh.length > 0) this.rows.update((rows) => [...rows, ...fresh]);
     if (!this.allDone && fresh.length === 0) {
       // A page of records already shown does not end the list: go on to the next.
       this.page += 1;
