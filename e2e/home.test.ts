@@ -39,8 +39,8 @@ const shownAt = (locator: ReturnType<Page['locator']>) =>
     return box.width > 0 && !!hit && el.contains(hit);
   });
 const emptyText = (page: Page) => home(page).locator('.empty-view .empty-text');
-const period = (page: Page, value: string) => home(page).locator(`ion-segment.period ion-segment-button[value="${value}"]`);
-const family = (page: Page, value: string) => home(page).locator(`ion-segment.family ion-segment-button[value="${value}"]`);
+const period = (page: Page, value: string) => home(page).locator(`segment-tabs.period [role="tab"][data-value="${value}"]`);
+const family = (page: Page, value: string) => home(page).locator(`segment-tabs.family [role="tab"][data-value="${value}"]`);
 
 async function shopStats(request: APIRequestContext, token: string, query: string): Promise<StatsReply> {
   const reply = await request.get(`${DEVSHOP}/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&${query}`, {
@@ -185,7 +185,7 @@ test.describe('dashboard', () => {
     await family(page, 'revenue').click();
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-loading')).toContainText('Loading..');
-    await expect(period(page, 'weekly')).toHaveClass(/segment-button-checked/);
+    await expect(period(page, 'weekly')).toHaveAttribute('aria-selected', 'true');
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
     await expect(bars(page)).toHaveCount(7);
     expect(stats(asked).map((r) => r.url.searchParams.get('type'))).toEqual(['revenue', 'revenue', 'revenue']);
@@ -193,11 +193,37 @@ test.describe('dashboard', () => {
     await period(page, 'yearly').click();
     await expect(bars(page)).toHaveCount(4);
     await family(page, 'orders').click();
-    await expect(period(page, 'monthly')).toHaveClass(/segment-button-checked/);
+    await expect(period(page, 'monthly')).toHaveAttribute('aria-selected', 'true');
     await expect(bars(page)).toHaveCount(12);
     await family(page, 'revenue').click();
-    await expect(period(page, 'yearly')).toHaveClass(/segment-button-checked/);
+    await expect(period(page, 'yearly')).toHaveAttribute('aria-selected', 'true');
     await expect(bars(page)).toHaveCount(4);
+  });
+
+  test('the segments are tab lists: arrows (mirrored right-to-left), Home and End choose', async ({ page, request }) => {
+    await openSignedIn(page, request);
+    await expect(bars(page)).toHaveCount(7);
+    await expect(home(page).locator('segment-tabs.period')).toHaveAttribute('role', 'tablist');
+    await period(page, 'weekly').focus();
+    await page.keyboard.press('ArrowRight');
+    await expect(period(page, 'monthly')).toHaveAttribute('aria-selected', 'true');
+    await expect(period(page, 'monthly')).toBeFocused();
+    await expect(period(page, 'weekly')).toHaveAttribute('tabindex', '-1');
+    await expect(bars(page)).toHaveCount(12);
+    await page.keyboard.press('End');
+    await expect(period(page, 'yearly')).toBeFocused();
+    await expect(captions(page).first()).toHaveText(String(new Date().getFullYear()));
+    // Past the last tab the arrow wraps to the first.
+    await page.keyboard.press('ArrowRight');
+    await expect(period(page, 'weekly')).toHaveAttribute('aria-selected', 'true');
+    await expect(bars(page)).toHaveCount(7);
+    await page.evaluate(() => (document.documentElement.dir = 'rtl'));
+    await family(page, 'orders').focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect(family(page, 'revenue')).toHaveAttribute('aria-selected', 'true');
+    await page.keyboard.press('Home');
+    await expect(family(page, 'orders')).toHaveAttribute('aria-selected', 'true');
+    await expect(family(page, 'orders')).toBeFocused();
   });
 
   test('its links make the order, product and category lists the root page', async ({ page, request }) => {

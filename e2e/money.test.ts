@@ -63,7 +63,7 @@ test.describe('money as the shop writes it', () => {
     expect(asked.filter((p) => p.endsWith('/wc/v3/settings/general'))).toHaveLength(1);
 
     const home = activePage(page, 'page-home');
-    await home.locator('ion-segment-button[value="revenue"]').click();
+    await home.locator('segment-tabs.family [role="tab"][data-value="revenue"]').click();
     const figures = home.locator('.graph_steck .bar-figure');
     await expect(figures).toHaveText(['12,00 €', '0,00 €', '347,20 €', '9,80 €', '-5,00 €', '0,00 €', '1.234,50 €']);
     await expect(figures.first()).toHaveAttribute('dir', 'ltr');

@@ -2,13 +2,10 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonSegment } from '@ionic/angular/ion-segment';
-import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import type { RefresherCustomEvent, SegmentCustomEvent } from '@ionic/angular';
+import type { RefresherCustomEvent } from '@ionic/angular';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
@@ -20,6 +17,7 @@ import { Cue } from '../../shell/cue';
 import { Helper } from '../../shell/helper';
 import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
+import { SegmentTabs, type SegmentTab } from '../../shell/segment-tabs/segment-tabs';
 import { storedCurrencySymbol } from '../../store/money';
 import { storedPriceFormat } from '../../store/price-format';
 import type { StatsReply } from '../../store/records';
@@ -44,9 +42,7 @@ const STAGES_AT_LATEST_MS = 400;
   styleUrl: './home.scss',
   imports: [
     IonMenuButton,
-    IonSegment,
-    IonSegmentButton,
-    IonLabel,
+    SegmentTabs,
     IonContent,
     IonRefresher,
     IonRefresherContent,
@@ -78,6 +74,11 @@ export class HomePage implements OnDestroy {
   readonly woocommerce = signal<Family>('orders');
   readonly orders_tab = signal<Period>('weekly');
   readonly statsToShow = signal<BarEntry[]>([]);
+  protected readonly familyTabs: readonly SegmentTab[] = [
+    { value: 'orders', label: 'orders' },
+    { value: 'revenue', label: 'revenue' },
+  ];
+  protected readonly periodTabs: readonly SegmentTab[] = PERIODS.map((period) => ({ value: period, label: period }));
   /** The family of the series on screen, chosen with it (the main segment moves on first). */
   private readonly shownFamily = signal<Family>('orders');
   /** The bar whose figure is shown when the figures are shown on tap. */
@@ -185,15 +186,13 @@ export class HomePage implements OnDestroy {
     this.leave();
   }
 
-  protected onMainSegment(event: SegmentCustomEvent): void {
-    const value = event.detail.value;
+  protected onMainSegment(value: string): void {
     if (value !== 'orders' && value !== 'revenue') return;
     this.woocommerce.set(value);
     this.onSegmentMainChange();
   }
 
-  protected onPeriodSegment(event: SegmentCustomEvent): void {
-    const value = event.detail.value;
+  protected onPeriodSegment(value: string): void {
     if (!PERIODS.includes(value as Period)) return;
     this.orders_tab.set(value as Period);
     this.onSegmentTimelineChange();
