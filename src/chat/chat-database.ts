@@ -3,6 +3,7 @@ import type { DataSnapshot, Database } from 'firebase/database';
 import { Cloud } from '../platform/cloud';
 import { Constants } from '../shell/constants';
 import type { Message } from './chat-records';
+import { SharedChildren } from './shared-children';
 
 type Sdk = typeof import('firebase/database');
 
@@ -31,8 +32,23 @@ export class ChatDatabase {
     return { sdk, db };
   }
 
-  /** Added and changed children of a path, the last `limit` of them in key order when given. */
+  private readonly shared = new SharedChildren((path, added, changed, error) =>
+    this.open().then(({ sdk, db }) => {
+      const base = sdk.ref(db, path);
+      const offs = [
+        sdk.onChildAdded(base, (snap) => added(snap.val(), snap.key), error),
+        sdk.onChildChanged(base, (snap) => changed(snap.val(), snap.key), error),
+      ];
+      return () => offs.forEach((off) => off());
+    }),
+  );
+
+  /**
+   * Added and changed children of a path, the last `limit` of them in key order when given. A
+   * whole path's listener is shared with whoever else listens to it: the values given are read-only.
+   */
   listenChildren(path: string, events: ChildEvents, limit?: number): Detach {
+    if (!limit) return this.shared.listen(path, events);
     return this.attach(events.error, ({ sdk, db }) => {
       const base = sdk.ref(db, path);
       const source = limit ? sdk.query(base, sdk.limitToLast(limit)) : base;
