@@ -117,6 +117,28 @@ describe('HomePage first entry', () => {
     expect(cue.presentLoading).not.toHaveBeenCalled();
   });
 
+  it("an entry before the page's own task (Ionic's first frame) asks nothing itself: the page's task asks once", async () => {
+    const { page, cue, asked, answer } = setUp();
+    page.ionViewDidEnter();
+    await Promise.resolve();
+    expect(asked).toHaveLength(0);
+    expect(page.emptyMessage()).toBe('Refreshing..');
+    expect(cue.showToast).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked.map((a) => [a.type, a.duration])).toEqual([
+      [null, null],
+      [null, 'monthly'],
+      [null, 'yearly'],
+    ]);
+    answer(null, null);
+    answer(null, 'yearly');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(asked).toHaveLength(3);
+    expect(page.statsToShow()).toHaveLength(1);
+    expect(cue.showToast).toHaveBeenCalledExactlyOnceWith('Refreshing..');
+    expect(cue.presentLoading).not.toHaveBeenCalled();
+  });
+
   it("the first entry's toast comes after the page's steps, in a task of its own", async () => {
     const { page, cue, answer } = setUp();
     const stage = () => (page as unknown as { stage: () => number }).stage();

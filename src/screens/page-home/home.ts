@@ -108,10 +108,13 @@ export class HomePage implements OnDestroy {
   /** The first entry's cue, shown after the steps (which start with the first bars, or without them). */
   private afterFirstBars: (() => void) | null = null;
   /**
-   * The orders figures are asked for when the page is made, so the bars can be drawn as it appears:
-   * "pending" until asked, "asked" until the first entry, which then does not ask again.
+   * The orders figures are asked for in the task after the page's, so the bars can be drawn as it
+   * appears: "pending" until then, "asked" after; "none" when the page left first, or its first entry
+   * asked itself. The first entry does not ask again, also when it comes first (Ionic may enter the
+   * page in its first frame, before that task): the page's own figures are on their way.
    */
   private madeLoad: 'pending' | 'asked' | 'none' = 'pending';
+  private entered = false;
   /** Whether each family's last load is still waiting for its yearly figures. */
   private readonly loading: Record<Family, boolean> = { orders: false, revenue: false };
 
@@ -244,14 +247,17 @@ export class HomePage implements OnDestroy {
   }
 
   private enter(): void {
-    // The first entry's figures were asked for when the page was made: they may be in already.
-    const first = this.madeLoad === 'asked' && this.woocommerce() === 'orders';
-    this.madeLoad = 'none';
+    // The first entry's figures were asked for when the page was made (or are about to be): they may be in already.
+    const first = !this.entered && this.madeLoad !== 'none' && this.woocommerce() === 'orders';
+    this.entered = true;
+    if (!first) this.madeLoad = 'none';
     const showsBars = !first && this.statsToShow().length > 0;
     const mark = this.subscriptions.mark();
     void firstValueFrom(this.translate.get(showsBars ? 'loading' : 'refreshing')).then((text: string) => {
       if (!this.subscriptions.live(mark)) return;
-      if (!first || this.loading[this.woocommerce()]) this.emptyMessage.set(text);
+      // The first entry's figures still to come: "Refreshing.." until they are in.
+      const awaited = this.madeLoad === 'pending' || this.loading[this.woocommerce()];
+      if (!first || awaited) this.emptyMessage.set(text);
       if (showsBars) void this.cue.presentLoading(text);
       else if (first && !this.stagesDone) this.afterFirstBars = () => void this.cue.showToast(text);
       else void this.cue.showToast(text);
