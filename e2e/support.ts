@@ -150,7 +150,7 @@ export async function slideMenuOpen(page: Page): Promise<void> {
 }
 
 export function activeMenuButton(page: Page) {
-  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button');
+  return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) :is(ion-menu-button, .menu-toggle)');
 }
 
 export async function chooseMenuEntry(page: Page, method: string): Promise<void> {

@@ -498,7 +498,7 @@ async function openSection(page, entry, rate) {
     window.__bench.menuOpened = false;
     document.querySelector('ion-menu').addEventListener('ionDidOpen', () => (window.__bench.menuOpened = true), { once: true });
   });
-  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click({ timeout: wait });
+  await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) :is(ion-menu-button, .menu-toggle)').click({ timeout: wait });
   await page.waitForFunction(() => window.__bench.menuOpened, null, { polling: 100, timeout: wait });
   // Clicked in the page, so the time counts from the tap itself.
   const t0 = await page.evaluate((e) => {

@@ -2,10 +2,10 @@ import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import type { RefresherCustomEvent } from '@ionic/angular';
+import { menuController } from '@ionic/core/components';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
@@ -41,7 +41,6 @@ const STAGES_AT_LATEST_MS = 400;
   templateUrl: './home.html',
   styleUrl: './home.scss',
   imports: [
-    IonMenuButton,
     SegmentTabs,
     IonContent,
     IonRefresher,
@@ -232,6 +231,11 @@ export class HomePage implements OnDestroy {
 
   protected tapBar(key: string): void {
     this.tappedBar.update((current) => (current === key ? null : key));
+  }
+
+  protected toggleMenu(): void {
+    // As Ionic's menu button does: the enabled menu, whichever side the language puts it on.
+    void menuController.toggle();
   }
 
   goTo(section: 'order' | 'product' | 'category'): void {
