@@ -3,7 +3,7 @@ import type { DataSnapshot, Database } from 'firebase/database';
 import { Cloud } from '../platform/cloud';
 import { Constants } from '../shell/constants';
 import type { Message } from './chat-records';
-import { SharedChildren } from './shared-children';
+import { SharedChildren, type ChildEvents, type Detach } from './shared-children';
 
 type Sdk = typeof import('firebase/database');
 
@@ -13,14 +13,7 @@ export function segment(id: string): string {
   return id;
 }
 
-/** Stops a listener or a pending read; safe to call before the database has loaded, and more than once. */
-export type Detach = () => void;
-
-export interface ChildEvents {
-  added?: (value: unknown, key: string | null) => void;
-  changed?: (value: unknown, key: string | null) => void;
-  error?: (err: Error) => void;
-}
+export type { ChildEvents, Detach } from './shared-children';
 
 /** The chat's paths in the realtime database, shared with the customers' app. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ChildEvents } from './chat-database';
-import { SharedChildren } from './shared-children';
+import { SharedChildren, type ChildEvents } from './shared-children';
 
 /** The database side: each opened listener, with ways to send it events. */
 function fakeDatabase() {

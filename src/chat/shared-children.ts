@@ -1,4 +1,11 @@
-import type { ChildEvents, Detach } from './chat-database';
+/** Stops a listener or a pending read; safe to call before the database has loaded, and more than once. */
+export type Detach = () => void;
+
+export interface ChildEvents {
+  added?: (value: unknown, key: string | null) => void;
+  changed?: (value: unknown, key: string | null) => void;
+  error?: (err: Error) => void;
+}
 
 /** Listens to one path's added and changed children in the database; answers how to stop. */
 export type OpenChildren = (

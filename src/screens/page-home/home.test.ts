@@ -53,6 +53,13 @@ function setUp() {
   return { page, cue, asked, answer };
 }
 
+/** One load of the orders figures: weekly (no duration), monthly and yearly, as [type, duration]. */
+const ORDERS_LOAD = [
+  [null, null],
+  [null, 'monthly'],
+  [null, 'yearly'],
+];
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -61,11 +68,7 @@ describe('HomePage loads', () => {
     const { page, cue, asked, answer } = setUp();
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(0);
-    expect(asked.map((a) => [a.type, a.duration])).toEqual([
-      [null, null],
-      [null, 'monthly'],
-      [null, 'yearly'],
-    ]);
+    expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
     answer(null, null);
     await vi.advanceTimersByTimeAsync(150);
     expect(page.statsToShow()).toHaveLength(1);
@@ -105,11 +108,7 @@ describe('HomePage first entry', () => {
   it('asks for the orders figures when it is made; entering then shows the toast without asking again', async () => {
     const { page, cue, asked } = setUp();
     await vi.advanceTimersByTimeAsync(0);
-    expect(asked.map((a) => [a.type, a.duration])).toEqual([
-      [null, null],
-      [null, 'monthly'],
-      [null, 'yearly'],
-    ]);
+    expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(1000);
     expect(asked).toHaveLength(3);
@@ -125,11 +124,7 @@ describe('HomePage first entry', () => {
     expect(page.emptyMessage()).toBe('Refreshing..');
     expect(cue.showToast).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(0);
-    expect(asked.map((a) => [a.type, a.duration])).toEqual([
-      [null, null],
-      [null, 'monthly'],
-      [null, 'yearly'],
-    ]);
+    expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
     answer(null, null);
     answer(null, 'yearly');
     await vi.advanceTimersByTimeAsync(1000);
