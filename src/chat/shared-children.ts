@@ -43,9 +43,10 @@ export class SharedChildren {
     const current = feed;
     let gone = false;
     if (joining) {
-      // As a listener of its own would: the children already in come first, after this call returns.
+      // As a listener of its own would: the children already in come first, after this call returns;
+      // in a task of their own, so that a thousand of them do not lengthen the one that made the screen.
       current.joining++;
-      queueMicrotask(() => {
+      setTimeout(() => {
         current.joining--;
         if (gone || current.closed) return this.closeIfUnused(path, current);
         current.listeners.add(events);
@@ -53,7 +54,7 @@ export class SharedChildren {
           if (gone || !current.listeners.has(events)) return;
           events.added?.(value, key);
         }
-      });
+      }, 0);
     } else current.listeners.add(events);
     return () => {
       if (gone) return;
