@@ -29,8 +29,8 @@ export class ChatDatabase {
     this.open().then(({ sdk, db }) => {
       const base = sdk.ref(db, path);
       const offs = [
-        sdk.onChildAdded(base, (snap) => added(snap.val(), snap.key), error),
-        sdk.onChildChanged(base, (snap) => changed(snap.val(), snap.key), error),
+        sdk.onChildAdded(base, (snap) => added(() => snap.val(), snap.key), error),
+        sdk.onChildChanged(base, (snap) => changed(() => snap.val(), snap.key), error),
       ];
       return () => offs.forEach((off) => off());
     }),

@@ -11,7 +11,13 @@ function fakeDatabase() {
     stopped: boolean;
   }[] = [];
   const shared = new SharedChildren(async (path, added, changed, error) => {
-    const listener = { path, added, changed, error, stopped: false };
+    const listener = {
+      path,
+      added: (value: unknown, key: string | null) => added(() => value, key),
+      changed: (value: unknown, key: string | null) => changed(() => value, key),
+      error,
+      stopped: false,
+    };
     opened.push(listener);
     return () => (listener.stopped = true);
   });
@@ -32,7 +38,7 @@ function recorder() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('one database listener per path, shared', () => {
-  it('fans each event out; a later listener first gets the children in (as last changed), after its call returns', async () => {
+  it('fans each event out in a task after the database\'s; a later listener first gets the children in (as last changed), after its call returns', async () => {
     const { opened, shared } = fakeDatabase();
     const unread = recorder();
     const inbox = recorder();
@@ -49,6 +55,9 @@ describe('one database listener per path, shared', () => {
     expect(opened).toHaveLength(1);
     expect(inbox.seen).toEqual(['+21={"body":"hey"}', '+34={"body":"yo"}']);
     opened[0].added({ body: 'new' }, '40');
+    // Not in the database's own task: its answer of a thousand is long enough.
+    expect(unread.seen.at(-1)).not.toBe('+40={"body":"new"}');
+    await settle();
     expect(unread.seen.at(-1)).toBe('+40={"body":"new"}');
     expect(inbox.seen.at(-1)).toBe('+40={"body":"new"}');
     // Another path has a listener of its own.
@@ -64,6 +73,7 @@ describe('one database listener per path, shared', () => {
     const stopFirst = shared.listen('p', first.events);
     await settle();
     opened[0].added(1, 'a');
+    await settle();
     const stopLate = shared.listen('p', late.events);
     stopLate();
     await settle();
@@ -81,6 +91,7 @@ describe('one database listener per path, shared', () => {
     expect(opened[0].stopped).toBe(true);
     // Nothing reaches a listener after it stopped; a new listen opens anew, with nothing kept.
     opened[0].added(2, 'b');
+    await settle();
     expect(again.seen).toEqual(['+a=1']);
     const fresh = recorder();
     shared.listen('p', fresh.events);
@@ -96,11 +107,13 @@ describe('one database listener per path, shared', () => {
     shared.listen('p', a.events);
     shared.listen('p', b.events);
     await settle();
+    opened[0].added(1, 'a');
     opened[0].error(new Error('permission_denied'));
-    // The database cancels both of its listeners, each with the error.
+    // The database cancels both of its listeners, each with the error; what came before still comes.
     opened[0].error(new Error('permission_denied'));
-    expect(a.seen).toEqual(['!permission_denied']);
-    expect(b.seen).toEqual(['!permission_denied']);
+    await settle();
+    expect(a.seen).toEqual(['+a=1', '!permission_denied']);
+    expect(b.seen).toEqual(['+a=1', '!permission_denied']);
     expect(opened[0].stopped).toBe(true);
     shared.listen('p', recorder().events);
     await settle();

@@ -7,11 +7,14 @@ export interface ChildEvents {
   error?: (err: Error) => void;
 }
 
-/** Listens to one path's added and changed children in the database; answers how to stop. */
+/**
+ * Listens to one path's added and changed children in the database; answers how to stop. A child
+ * comes as a way to read its value, so that reading it can wait for the task that hands it on.
+ */
 export type OpenChildren = (
   path: string,
-  added: (value: unknown, key: string | null) => void,
-  changed: (value: unknown, key: string | null) => void,
+  added: (read: () => unknown, key: string | null) => void,
+  changed: (read: () => unknown, key: string | null) => void,
   error: (err: Error) => void,
 ) => Promise<Detach>;
 
@@ -21,8 +24,11 @@ interface Feed {
   readonly children: Map<string, unknown>;
   stop: Detach | null;
   closed: boolean;
-  /** Listeners joining, in the microtask that gives them the children already in. */
+  /** Listeners joining, until the task that gives them the children already in. */
   joining: number;
+  /** The database's events not yet handed on, in their order, and the task that will. */
+  readonly queue: (() => void)[];
+  flush: ReturnType<typeof setTimeout> | null;
 }
 
 /**
@@ -30,6 +36,9 @@ interface Feed {
  * follows the inbox from sign-in while the inbox screen lists it: with a listener each, every
  * entry of an answer of a thousand was read out of the database twice, in the one task that
  * handles the answer. The values are shared too: listeners read them, never change them.
+ *
+ * Events are read and handed on in a task after the database's own: its handling of an answer of
+ * a thousand is a long task already, and the listeners' work would lengthen it.
  */
 export class SharedChildren {
   private readonly feeds = new Map<string, Feed>();
@@ -70,30 +79,46 @@ export class SharedChildren {
   }
 
   private start(path: string): Feed {
-    const feed: Feed = { listeners: new Set(), children: new Map(), stop: null, closed: false, joining: 0 };
+    const feed: Feed = { listeners: new Set(), children: new Map(), stop: null, closed: false, joining: 0, queue: [], flush: null };
     this.feeds.set(path, feed);
-    const deliver = (kind: 'added' | 'changed') => (value: unknown, key: string | null) => {
-      if (key !== null) feed.children.set(key, value);
-      for (const events of [...feed.listeners]) events[kind]?.(value, key);
+    const later = (step: () => void) => {
+      feed.queue.push(step);
+      feed.flush ??= setTimeout(() => {
+        feed.flush = null;
+        for (const next of feed.queue.splice(0)) {
+          if (feed.closed) return;
+          next();
+        }
+      }, 0);
     };
-    const failed = (err: Error) => {
+    const deliver = (kind: 'added' | 'changed') => (read: () => unknown, key: string | null) =>
+      later(() => {
+        const value = read();
+        if (key !== null) feed.children.set(key, value);
+        for (const events of [...feed.listeners]) events[kind]?.(value, key);
+      });
+    const fail = (err: Error) => {
       const listeners = [...feed.listeners];
       // The database cancels a refused listener: the next listen asks anew.
       this.close(path, feed);
       for (const events of listeners) events.error?.(err);
     };
-    this.open(path, deliver('added'), deliver('changed'), failed).then(
+    // A refusal comes after the events before it; a database that cannot be opened sent none.
+    this.open(path, deliver('added'), deliver('changed'), (err) => later(() => fail(err))).then(
       (stop) => {
         if (feed.closed) stop();
         else feed.stop = stop;
       },
-      (err: unknown) => failed(err instanceof Error ? err : new Error(String(err))),
+      (err: unknown) => fail(err instanceof Error ? err : new Error(String(err))),
     );
     return feed;
   }
 
   private close(path: string, feed: Feed): void {
     feed.closed = true;
+    if (feed.flush) clearTimeout(feed.flush);
+    feed.flush = null;
+    feed.queue.length = 0;
     feed.listeners.clear();
     feed.children.clear();
     feed.stop?.();
