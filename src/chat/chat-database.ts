@@ -43,8 +43,7 @@ export class ChatDatabase {
   listenChildren(path: string, events: ChildEvents, limit?: number): Detach {
     if (!limit) return this.shared.listen(path, events);
     return this.attach(events.error, ({ sdk, db }) => {
-      const base = sdk.ref(db, path);
-      const source = limit ? sdk.query(base, sdk.limitToLast(limit)) : base;
+      const source = sdk.query(sdk.ref(db, path), sdk.limitToLast(limit));
       const offs: (() => void)[] = [];
       const report = (handler?: (value: unknown, key: string | null) => void) => (snap: DataSnapshot) => handler?.(snap.val(), snap.key);
       const failed = (err: Error) => events.error?.(err);
