@@ -76,19 +76,51 @@ describe('StagedRowsStrategy', () => {
     expect(port.range.end).toBe(101);
   });
 
+  /** Runs the frames asked for, keeping the range after each, until none is asked (at most ten). */
+  const framesUntilDone = () => {
+    const seen: ListRange[] = [];
+    for (let i = 0; i < 10 && frames.length > 0; i++) {
+      nextFrame();
+      seen.push({ ...port.range });
+    }
+    return seen;
+  };
+
   it.each([
-    // A jump far down: the rows in sight now (and the content moved to them), the rows above next.
-    { name: 'a jump to the end', at: 9400, now: { start: 94, end: 100 } },
-    { name: 'a jump to the middle', at: 5000, now: { start: 50, end: 56 } },
-  ])('$name draws what is in sight first', ({ at, now }) => {
+    // The CDK's own choice is 91–100 at the end and 47–62 in the middle; it is reached three rows a frame, below first.
+    { name: 'a jump to the end', at: 9400, now: { start: 94, end: 100 }, then: [{ start: 91, end: 100 }] },
+    {
+      name: 'a jump to the middle',
+      at: 5000,
+      now: { start: 50, end: 56 },
+      then: [
+        { start: 50, end: 59 },
+        { start: 50, end: 62 },
+        { start: 47, end: 62 },
+      ],
+    },
+  ])('$name draws what is in sight first, then a few rows a frame', ({ at, now, then }) => {
     port.offset = at;
     strategy.onContentScrolled();
     expect(port.range).toEqual(now);
     expect(port.contentOffset).toBe(now.start * ROW);
-    nextFrame();
-    expect(port.range.start).toBeLessThan(now.start);
-    expect(port.range.end).toBe(now.end === 100 ? 100 : port.range.end);
-    expect(port.range.end).toBeGreaterThanOrEqual(now.end);
+    expect(framesUntilDone()).toEqual(then);
+    expect(port.contentOffset).toBe(then[then.length - 1].start * ROW);
+  });
+
+  it('rows the CDK lets go on a scroll stay drawn until the next frame', () => {
+    port.offset = 9400;
+    strategy.onContentScrolled();
+    framesUntilDone();
+    port.length = 110;
+    strategy.onDataLengthChanged();
+    framesUntilDone();
+    const drawn = { ...port.range };
+    // Further down: the CDK would start lower; the rows above stay now, only those newly in sight are added.
+    port.offset = 10400;
+    strategy.onContentScrolled();
+    expect(port.range).toEqual({ start: drawn.start, end: 110 });
+    expect(framesUntilDone()).toEqual([{ start: 101, end: 110 }]);
   });
 
   it('keeps the rows already drawn and adds the buffer of a next page a frame later', () => {

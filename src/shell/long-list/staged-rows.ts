@@ -7,15 +7,17 @@ import {
 import type { ListRange } from '@angular/cdk/collections';
 
 /**
- * Rows of one height, like the CDK's fixed-size strategy, but new rows are drawn in two frames:
- * those in sight at once, those kept ready out of sight (above and below) in the next one. Drawing
- * a whole range of new rows in one frame (a jump to the end, another list, the next page) is what
- * made frames miss on a slow phone.
+ * Rows of one height, like the CDK's fixed-size strategy, but new rows are drawn over several
+ * frames: those in sight at once, then those kept ready out of sight a few rows a frame, nearest
+ * below first. Drawing a whole range of new rows in one frame (a jump to the end, another list,
+ * the next page) is what made frames miss on a slow phone.
  */
 export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
   private port: CdkVirtualScrollViewport | null = null;
   private rowPx: number;
   private pending = 0;
+  /** The range the CDK chose on the last scroll or new length, which the later frames draw up to. */
+  private goal: ListRange | null = null;
 
   constructor(rowPx: number, minBufferPx: number, maxBufferPx: number) {
     super(rowPx, minBufferPx, maxBufferPx);
@@ -46,37 +48,66 @@ export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
     this.staged(() => super.onDataLengthChanged());
   }
 
+  /** Lets the CDK choose its range (the goal), then draws of it only what `draw` allows now. */
   private staged(update: () => void): void {
     const port = this.port;
     if (!port) return update();
     const before = port.getRenderedRange();
     update();
-    // A second stage already asked for draws the full range then.
-    if (this.pending) return;
-    const after = port.getRenderedRange();
+    this.goal = port.getRenderedRange();
+    this.draw(port, before, 0);
+  }
+
+  /**
+   * Draws the rows in sight, those already drawn and `extra` more of the goal, nearest below first,
+   * and asks for a frame to go on while the goal is not drawn. On a scroll or a new length (no extra),
+   * rows the goal lets go stay too: taking them out costs about as much as drawing them, so a later frame does it.
+   */
+  private draw(port: CdkVirtualScrollViewport, before: ListRange, extra: number): void {
+    const goal = this.goal;
+    if (!goal) return;
+    const length = port.getDataLength();
     const offset = port.measureScrollOffset();
     const first = Math.floor(offset / this.rowPx);
     const last = Math.ceil((offset + port.getViewportSize()) / this.rowPx);
-    // Now: the rows in sight and those already drawn; the rest of the range in the next frame.
-    const drawn = overlaps(before, after);
+    const drawn = overlaps(before, goal);
     const kept = drawn ? before : { start: first, end: first };
-    const start = Math.max(after.start, Math.min(first, kept.start));
-    const end = Math.min(after.end, Math.max(last, kept.end));
-    if (start >= end || (start <= after.start && end >= after.end)) return;
-    // A fresh list's row or two left over is cheaper drawn now than in a frame of its own.
-    if (!drawn && start - after.start + (after.end - end) < MIN_STAGED_ROWS) return;
-    port.setRenderedRange({ start, end });
-    port.setRenderedContentOffset(start * this.rowPx);
-    this.pending = requestAnimationFrame(() => {
+    const keep = drawn && extra === 0;
+    let start = Math.max(keep ? 0 : goal.start, Math.min(first, kept.start));
+    let end = Math.min(keep ? length : goal.end, Math.max(last, kept.end));
+    const below = Math.max(0, Math.min(extra, goal.end - end));
+    end += below;
+    start -= Math.max(0, Math.min(extra - below, start - goal.start));
+    const whole =
+      start >= end ||
+      (start === goal.start && end === goal.end) ||
+      // A fresh list's row or two left over is cheaper drawn now than in a frame of its own.
+      (!drawn && start - goal.start + (goal.end - end) < MIN_STAGED_ROWS);
+    const range = whole ? goal : { start, end };
+    if (!rangesEqual(port.getRenderedRange(), range)) {
+      port.setRenderedRange(range);
+      port.setRenderedContentOffset(range.start * this.rowPx);
+    }
+    if (whole) {
+      this.goal = null;
+      return;
+    }
+    this.pending ||= requestAnimationFrame(() => {
       this.pending = 0;
-      if (this.port) super.onContentScrolled();
+      const now = this.port;
+      if (now) this.draw(now, now.getRenderedRange(), Math.max(1, Math.floor(STAGE_PX / this.rowPx)));
     });
   }
 
   private cancel(): void {
     if (this.pending) cancelAnimationFrame(this.pending);
     this.pending = 0;
+    this.goal = null;
   }
+}
+
+function rangesEqual(a: ListRange, b: ListRange): boolean {
+  return a.start === b.start && a.end === b.end;
 }
 
 function overlaps(a: ListRange, b: ListRange): boolean {
@@ -85,6 +116,9 @@ function overlaps(a: ListRange, b: ListRange): boolean {
 
 /** Fewer rows than this left for the next frame of a fresh list are drawn at once. */
 const MIN_STAGED_ROWS = 3;
+
+/** Height of the rows out of sight drawn in one later frame (at least one row). */
+const STAGE_PX = 350;
 
 /** Rows kept drawn out of sight, above and below: at least this much, topped up to the larger figure. */
 const MIN_BUFFER_PX = 350;
