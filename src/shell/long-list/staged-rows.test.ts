@@ -130,7 +130,7 @@ describe('StagedRowsStrategy', () => {
     const drawn = { ...port.range };
     port.length = 110;
     strategy.onDataLengthChanged();
-    // Nothing new is in sight: no new row now (rows far above may go), the new ones come next frame.
+    // Nothing new is in sight: no new row now, the new ones come in the next frames.
     expect(port.range.end).toBe(drawn.end);
     expect(port.range.start).toBeGreaterThanOrEqual(drawn.start);
     nextFrame();
