@@ -60,6 +60,9 @@ const ORDERS_LOAD = [
   [null, 'yearly'],
 ];
 
+/** Long enough for a load's three requests, each asked in a task after the one before. */
+const asksAll = () => vi.advanceTimersByTimeAsync(5);
+
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -67,7 +70,7 @@ describe('HomePage loads', () => {
   it("an older load's yearly reply does not close the indicator of a newer load of the same family", async () => {
     const { page, cue, asked, answer } = setUp();
     page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
     answer(null, null);
     await vi.advanceTimersByTimeAsync(150);
@@ -76,12 +79,12 @@ describe('HomePage loads', () => {
     // To revenue and back while bars are shown: each switch loads under the indicator.
     page.woocommerce.set('revenue');
     page.onSegmentMainChange();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     answer('revenue', 'yearly');
     expect(cue.dismissLoading).toHaveBeenCalledTimes(1);
     page.woocommerce.set('orders');
     page.onSegmentMainChange();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     expect(cue.presentLoading).toHaveBeenCalledTimes(2);
 
     // The first orders load's yearly reply comes late: it was superseded and changes nothing.
@@ -91,14 +94,17 @@ describe('HomePage loads', () => {
     expect(cue.dismissLoading).toHaveBeenCalledTimes(2);
   });
 
-  it('leaving cancels every statistics request; a reply after that is never applied', async () => {
+  it('leaving cancels every statistics request, also those not asked yet; a reply after that is never applied', async () => {
     const { page, asked, answer } = setUp();
     page.ionViewDidEnter();
+    // The page's task asks the weekly figures; the other two would follow in the next tasks.
     await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toHaveLength(1);
     page.ionViewWillLeave();
     expect(asked.every((a) => !a.reply.observed)).toBe(true);
     answer(null, null);
     await vi.advanceTimersByTimeAsync(150);
+    expect(asked).toHaveLength(1);
     expect(page.statsToShow()).toEqual([]);
     expect(page.totalProducts()).toBe(0);
   });
@@ -107,7 +113,7 @@ describe('HomePage loads', () => {
 describe('HomePage first entry', () => {
   it('asks for the orders figures when it is made; entering then shows the toast without asking again', async () => {
     const { page, cue, asked } = setUp();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(1000);
@@ -123,7 +129,7 @@ describe('HomePage first entry', () => {
     expect(asked).toHaveLength(0);
     expect(page.emptyMessage()).toBe('Refreshing..');
     expect(cue.showToast).not.toHaveBeenCalled();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
     answer(null, null);
     answer(null, 'yearly');
@@ -141,13 +147,26 @@ describe('HomePage first entry', () => {
     page.ionViewDidEnter();
     answer(null, null);
     const seen: number[] = [];
-    for (let i = 0; i < 8 && !cue.showToast.mock.calls.length; i++) {
+    for (let i = 0; i < 30 && !cue.showToast.mock.calls.length; i++) {
       seen.push(stage());
       await vi.advanceTimersToNextTimerAsync();
     }
     expect(seen).toContain(4);
     expect(stage()).toBe(5);
     expect(cue.showToast).toHaveBeenCalledExactlyOnceWith('Refreshing..');
+  });
+
+  it('makes its steps one a frame, never two between frames', async () => {
+    const { page, answer } = setUp();
+    const stage = () => (page as unknown as { stage: () => number }).stage();
+    await asksAll();
+    answer(null, null);
+    const perFrame: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await vi.advanceTimersByTimeAsync(16);
+      perFrame.push(stage());
+    }
+    expect(perFrame).toEqual([1, 2, 3, 4, 5, 5]);
   });
 
   it('draws the chosen series as soon as it arrives', async () => {
@@ -159,7 +178,7 @@ describe('HomePage first entry', () => {
 
   it('figures that all came before the entry leave no indicator up and keep the empty text', async () => {
     const { page, cue, asked, answer } = setUp();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     for (const a of [...asked]) answer(a.type, a.duration);
     await vi.advanceTimersByTimeAsync(150);
     page.ionViewDidEnter();
@@ -171,11 +190,11 @@ describe('HomePage first entry', () => {
 
   it('leaving before the first entry cancels the figures; entering later asks again', async () => {
     const { page, asked } = setUp();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     page.ionViewWillLeave();
     expect(asked.every((a) => !a.reply.observed)).toBe(true);
     page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(0);
+    await asksAll();
     expect(asked).toHaveLength(6);
   });
 });

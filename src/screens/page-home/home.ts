@@ -102,6 +102,7 @@ export class HomePage implements OnDestroy {
    */
   protected readonly stage = signal(0);
   private stageTimer: ReturnType<typeof setTimeout> | null = null;
+  private stageFrame = 0;
   private stagesStarted = false;
   private stagesDone = false;
   /** The first entry's cue, shown after the steps (which start with the first bars, or without them). */
@@ -159,19 +160,25 @@ export class HomePage implements OnDestroy {
   }
 
   private nextStage(): void {
-    // After the bars' own frame, then one step a task.
-    this.stageTimer = setTimeout(() => {
-      this.stageTimer = null;
-      if (this.stage() === LAST_STAGE) {
-        // The first entry's toast is a step of its own: made beside an element, it doubled that task.
-        this.stagesDone = true;
-        this.afterFirstBars?.();
-        this.afterFirstBars = null;
-        return;
-      }
-      this.stage.update((n) => n + 1);
-      this.nextStage();
-    }, 0);
+    // One step a frame, each in the task after the frame that drew the step before: steps asked for in
+    // tasks of their own were still drawn together when no frame came between them.
+    this.stageFrame = requestAnimationFrame(() => {
+      this.stageFrame = 0;
+      this.stageTimer = setTimeout(() => this.step(), 0);
+    });
+  }
+
+  private step(): void {
+    this.stageTimer = null;
+    if (this.stage() === LAST_STAGE) {
+      // The first entry's toast is a step of its own: made beside an element, it doubled that task.
+      this.stagesDone = true;
+      this.afterFirstBars?.();
+      this.afterFirstBars = null;
+      return;
+    }
+    this.stage.update((n) => n + 1);
+    this.nextStage();
   }
 
   ionViewDidEnter(): void {
@@ -184,6 +191,7 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     if (this.stageTimer !== null) clearTimeout(this.stageTimer);
+    if (this.stageFrame) cancelAnimationFrame(this.stageFrame);
     this.stagesStarted = true;
     this.leave();
   }
@@ -296,17 +304,32 @@ export class HomePage implements OnDestroy {
     const [weekly, monthly, yearly] = this.seriesOf(family);
 
     this.request(family, null, type, (reply) => this.apply(weekly, setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
-    this.request(family, 'monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1)));
-    this.request(
-      family,
-      'yearly',
-      type,
-      (reply) => {
-        this.apply(yearly, setupStatsYearly(reply));
-        this.endLoading(family);
-      },
-      () => this.endLoading(family),
-    );
+    // The other two in tasks of their own: three requests through the interceptors made one long task.
+    this.later(family, () => {
+      this.request(family, 'monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1)));
+      this.later(family, () =>
+        this.request(
+          family,
+          'yearly',
+          type,
+          (reply) => {
+            this.apply(yearly, setupStatsYearly(reply));
+            this.endLoading(family);
+          },
+          () => this.endLoading(family),
+        ),
+      );
+    });
+  }
+
+  /** Runs `ask` in a later task, unless the family's load was superseded or the page left by then. */
+  private later(family: Family, ask: () => void): void {
+    const mark = this.loads[family].mark();
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (this.loads[family].live(mark)) ask();
+    }, 0);
+    this.timers.add(timer);
   }
 
   private request(
