@@ -108,10 +108,15 @@ describe('StagedRowsStrategy', () => {
     expect(port.contentOffset).toBe(then[then.length - 1].start * ROW);
   });
 
-  it('rows the CDK lets go on a scroll stay drawn until the next frame', () => {
+  /** Scrolled to the end of the hundred rows, all frames run. */
+  const atTheEnd = () => {
     port.offset = 9400;
     strategy.onContentScrolled();
     framesUntilDone();
+  };
+
+  it('rows the CDK lets go on a scroll stay drawn until the next frame', () => {
+    atTheEnd();
     port.length = 110;
     strategy.onDataLengthChanged();
     framesUntilDone();
@@ -124,9 +129,7 @@ describe('StagedRowsStrategy', () => {
   });
 
   it('keeps the rows already drawn and adds the buffer of a next page a frame later', () => {
-    port.offset = 9400;
-    strategy.onContentScrolled();
-    nextFrame();
+    atTheEnd();
     const drawn = { ...port.range };
     port.length = 110;
     strategy.onDataLengthChanged();
