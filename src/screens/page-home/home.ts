@@ -304,22 +304,22 @@ export class HomePage implements OnDestroy {
     const [weekly, monthly, yearly] = this.seriesOf(family);
 
     this.request(family, null, type, (reply) => this.apply(weekly, setupStatsWeekly(reply, this.monthTrans, Helper.getLocale())));
-    // The other two in tasks of their own: three requests through the interceptors made one long task.
-    this.later(family, () => {
-      this.request(family, 'monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1)));
-      this.later(family, () =>
-        this.request(
-          family,
-          'yearly',
-          type,
-          (reply) => {
-            this.apply(yearly, setupStatsYearly(reply));
-            this.endLoading(family);
-          },
-          () => this.endLoading(family),
-        ),
-      );
-    });
+    // The other two in tasks of their own, in this order: three requests through the interceptors made one long task.
+    this.later(family, () =>
+      this.request(family, 'monthly', type, (reply) => this.apply(monthly, setupStatsMonthly(reply, this.monthTrans, new Date().getMonth() + 1))),
+    );
+    this.later(family, () =>
+      this.request(
+        family,
+        'yearly',
+        type,
+        (reply) => {
+          this.apply(yearly, setupStatsYearly(reply));
+          this.endLoading(family);
+        },
+        () => this.endLoading(family),
+      ),
+    );
   }
 
   /** Runs `ask` in a later task, unless the family's load was superseded or the page left by then. */
