@@ -265,6 +265,36 @@ test.describe('dashboard', () => {
     expect(asked).toEqual([]);
   });
 
+  test('pulled down, it spins with its text until the figures on screen are in again', async ({ page, request }) => {
+    const asked = watchShop(page);
+    await openSignedIn(page, request);
+    await expect(bars(page)).toHaveCount(7);
+    await expect(home(page).locator('ion-refresher-content')).toHaveCount(1);
+    await expect.poll(() => stats(asked).length).toBe(3);
+    asked.length = 0;
+    // The shop answers the reload once the spinning control has been seen.
+    let answer!: () => void;
+    const held = new Promise<void>((done) => (answer = done));
+    await page.route(/dashboard\/stats/, async (route) => {
+      await held;
+      await route.continue();
+    });
+
+    const card = await home(page).locator('.graph-card').boundingBox();
+    const x = card!.x + card!.width / 2;
+    await page.mouse.move(x, card!.y + 20);
+    await page.mouse.down();
+    for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, card!.y + 20 + dy);
+    await page.mouse.up();
+    const refresher = home(page).locator('ion-refresher');
+    await expect(refresher).toHaveClass(/refresher-refreshing/);
+    await expect(refresher.locator('.refresher-refreshing-text')).toHaveText('Refreshing..');
+    answer();
+    await expect.poll(() => stats(asked).map((r) => String(r.url.searchParams.get('duration'))).sort()).toEqual(['monthly', 'null', 'yearly']);
+    await expect(refresher).not.toHaveClass(/refresher-refreshing/);
+    await expect(bars(page)).toHaveCount(7);
+  });
+
   test('with every figure failing it ends on the failure view, not on "No data to show here"', async ({ page, request }) => {
     await forceFailure(request, { route: STATS, status: 500, delayMs: 800 });
     await openSignedIn(page, request);

@@ -151,8 +151,8 @@ describe('HomePage first entry', () => {
       seen.push(stage());
       await vi.advanceTimersToNextTimerAsync();
     }
-    expect(seen).toContain(4);
-    expect(stage()).toBe(5);
+    expect(seen).toContain(5);
+    expect(stage()).toBe(6);
     expect(cue.showToast).toHaveBeenCalledExactlyOnceWith('Refreshing..');
   });
 
@@ -162,11 +162,11 @@ describe('HomePage first entry', () => {
     await asksAll();
     answer(null, null);
     const perFrame: number[] = [];
-    for (let i = 0; i < 6; i++) {
+    for (let i = 0; i < 7; i++) {
       await vi.advanceTimersByTimeAsync(16);
       perFrame.push(stage());
     }
-    expect(perFrame).toEqual([1, 2, 3, 4, 5, 5]);
+    expect(perFrame).toEqual([1, 2, 3, 4, 5, 6, 6]);
   });
 
   it('draws the chosen series as soon as it arrives', async () => {
