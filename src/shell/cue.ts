@@ -57,6 +57,8 @@ export class Cue {
       position: position ?? 'bottom',
     });
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
+    // Shown in a task after the one that made it: together they were one long task.
+    await new Promise((done) => setTimeout(done, 0));
     await toast.present();
     return toast;
   }
