@@ -2,12 +2,14 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   inject,
   TemplateRef,
   computed,
   contentChild,
   effect,
   input,
+  signal,
   untracked,
   viewChild,
 } from '@angular/core';
@@ -27,6 +29,8 @@ import { Cue } from '../cue';
 import { Online } from '../online';
 import type { ListSource } from '../paged-list';
 import { StagedRows } from './staged-rows';
+
+const NO_ROWS: readonly never[] = [];
 
 /** The context a row template gets: the record and its place. */
 export interface RowContext<T> {
@@ -80,7 +84,13 @@ export class LongList<T> {
 
   protected readonly row = contentChild.required<TemplateRef<RowContext<T>>>(TemplateRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  protected readonly rows = computed(() => this.source().items());
+  /**
+   * How much of the list is made: 0 none, with the screen; 1 the viewport and pull-to-refresh, in the task
+   * after the screen's first frame; 2 the rows (or the loading, empty and failed views), a frame later.
+   * Made with the screen, the viewport (which measures the page as it starts) and the rows were one long task.
+   */
+  protected readonly made = signal<0 | 1 | 2>(0);
+  protected readonly rows = computed(() => (this.made() === 2 ? this.source().items() : NO_ROWS));
   protected readonly state = computed(() => this.source().state());
   protected readonly paged = computed(() => this.pageOnScroll() && typeof this.source().more === 'function');
   protected readonly trackByKey = (_index: number, record: T): unknown => this.source().key(record);
@@ -90,6 +100,21 @@ export class LongList<T> {
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
+    let frame = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      frame = requestAnimationFrame(() => {
+        timer = setTimeout(() => {
+          this.made.update((n) => (n === 0 ? 1 : 2));
+          if (this.made() < 2) next();
+        }, 0);
+      });
+    };
+    next();
+    inject(DestroyRef).onDestroy(() => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    });
     // The controls spin until the load they started ends, however it ends.
     effect(() => {
       if (this.state() === 'loading') return;
