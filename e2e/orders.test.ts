@@ -303,3 +303,24 @@ test.describe('what a real shop sends', () => {
     expect(order.status).toBe('trash');
   });
 });
+
+test('a real pull at the top of the list spins until the shop has answered again', async ({ page, request }) => {
+  await openOrders(page);
+  await expectLoaded(page, 10);
+  await clearShopRequests(request);
+  await forceFailure(request, { route: 'wc/v3/orders', method: 'GET', delayMs: 1500, times: 1 });
+  const box = await loaded(page).boundingBox();
+  const x = box!.x + box!.width / 2;
+  await page.mouse.move(x, box!.y + 20);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, box!.y + 20 + dy);
+  await page.mouse.up();
+  const refresher = page.locator('page-orders ion-refresher');
+  await expect(refresher).toHaveClass(/refresher-refreshing/);
+  await expect(refresher.locator('.refresher-refreshing-text')).toHaveText('Refreshing..');
+  await expect(refresher).not.toHaveClass(/refresher-refreshing/, { timeout: 5000 });
+  await expect.poll(async () => (await shopRequests(request)).map((r) => r.path)).toEqual([
+    '/wp-json/wc/v3/orders?is_admin=1&page=1&offset=0&status=pending',
+  ]);
+  await expectLoaded(page, 10);
+});

@@ -85,12 +85,13 @@ export class LongList<T> {
   protected readonly row = contentChild.required<TemplateRef<RowContext<T>>>(TemplateRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /**
-   * How much of the list is made: 0 none, with the screen; 1 the viewport and pull-to-refresh, in the task
-   * after the screen's first frame; 2 the rows (or the loading, empty and failed views), a frame later.
-   * Made with the screen, the viewport (which measures the page as it starts) and the rows were one long task.
+   * How much of the list is made: 0 none, with the screen; 1 the viewport, in the task after the screen's
+   * first frame; 2 the rows (or the loading, empty and failed views), a frame later; 3 pull-to-refresh, the
+   * frame after. Made with the screen, the viewport (which measures the page as it starts), the rows and the
+   * refresher were one long task.
    */
-  protected readonly made = signal<0 | 1 | 2>(0);
-  protected readonly rows = computed(() => (this.made() === 2 ? this.source().items() : NO_ROWS));
+  protected readonly made = signal<0 | 1 | 2 | 3>(0);
+  protected readonly rows = computed(() => (this.made() >= 2 ? this.source().items() : NO_ROWS));
   protected readonly state = computed(() => this.source().state());
   protected readonly paged = computed(() => this.pageOnScroll() && typeof this.source().more === 'function');
   protected readonly trackByKey = (_index: number, record: T): unknown => this.source().key(record);
@@ -105,8 +106,8 @@ export class LongList<T> {
     const next = () => {
       frame = requestAnimationFrame(() => {
         timer = setTimeout(() => {
-          this.made.update((n) => (n === 0 ? 1 : 2));
-          if (this.made() < 2) next();
+          this.made.update((n) => (n === 0 ? 1 : n === 1 ? 2 : 3));
+          if (this.made() < 3) next();
         }, 0);
       });
     };
