@@ -86,9 +86,9 @@ export class LongList<T> {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   /**
    * How much of the list is made: 0 none, with the screen; 1 the viewport, in the task after the screen's
-   * first frame; 2 the rows (or the loading, empty and failed views), a frame later; 3 pull-to-refresh, the
-   * frame after. Made with the screen, the viewport (which measures the page as it starts), the rows and the
-   * refresher were one long task.
+   * first frame; 2 the rows (or the loading, empty and failed views), in the task after that; 3
+   * pull-to-refresh, after the next frame. Made with the screen, the viewport (which measures the page as it
+   * starts), the rows and the refresher were one long task.
    */
   protected readonly made = signal<0 | 1 | 2 | 3>(0);
   protected readonly rows = computed(() => (this.made() >= 2 ? this.source().items() : NO_ROWS));
@@ -103,15 +103,18 @@ export class LongList<T> {
     addIcons({ 'arrow-down': arrowDown });
     let frame = 0;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    const next = () => {
-      frame = requestAnimationFrame(() => {
-        timer = setTimeout(() => {
-          this.made.update((n) => (n === 0 ? 1 : n === 1 ? 2 : 3));
-          if (this.made() < 3) next();
-        }, 0);
-      });
+    const step = () => {
+      timer = setTimeout(() => {
+        this.made.update((n) => (n === 0 ? 1 : n === 1 ? 2 : 3));
+        // The rows follow the viewport in the next task, not a frame later: they are what the screen is for.
+        if (this.made() === 1) step();
+        else if (this.made() === 2) afterFrame();
+      }, 0);
     };
-    next();
+    const afterFrame = () => {
+      frame = requestAnimationFrame(step);
+    };
+    afterFrame();
     inject(DestroyRef).onDestroy(() => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
