@@ -94,8 +94,8 @@ export class HomePage implements OnDestroy {
   private refresher: HTMLIonRefresherElement | null = null;
   /**
    * How much of the page is made: 0 the bars' frame, the header with its title and the totals; 1 the
-   * menu button; 2 the family segment; 3 the period segment; 4 the orders button; 5 pull-to-refresh; 6 what it shows
-   * while pulled and refreshing.
+   * menu button; 2 the family segment; 3 the period segment; 4 the orders button; 5 pull-to-refresh;
+   * 6 what it shows while pulled and refreshing.
    * The steps follow the first bars, one per task: neither the page's first frame nor its bars wait
    * behind a long task.
    */
