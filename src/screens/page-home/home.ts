@@ -9,6 +9,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
+import { afterNextFrame } from '../../shell/after-frame';
 import { APP_CONFIG } from '../../shell/app-config';
 import { AppEvents } from '../../shell/app-events';
 import { describeError } from '../../shell/describe-error';
@@ -101,7 +102,7 @@ export class HomePage implements OnDestroy {
    */
   protected readonly stage = signal(0);
   private stageTimer: ReturnType<typeof setTimeout> | null = null;
-  private stageFrame = 0;
+  private cancelStep: (() => void) | null = null;
   private stagesStarted = false;
   private stagesDone = false;
   /** The first entry's cue, shown after the steps (which start with the first bars, or without them). */
@@ -161,14 +162,13 @@ export class HomePage implements OnDestroy {
   private nextStage(): void {
     // One step a frame, each in the task after the frame that drew the step before: steps asked for in
     // tasks of their own were still drawn together when no frame came between them.
-    this.stageFrame = requestAnimationFrame(() => {
-      this.stageFrame = 0;
-      this.stageTimer = setTimeout(() => this.step(), 0);
+    this.cancelStep = afterNextFrame(() => {
+      this.cancelStep = null;
+      this.step();
     });
   }
 
   private step(): void {
-    this.stageTimer = null;
     if (this.stage() === LAST_STAGE) {
       // The first entry's toast is a step of its own: made beside an element, it doubled that task.
       this.stagesDone = true;
@@ -190,7 +190,7 @@ export class HomePage implements OnDestroy {
 
   ngOnDestroy(): void {
     if (this.stageTimer !== null) clearTimeout(this.stageTimer);
-    if (this.stageFrame) cancelAnimationFrame(this.stageFrame);
+    this.cancelStep?.();
     this.stagesStarted = true;
     this.leave();
   }

@@ -25,6 +25,7 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
+import { afterNextFrame } from '../after-frame';
 import { Cue } from '../cue';
 import { Online } from '../online';
 import type { ListSource } from '../paged-list';
@@ -101,24 +102,16 @@ export class LongList<T> {
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
-    let frame = 0;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const step = () => {
-      timer = setTimeout(() => {
-        this.made.update((n) => (n === 0 ? 1 : n === 1 ? 2 : 3));
-        // The rows follow the viewport in the next task, not a frame later: they are what the screen is for.
-        if (this.made() === 1) step();
-        else if (this.made() === 2) afterFrame();
+    let cancel = afterNextFrame(() => {
+      this.made.set(1);
+      // The rows follow the viewport in the next task, not a frame later: they are what the screen is for.
+      const rows = setTimeout(() => {
+        this.made.set(2);
+        cancel = afterNextFrame(() => this.made.set(3));
       }, 0);
-    };
-    const afterFrame = () => {
-      frame = requestAnimationFrame(step);
-    };
-    afterFrame();
-    inject(DestroyRef).onDestroy(() => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
+      cancel = () => clearTimeout(rows);
     });
+    inject(DestroyRef).onDestroy(() => cancel());
     // The controls spin until the load they started ends, however it ends.
     effect(() => {
       if (this.state() === 'loading') return;
