@@ -221,6 +221,9 @@ test.describe('dashboard', () => {
     await family(page, 'orders').focus();
     await page.keyboard.press('ArrowLeft');
     await expect(family(page, 'revenue')).toHaveAttribute('aria-selected', 'true');
+    // The family's loading indicator holds the focus while it shows; the key is pressed once it is back.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(family(page, 'revenue')).toBeFocused();
     await page.keyboard.press('Home');
     await expect(family(page, 'orders')).toHaveAttribute('aria-selected', 'true');
     await expect(family(page, 'orders')).toBeFocused();
@@ -296,10 +299,18 @@ test.describe('dashboard', () => {
   });
 
   test('with every figure failing it ends on the failure view, not on "No data to show here"', async ({ page, request }) => {
-    await forceFailure(request, { route: STATS, status: 500, delayMs: 800 });
+    await forceFailure(request, { route: STATS, status: 500 });
+    // The failures come once "Refreshing.." has been seen: a fixed delay lost the race on a slow machine.
+    let answer!: () => void;
+    const held = new Promise<void>((done) => (answer = done));
+    await page.route(/dashboard\/stats/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await openSignedIn(page, request);
     await expectToast(page, 'Refreshing..');
     await expect(emptyText(page)).toHaveText('Refreshing..');
+    answer();
     await expect(emptyText(page)).toHaveText('Could not reach the shop.');
     await expect(home(page).locator('.empty-view img')).toHaveAttribute('src', 'assets/imgs/no.png');
     await expect(bars(page)).toHaveCount(0);
