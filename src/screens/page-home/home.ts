@@ -137,13 +137,12 @@ export class HomePage implements OnDestroy {
   protected readonly figuresOnTap = computed(() => this.statsToShow().length > FIGURES_ON_TAP_ABOVE);
 
   constructor() {
-    addIcons({ 'arrow-down': arrowDown });
-    void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
-      if (this.monthTrans.length === 0) this.monthTrans.push(...MONTH_KEYS.map((key) => texts[key]));
-    });
-    // Asked in the task after the page's, which stays short.
+    // Asked in the task after the page's, which stays short; the month names first, as the figures need them.
     this.stageTimer = setTimeout(() => {
       this.stageTimer = null;
+      void firstValueFrom(this.translate.get([...MONTH_KEYS])).then((texts: Record<string, string>) => {
+        if (this.monthTrans.length === 0) this.monthTrans.push(...MONTH_KEYS.map((key) => texts[key]));
+      });
       if (this.madeLoad === 'pending') {
         this.madeLoad = 'asked';
         this.loadSummary('orders');
@@ -177,6 +176,8 @@ export class HomePage implements OnDestroy {
       return;
     }
     this.stage.update((n) => n + 1);
+    // The pulling arrow is registered with the control, before what it shows is made.
+    if (this.stage() === 5) addIcons({ 'arrow-down': arrowDown });
     this.nextStage();
   }
 
