@@ -1,3 +1,4 @@
+import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
@@ -23,6 +24,8 @@ function setUp() {
     providers: [
       { provide: APP_CONFIG, useValue: { appName: 'Shop' } },
       { provide: Cue, useValue: cue },
+      // Made outside a view: the page's own change detection runs nothing here.
+      { provide: ChangeDetectorRef, useValue: { detectChanges: vi.fn() } },
       {
         provide: StoreClient,
         useValue: {
@@ -169,10 +172,11 @@ describe('HomePage first entry', () => {
     expect(perFrame).toEqual([1, 2, 3, 4, 5, 6, 6]);
   });
 
-  it('draws the chosen series as soon as it arrives', async () => {
+  it('draws the chosen series in the task after it arrives, without the wait of a re-selection', async () => {
     const { page, answer } = setUp();
     await vi.advanceTimersByTimeAsync(0);
     answer(null, null);
+    await vi.advanceTimersByTimeAsync(0);
     expect(page.statsToShow()).toHaveLength(1);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -57,6 +57,7 @@ export class HomePage implements OnDestroy {
   private readonly cue = inject(Cue);
   private readonly store = inject(StoreClient);
   private readonly events = inject(AppEvents);
+  private readonly changes = inject(ChangeDetectorRef);
 
   readonly statsWeekly = signal<BarEntry[]>([]);
   readonly statsMonthly = signal<BarEntry[]>([]);
@@ -178,6 +179,8 @@ export class HomePage implements OnDestroy {
     this.stage.update((n) => n + 1);
     // The pulling arrow is registered with the control, before what it shows is made.
     if (this.stage() === 5) addIcons({ 'arrow-down': arrowDown });
+    // Made here, in this task: left to the scheduler, it was made in the next frame, on top of drawing it.
+    this.changes.detectChanges();
     this.nextStage();
   }
 
@@ -219,10 +222,14 @@ export class HomePage implements OnDestroy {
   }
 
   onSegmentTimelineChange(): void {
+    this.selectAfter(RESELECT_MS);
+  }
+
+  private selectAfter(ms: number): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
       this.select();
-    }, RESELECT_MS);
+    }, ms);
     this.timers.add(timer);
   }
 
@@ -234,6 +241,8 @@ export class HomePage implements OnDestroy {
     else this.indexRevenue = index;
     this.statsToShow.set(this.chosenSeries()());
     this.shownFamily.set(family);
+    // The bars are made in this task, not in the frame that draws them.
+    this.changes.detectChanges();
     if (this.statsToShow().length > 0) this.startStages();
   }
 
@@ -356,9 +365,9 @@ export class HomePage implements OnDestroy {
     series.set(result.series);
     this.totalProducts.set(result.totalProducts);
     this.totalCategories.set(result.totalCategories);
-    // The series chosen now is drawn at once; any other reply re-selects after the usual wait.
-    if (series === this.chosenSeries()) this.select();
-    else this.onSegmentTimelineChange();
+    // The series chosen now is drawn in the next task (the reply's own is long enough); any other reply
+    // re-selects after the usual wait.
+    this.selectAfter(series === this.chosenSeries() ? 0 : RESELECT_MS);
   }
 
   /** The series the segments choose as they are now. */
