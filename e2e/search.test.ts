@@ -59,6 +59,8 @@ test.describe('order search', () => {
   test('searches when typing pauses, keeps the segment, restores the list without asking, and has its own empty view', async ({ page, request }) => {
     await openSection(page, 'orders', 'page-orders');
     await expect(viewport(page, 'page-orders')).toHaveAttribute('data-rows', '10');
+    // The rows past sight are drawn in later frames: the rows shown are read once all ten are there.
+    await expect.poll(async () => (await shownIds(page, 'page-orders', 'data-order-id')).length).toBe(10);
     const before = await shownIds(page, 'page-orders', 'data-order-id');
     const every = await shopGet<{ id: number; status: string; billing: { first_name: string } }[]>(request, token, 'orders?status=any,trash&per_page=100');
     const sofias = (statuses: string[]) =>
