@@ -114,12 +114,13 @@ test.describe('unread chats', () => {
 
   test('pull to refresh: the inbox reads its entries again, the dashboard its figures', async ({ page, request }) => {
     await openSignedIn(page, request);
+    // The page's own three figures may still be on their way when it shows: the count starts after them.
+    const stats = async () => (await shopRequests(request)).filter((r) => r.path.includes('dashboard/stats')).length;
+    await expect.poll(stats).toBe(3);
     await clearShopRequests(request);
     await pull(page, 'page-home');
     await expectToast(page, 'Refreshing..');
-    await expect
-      .poll(async () => (await shopRequests(request)).filter((r) => r.path.includes('dashboard/stats')).length)
-      .toBe(3);
+    await expect.poll(stats).toBe(3);
     await expect(activePage(page, 'page-home').locator('.graph_steck')).not.toHaveCount(0);
 
     await openMenu(page);
