@@ -99,7 +99,8 @@ test.describe('a failed read is not an empty shop', () => {
     await expect(viewport).toHaveAttribute('data-rows', '10');
     await clearFailures(request);
     await screen.locator('.retry-row ion-button.try-again').click();
-    await expect(viewport).toHaveAttribute('data-rows', '19');
+    // The next page comes in; still at the bottom, the list may go on to the page after it.
+    await expect.poll(async () => Number(await viewport.getAttribute('data-rows'))).toBeGreaterThanOrEqual(19);
     await expect(screen.locator('.retry-row')).toHaveCount(0);
   });
 
