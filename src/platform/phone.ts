@@ -15,7 +15,11 @@ export class Phone {
   }
 
   async showSplash(): Promise<void> {
-    webSplash()?.classList.remove('gone');
+    const splash = webSplash();
+    if (splash) {
+      splash.classList.remove('gone');
+      if (!splash.querySelector('.font-samples')) splash.append(fontSamples());
+    }
     if (!this.isDevice()) return;
     const { SplashScreen } = await import('@capacitor/splash-screen');
     await SplashScreen.show({ autoHide: false }).catch(() => undefined);
@@ -50,6 +54,38 @@ export class Phone {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url, ...(options.noZoom ? { presentationStyle: 'fullscreen' as const } : {}) });
   }
+}
+
+/**
+ * The first screens' text weights and sizes (px), laid out unseen behind the splash: the first layout of
+ * each one asks the system for its font, and that made the first screen's first frames long. Only speed
+ * depends on this list.
+ */
+const FIRST_FONTS: readonly (readonly [weight: number, px: number])[] = [
+  [400, 10],
+  [400, 13],
+  [400, 14],
+  [400, 16],
+  [500, 14],
+  [500, 20],
+  [600, 16],
+  [700, 10],
+  [700, 14],
+  [700, 26],
+  [700, 32],
+];
+
+function fontSamples(): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'font-samples';
+  box.style.cssText = 'position: absolute; width: 1px; height: 1px; overflow: hidden; opacity: 0';
+  for (const [weight, px] of FIRST_FONTS) {
+    const sample = document.createElement('span');
+    sample.style.cssText = `font-weight: ${weight}; font-size: ${px}px`;
+    sample.textContent = 'Aa0';
+    box.append(sample);
+  }
+  return box;
 }
 
 function webSplash(): HTMLElement | null {
