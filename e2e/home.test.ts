@@ -8,6 +8,7 @@ import {
   forceFailure,
   openApp,
   openMenu,
+  pullDown,
   resetShop,
   seedStorage,
   signedInStorage,
@@ -61,6 +62,17 @@ async function openSignedIn(
   await before?.(session['voza_adminkey']);
   await seedStorage(page, { ...session, ...extra });
   await openApp(page, 'page-home');
+}
+
+/** Holds the statistics requests in the browser until the function it answers is called. */
+async function holdStats(page: Page): Promise<() => void> {
+  let answer!: () => void;
+  const held = new Promise<void>((done) => (answer = done));
+  await page.route(/dashboard\/stats/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return answer;
 }
 
 interface Sent {
@@ -276,19 +288,9 @@ test.describe('dashboard', () => {
     await expect.poll(() => stats(asked).length).toBe(3);
     asked.length = 0;
     // The shop answers the reload once the spinning control has been seen.
-    let answer!: () => void;
-    const held = new Promise<void>((done) => (answer = done));
-    await page.route(/dashboard\/stats/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdStats(page);
 
-    const card = await home(page).locator('.graph-card').boundingBox();
-    const x = card!.x + card!.width / 2;
-    await page.mouse.move(x, card!.y + 20);
-    await page.mouse.down();
-    for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, card!.y + 20 + dy);
-    await page.mouse.up();
+    await pullDown(page, home(page).locator('.graph-card'));
     const refresher = home(page).locator('ion-refresher');
     await expect(refresher).toHaveClass(/refresher-refreshing/);
     await expect(refresher.locator('.refresher-refreshing-text')).toHaveText('Refreshing..');
@@ -301,12 +303,7 @@ test.describe('dashboard', () => {
   test('with every figure failing it ends on the failure view, not on "No data to show here"', async ({ page, request }) => {
     await forceFailure(request, { route: STATS, status: 500 });
     // The failures come once "Refreshing.." has been seen: a fixed delay lost the race on a slow machine.
-    let answer!: () => void;
-    const held = new Promise<void>((done) => (answer = done));
-    await page.route(/dashboard\/stats/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdStats(page);
     await openSignedIn(page, request);
     await expectToast(page, 'Refreshing..');
     await expect(emptyText(page)).toHaveText('Refreshing..');

@@ -11,6 +11,7 @@ import {
   signedInStorage,
   chooseMenuEntry,
   openMenu,
+  pullDown,
   expect,
   test,
 } from './support';
@@ -309,12 +310,7 @@ test('a real pull at the top of the list spins until the shop has answered again
   await expectLoaded(page, 10);
   await clearShopRequests(request);
   await forceFailure(request, { route: 'wc/v3/orders', method: 'GET', delayMs: 1500, times: 1 });
-  const box = await loaded(page).boundingBox();
-  const x = box!.x + box!.width / 2;
-  await page.mouse.move(x, box!.y + 20);
-  await page.mouse.down();
-  for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, box!.y + 20 + dy);
-  await page.mouse.up();
+  await pullDown(page, loaded(page));
   const refresher = page.locator('page-orders ion-refresher');
   await expect(refresher).toHaveClass(/refresher-refreshing/);
   await expect(refresher.locator('.refresher-refreshing-text')).toHaveText('Refreshing..');

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { type Stack, startStack } from './stack';
 
 export { expect };
@@ -141,6 +141,16 @@ export async function dismissDemoAlert(page: Page): Promise<void> {
 export async function openMenu(page: Page): Promise<void> {
   await activeMenuButton(page).click();
   await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+}
+
+/** A real pull-to-refresh: a drag from near the top of the element, 200 px down. */
+export async function pullDown(page: Page, from: Locator): Promise<void> {
+  const box = await from.boundingBox();
+  const x = box!.x + box!.width / 2;
+  await page.mouse.move(x, box!.y + 20);
+  await page.mouse.down();
+  for (let dy = 10; dy <= 200; dy += 10) await page.mouse.move(x, box!.y + 20 + dy);
+  await page.mouse.up();
 }
 
 /** Opens the side menu the way a swipe does: the sign-in and language pages have no menu button before sign-in. */
