@@ -3,6 +3,7 @@ import type { DataSnapshot, Database } from 'firebase/database';
 import { Cloud } from '../platform/cloud';
 import { Constants } from '../shell/constants';
 import type { Message } from './chat-records';
+import { childrenAfterValue } from './children-after-value';
 import { SharedChildren, type ChildEvents, type Detach } from './shared-children';
 
 type Sdk = typeof import('firebase/database');
@@ -27,12 +28,8 @@ export class ChatDatabase {
 
   private readonly shared = new SharedChildren((path, added, changed, error) =>
     this.open().then(({ sdk, db }) => {
-      const base = sdk.ref(db, path);
-      const offs = [
-        sdk.onChildAdded(base, (snap) => added(() => snap.val(), snap.key), error),
-        sdk.onChildChanged(base, (snap) => changed(() => snap.val(), snap.key), error),
-      ];
-      return () => offs.forEach((off) => off());
+      const read = (report: typeof added) => (snap: DataSnapshot) => report(() => snap.val(), snap.key);
+      return childrenAfterValue(sdk, sdk.ref(db, path), read(added), read(changed), error);
     }),
   );
 
