@@ -200,7 +200,8 @@ function shopReply(request) {
 }
 
 // afterSplash: what to look for from the splash's end on (a selector), or null.
-async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-nav > page-signin') {
+// holdAnswer: the database's first large answer (and all after it) waits in the page until __bench.release().
+async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-nav > page-signin', holdAnswer = false) {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: APP });
   // Nothing may leave for the test stack's ports or the network: only the app, the answers below and,
   // for the inbox, the realtime database started here.
@@ -210,22 +211,49 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
   await context.route('**/wp-json/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
-  await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
+  await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash, holdAnswer });
   return context;
 }
 
 // ---------- in-page helpers (installed before the app's scripts) ----------
 
-function pageHelpers({ seed, screen, row, afterSplash }) {
+function pageHelpers({ seed, screen, row, afterSplash, holdAnswer }) {
   if (seed) for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
   const b = (window.__bench = { long: [], splashGoneAt: null, signinAt: null, answers: [] });
   // The realtime database's answers: when each frame arrived (before the database library handles it) and its size.
+  // With holdAnswer, as on a slow line: from the first large frame on, frames wait (in their order) until
+  // released, then come one task each. The listener is the socket's first, so the library's never sees a held one.
+  const held = [];
+  let holding = false;
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...rest) {
       super(...rest);
-      this.addEventListener('message', (e) => b.answers.push([performance.now(), typeof e.data === 'string' ? e.data.length : 0]));
+      this.addEventListener('message', (e) => {
+        const size = typeof e.data === 'string' ? e.data.length : 0;
+        if (holdAnswer && !e.released && (holding || (held.length === 0 && !b.releasedAt && size > 1000))) {
+          holding = true;
+          held.push([this, e.data]);
+          e.stopImmediatePropagation();
+          return;
+        }
+        b.answers.push([performance.now(), size]);
+      });
     }
+  };
+  b.release = () => {
+    holding = false;
+    b.releasedAt = performance.now();
+    const next = () => {
+      const frame = held.shift();
+      if (!frame) return;
+      const event = new MessageEvent('message', { data: frame[1] });
+      event.released = true;
+      frame[0].dispatchEvent(event);
+      setTimeout(next, 0);
+    };
+    setTimeout(next, 0);
+    return b.releasedAt;
   };
   const take = (entries) => { for (const e of entries) b.long.push([e.startTime, e.duration]); };
   try {
@@ -521,15 +549,17 @@ async function signedInPage(context, rate, out = null) {
 }
 
 // late: the inbox is empty until the screen is open, then all `count` conversations arrive in one answer
+// (a later answer); slow: the database's first answer, with all of them, is held until the screen is open
 // (as on a slow line); otherwise the app holds them from its start (its menu follows the inbox).
-async function inboxRun(browser, rate, count, late = false) {
-  database.load({ voza: { inbox: late ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
-  const context = await prepareContext(browser, {
-    voza_adminkey: 'Bearer bench',
-    voza_user: JSON.stringify(CUSTOMER),
-    voza_currency: JSON.stringify(CURRENCY),
-  });
-  const out = { count, late, notes: [], pageErrors: 0 };
+async function inboxRun(browser, rate, count, late = false, slow = false) {
+  database.load({ voza: { inbox: late && !slow ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
+  const context = await prepareContext(
+    browser,
+    { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
+    null,
+    slow,
+  );
+  const out = { count, late, slow, notes: [], pageErrors: 0 };
   try {
     const { page, cdp, calibrationMs } = await signedInPage(context, rate);
     out.calibrationMs = calibrationMs;
@@ -546,8 +576,11 @@ async function inboxRun(browser, rate, count, late = false) {
       await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: 15_000 * rate });
       await sleep(1000 * rate);
       // From here on the answer is awaited: its first data frame comes after this mark.
-      t0 = await page.evaluate(() => (window.__bench.t0 = performance.now()));
-      database['server'].baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}`).set(inboxEntries(count));
+      if (slow) t0 = await page.evaluate(() => (window.__bench.t0 = window.__bench.release()));
+      else {
+        t0 = await page.evaluate(() => (window.__bench.t0 = performance.now()));
+        database['server'].baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}`).set(inboxEntries(count));
+      }
     }
     const timed = await page.evaluate(async ([want, t, screen, row]) => {
       const b = window.__bench;
@@ -574,7 +607,7 @@ async function inboxRun(browser, rate, count, late = false) {
     }, [count, 20_000 * rate, SCREEN, ROW]);
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
-      writeFileSync(`${args.profile}-inbox${late ? '-late' : ''}-${rate}x.cpuprofile`, JSON.stringify(profile));
+      writeFileSync(`${args.profile}-inbox${slow ? '-slow' : late ? '-late' : ''}-${rate}x.cpuprofile`, JSON.stringify(profile));
     }
     if (!timed.ok) {
       out.notes.push(`the inbox did not show ${count} rows within ${20 * rate} s`);
@@ -818,11 +851,17 @@ function printInbox(rate, r) {
   const slow = rate >= 4;
   const t = (text) => (slow ? text : '');
   const row = (label, value, target = '') => console.log(`  ${label.padEnd(54)}${String(value).padStart(14)}   ${target}`);
-  const { small, large, late } = r;
+  const { small, large, late, slow: slowLine } = r;
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(large.calibrationMs)} ms ===`);
   console.log(`  ${''.padEnd(54)}${'measured'.padStart(14)}   ${slow ? 'target at 4×' : ''}`);
-  for (const run of [small, large, late]) {
-    console.log(run.late ? `Chat inbox, ${run.count} conversations arriving in one answer with the screen open:` : `Chat inbox, ${run.count} conversations:`);
+  for (const run of [small, large, late, slowLine]) {
+    console.log(
+      run.slow
+        ? `Chat inbox, ${run.count} conversations in the database's first answer, held until the screen is open (a slow line):`
+        : run.late
+          ? `Chat inbox, ${run.count} conversations arriving in one answer with the screen open:`
+          : `Chat inbox, ${run.count} conversations:`,
+    );
     if (run.late) {
       row('first answer to rows shown (ms)', f0(run.answerToRowsMs), t('≤ 500'));
       row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax), t('≤ 150'));
@@ -1076,8 +1115,9 @@ async function main() {
       const small = await inboxRun(browser, rate, 20);
       const large = await inboxRun(browser, rate, TARGET_ROWS);
       const late = await inboxRun(browser, rate, TARGET_ROWS, true);
-      result.speeds[`${rate}x`] = { rate, small, large, late };
-      if (small.stalled || large.stalled || late.stalled) incomplete = true;
+      const slow = await inboxRun(browser, rate, TARGET_ROWS, true, true);
+      result.speeds[`${rate}x`] = { rate, small, large, late, slow };
+      if (small.stalled || large.stalled || late.stalled || slow.stalled) incomplete = true;
     } else if (MODE === 'categories') {
       console.log(`bench: CPU ${rate}×: category list, ${CATEGORY_COUNT} categories…`);
       result.speeds[`${rate}x`] = { rate, ...(await categoriesRun(browser, rate)) };
