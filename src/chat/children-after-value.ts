@@ -7,11 +7,11 @@ export interface ChildListenerCalls<R, S> {
 
 /**
  * Listens to a path's added and changed children, taking its first answer with a value listener
- * and adding the child listeners in the task after it. The library makes an event for each child
- * and each child listener in the task that handles an answer: for an inbox of a thousand, a third
- * of that long task. Added later, the child listeners are given the children from the library's
- * own copy, in a task of their own. The value listener stays until they are on, so the path is
- * followed throughout and no change falls between the two.
+ * and adding the child listeners in the task after it. The library makes and raises an event for
+ * each child and each child listener in the task that handles an answer: for an inbox of a
+ * thousand, about a fifth of that long task. Added later, the child listeners are given the
+ * children from the library's own copy, in a task of their own. The value listener stays until
+ * they are on, so the path is followed throughout and no change falls between the two.
  */
 export function childrenAfterValue<R, S>(
   calls: ChildListenerCalls<R, S>,
