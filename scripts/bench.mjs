@@ -5,7 +5,7 @@
 // every opening; --screen dashboard: the bars after the splash.
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
-//        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late answer, or of the dashboard's start)
+//        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late and slow-line answers, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 //        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
 import { chromium } from '@playwright/test';
