@@ -23,18 +23,17 @@ export function childrenAfterValue<R, S>(
   let offValue: (() => void) | null = null;
   let offChildren: (() => void)[] = [];
   let timer: ReturnType<typeof setTimeout> | null = null;
-  let stopped = false;
   const dropValue = () => {
     offValue?.();
     offValue = null;
   };
+  // Once the child listeners are on, the value listener is gone: only a second value before them comes here.
   offValue = calls.onValue(
     ref,
     () => {
-      if (timer !== null || offChildren.length > 0 || stopped) return;
+      if (timer !== null) return;
       timer = setTimeout(() => {
         timer = null;
-        if (stopped) return;
         offChildren = [calls.onChildAdded(ref, added, error), calls.onChildChanged(ref, changed, error)];
         dropValue();
       }, 0);
@@ -48,7 +47,6 @@ export function childrenAfterValue<R, S>(
     },
   );
   return () => {
-    stopped = true;
     if (timer !== null) clearTimeout(timer);
     timer = null;
     dropValue();
