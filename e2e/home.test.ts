@@ -284,7 +284,9 @@ test.describe('dashboard', () => {
     const asked = watchShop(page);
     await openSignedIn(page, request);
     await expect(bars(page)).toHaveCount(7);
-    await expect(home(page).locator('ion-refresher-content')).toHaveCount(1);
+    // Made in steps: the texts, then the arrow, then the spinner.
+    await expect(home(page).locator('ion-refresher-content .refresher-pulling-icon ion-icon')).toHaveCount(1);
+    await expect(home(page).locator('ion-refresher-content .refresher-refreshing-icon ion-spinner')).toHaveCount(1);
     await expect.poll(() => stats(asked).length).toBe(3);
     asked.length = 0;
     // The shop answers the reload once the spinning control has been seen.

@@ -219,7 +219,7 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
 
 function pageHelpers({ seed, screen, row, afterSplash, holdAnswer }) {
   if (seed) for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  const b = (window.__bench = { long: [], splashGoneAt: null, signinAt: null, answers: [] });
+  const b = (window.__bench = { long: [], splashTimeAt: null, splashGoneAt: null, signinAt: null, answers: [] });
   // The realtime database's answers: when each frame arrived (before the database library handles it) and its size.
   // With holdAnswer, as on a slow line: from the first large frame on, frames wait (in their order) until
   // released, then come one task each. The listener is the socket's first, so the library's never sees a held one.
@@ -324,6 +324,18 @@ function pageHelpers({ seed, screen, row, afterSplash, holdAnswer }) {
     return { ok, rows: b.rows(), ms: t1 - t0, replyMs, ...b.longIn(t0, t1) };
   };
   if (afterSplash) {
+    // The splash time's end: the app's 3000 ms timer (the splash itself goes once the first page is drawn under it).
+    const nativeSetTimeout = window.setTimeout;
+    window.setTimeout = function (fn, delay, ...rest) {
+      if (delay === 3000 && typeof fn === 'function' && b.splashTimeAt === null) {
+        const inner = fn;
+        fn = (...a) => {
+          b.splashTimeAt = performance.now();
+          return inner(...a);
+        };
+      }
+      return nativeSetTimeout.call(this, fn, delay, ...rest);
+    };
     // First-page run: stamp the splash's end, then look for the page (or what it draws) on every frame.
     const poll = () => {
       const el = document.querySelector(afterSplash);
@@ -471,8 +483,9 @@ async function firstPageRun(browser, rate) {
     await page.goto('/');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     await page.waitForFunction(() => window.__bench.signinAt !== null, null, { polling: 200, timeout: 15_000 * rate });
-    const { splashGoneAt, signinAt } = await page.evaluate(() => window.__bench);
-    return signinAt - splashGoneAt;
+    const { splashTimeAt, splashGoneAt, signinAt } = await page.evaluate(() => window.__bench);
+    // Counted from the splash time's end: the splash waits for the page, so its hide is not the start.
+    return { ms: signinAt - splashTimeAt, hideMs: splashGoneAt - splashTimeAt };
   } finally {
     await context.close();
   }
@@ -746,9 +759,12 @@ async function dashboardRun(browser, rate, profileFile = null) {
     const out = await page.evaluate(() => {
       const b = window.__bench;
       const grown = b.signinAt + 700;
-      // Every long task from the splash's end on, as [start after the splash, duration].
-      const tasks = b.long.filter(([s, d]) => s + d > b.splashGoneAt && s < grown).map(([s, d]) => [Math.round(s - b.splashGoneAt), Math.round(d)]);
-      return { ms: b.signinAt - b.splashGoneAt, ...b.longIn(b.splashGoneAt, grown), longestAny: b.longIn(0, grown).longMax, tasks };
+      // Every long task from the splash time's end on, as [start after it, duration]; the splash's hide comes later.
+      const tasks = b.long.filter(([s, d]) => s + d > b.splashTimeAt && s < grown).map(([s, d]) => [Math.round(s - b.splashTimeAt), Math.round(d)]);
+      return {
+        ms: b.signinAt - b.splashGoneAt, fromTimeMs: b.signinAt - b.splashTimeAt, hideMs: b.splashGoneAt - b.splashTimeAt,
+        ...b.longIn(b.splashGoneAt, grown), longFromTime: b.longIn(b.splashTimeAt, grown).longMax, longestAny: b.longIn(0, grown).longMax, tasks,
+      };
     });
     if (profileFile) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -798,7 +814,10 @@ function summarise(orders, firstPage) {
     memory: mem,
     memoryRatio: first && last && last !== first ? { nodes: last.nodes / first.nodes, heap: last.heapMB / first.heapMB, from: first.rows, to: last.rows } : null,
     refresh: orders.refresh,
-    firstPage: { runs: firstPage, medianMs: median(firstPage), maxMs: max(firstPage) },
+    firstPage: {
+      runs: firstPage.map((x) => x.ms), medianMs: median(firstPage.map((x) => x.ms)), maxMs: max(firstPage.map((x) => x.ms)),
+      hideRuns: firstPage.map((x) => x.hideMs),
+    },
   };
 }
 
@@ -840,9 +859,10 @@ function printSpeed(rate, r) {
   // The reply comes through the bench's routed fake shop; what follows it is the app's drawing.
   if (rf.replyMs != null) row('refresh: reply received / rows drawn after it (ms)', `${f0(rf.replyMs)} / ${f0(rf.ms - rf.replyMs)}`);
   const fp = s.firstPage;
-  row('first page after splash, median (ms)', f0(fp.medianMs), slow ? '≤ 250' : '≤ 100');
-  row('first page after splash, max (ms)', f0(fp.maxMs), slow ? '≤ 250' : '≤ 100');
+  row('first page after the splash time, median (ms)', f0(fp.medianMs), slow ? '≤ 250' : '≤ 100');
+  row('first page after the splash time, max (ms)', f0(fp.maxMs), slow ? '≤ 250' : '≤ 100');
   row('first page runs (ms)', fp.runs.map(f0).join(' '));
+  row('runs: the splash\'s hide after its time (ms)', fp.hideRuns.map(f0).join(' '));
   if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
   for (const note of run.notes) console.log(`  NOTE: ${note}`);
 }
@@ -900,15 +920,21 @@ function printCategories(rate, r) {
 
 function printDashboard(rate, runs) {
   const slow = rate >= 4;
-  const row = (label, value, target = '') => console.log(`  ${label.padEnd(44)}${String(value).padStart(14)}   ${target}`);
+  const row = (label, value, target = '') => console.log(`  ${label.padEnd(52)}${String(value).padStart(14)}   ${target}`);
+  const pair = (key) => `${f0(median(runs.map((x) => x[key])))} / ${f0(max(runs.map((x) => x[key])))}`;
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} ===`);
-  console.log('Dashboard: bars drawn after the splash');
-  row('bars after the splash, median / max (ms)', `${f0(median(runs.map((x) => x.ms)))} / ${f0(max(runs.map((x) => x.ms)))}`, slow ? '≤ 300' : '');
-  row('longest long task, splash to bars grown (ms)', f0(max(runs.map((x) => x.longMax))), slow ? '≤ 50' : '');
+  console.log('Dashboard: bars drawn after the splash (the splash time ends, the page is made under the splash, then it goes)');
+  row('bars after the splash\'s hide, median / max (ms)', pair('ms'), slow ? '≤ 300' : '');
+  row('bars after the splash time\'s end, median / max (ms)', pair('fromTimeMs'));
+  row('splash time\'s end to its hide, median / max (ms)', pair('hideMs'));
+  row('longest long task, splash\'s hide to bars grown (ms)', f0(max(runs.map((x) => x.longMax))), slow ? '≤ 50' : '');
+  row('longest long task, splash time\'s end to bars grown', f0(max(runs.map((x) => x.longFromTime))));
   row('longest long task since navigation (ms)', f0(max(runs.map((x) => x.longestAny))));
-  row('runs: bars (ms)', runs.map((x) => f0(x.ms)).join(' '));
-  row('runs: longest task after the splash (ms)', runs.map((x) => f0(x.longMax)).join(' '));
-  console.log(`  long tasks after the splash [duration@start, ms]: ${runs.map((x) => x.tasks.map(([at, d]) => `${d}@${at}`).join(' ') || 'none').join(' | ')}`);
+  row('runs: bars after the hide (ms)', runs.map((x) => f0(x.ms)).join(' '));
+  row('runs: hide after the splash time (ms)', runs.map((x) => f0(x.hideMs)).join(' '));
+  row('runs: longest task after the hide (ms)', runs.map((x) => f0(x.longMax)).join(' '));
+  row('runs: longest task after the splash time (ms)', runs.map((x) => f0(x.longFromTime)).join(' '));
+  console.log(`  long tasks after the splash time [duration@start, ms]: ${runs.map((x) => x.tasks.map(([at, d]) => `${d}@${at}`).join(' ') || 'none').join(' | ')}`);
 }
 
 // ---------- typing in the order list's search ----------

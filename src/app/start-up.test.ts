@@ -34,6 +34,7 @@ interface World {
   menuOpen?: boolean;
   canGoBack?: boolean;
   active?: string;
+  rootFails?: boolean;
 }
 
 function setUp(world: World = {}) {
@@ -89,7 +90,7 @@ function setUp(world: World = {}) {
         provide: RootNav,
         useValue: {
           preload: (page: string) => (log.push(`preload ${page}`), Promise.resolve()),
-          setRoot: (page: string) => (log.push(`root ${page}`), Promise.resolve()),
+          setRoot: (page: string) => (log.push(`root ${page}`), world.rootFails ? Promise.reject(new Error('chunk failed')) : Promise.resolve()),
           pop: note('pop'),
           canGoBack: () => Promise.resolve(!!world.canGoBack),
           isActive: (page: string) => Promise.resolve(page === (world.active ?? 'home')),
@@ -142,7 +143,10 @@ describe('start-up', () => {
     log = [];
     await vi.advanceTimersByTimeAsync(SPLASH_MS);
     // An order asked for (a tapped notice, the address) opens only on top of the first root page.
-    expect(log).toEqual(['splash hidden', 'root home', 'push published', 'start-up settled']);
+    expect(log).toEqual(['root home', 'push published', 'start-up settled']);
+    // The splash covers the page until the frame after the one that draws it.
+    await vi.advanceTimersByTimeAsync(20);
+    expect(log).toEqual(['root home', 'push published', 'start-up settled', 'splash hidden']);
   });
 
   it('signed out: no settings are asked and sign-in is the first page', async () => {
@@ -152,8 +156,17 @@ describe('start-up', () => {
     expect(log).not.toContain('settings asked');
     expect(log).toContain('preload signin');
     log = [];
-    await vi.advanceTimersByTimeAsync(SPLASH_MS);
-    expect(log).toEqual(['splash hidden', 'root signin', 'start-up settled']);
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + 20);
+    expect(log).toEqual(['root signin', 'start-up settled', 'splash hidden']);
+  });
+
+  it('a first page that cannot be made does not keep the splash', async () => {
+    vi.useFakeTimers();
+    setUp({ rootFails: true });
+    await TestBed.inject(StartUp).run();
+    log = [];
+    await vi.advanceTimersByTimeAsync(SPLASH_MS + 20);
+    expect(log).toEqual(['root signin', 'splash hidden']);
   });
 
   it('a sign-in keeps the user and asks for the settings once; each change of user ends the Firebase identity of the last one', () => {

@@ -79,7 +79,7 @@ export class StartUp {
         // The shop may have changed how it writes prices since the sign-in.
         this.priceFormatLoad = this.priceFormat.refresh(this.store.generalSettings(), 'keep').subscribe();
       }
-      setTimeout(() => void this.chooseRootPage(), SPLASH_MS);
+      setTimeout(() => void this.chooseRootPage().catch((err: unknown) => console.log('firstpageerror', describeError(err))), SPLASH_MS);
       this.language.apply(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
       // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
       void this.rootNav.preload(this.firstRootPage()).catch(() => undefined);
@@ -117,13 +117,19 @@ export class StartUp {
   }
 
   private async chooseRootPage(): Promise<void> {
-    void this.phone.hideSplash();
-    if (this.isDemoFirstStart()) {
-      this.storage.setText(Constants.KEY_IS_DEMO_MODE, 'true');
-      await this.rootNav.setRoot('managelanguage');
-      setTimeout(() => void this.rootNav.presentModal('kr_popup', {}, { label: 'Stay in touch.' }), POPUP_MS);
-    } else {
-      await this.rootNav.setRoot(this.firstRootPage());
+    try {
+      if (this.isDemoFirstStart()) {
+        this.storage.setText(Constants.KEY_IS_DEMO_MODE, 'true');
+        await this.rootNav.setRoot('managelanguage');
+        setTimeout(() => void this.rootNav.presentModal('kr_popup', {}, { label: 'Stay in touch.' }), POPUP_MS);
+      } else {
+        await this.rootNav.setRoot(this.firstRootPage());
+      }
+    } finally {
+      // The splash goes in the frame after the one that draws the first page under it: the page's making and
+      // first frame, the longest tasks of the start, are not seen as a page that stands still. A page that
+      // failed does not keep it.
+      requestAnimationFrame(() => void this.phone.hideSplash());
     }
     if (this.phone.isDevice() && this.user()) void this.push.publish(this.user());
     this.orderOpening.settled();

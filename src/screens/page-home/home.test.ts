@@ -154,8 +154,8 @@ describe('HomePage first entry', () => {
       seen.push(stage());
       await vi.advanceTimersToNextTimerAsync();
     }
-    expect(seen).toContain(5);
-    expect(stage()).toBe(6);
+    expect(seen).toContain(7);
+    expect(stage()).toBe(8);
     expect(cue.showToast).toHaveBeenCalledExactlyOnceWith('Refreshing..');
   });
 
@@ -165,11 +165,11 @@ describe('HomePage first entry', () => {
     await asksAll();
     answer(null, null);
     const perFrame: number[] = [];
-    for (let i = 0; i < 7; i++) {
+    for (let i = 0; i < 9; i++) {
       await vi.advanceTimersByTimeAsync(16);
       perFrame.push(stage());
     }
-    expect(perFrame).toEqual([1, 2, 3, 4, 5, 6, 6]);
+    expect(perFrame).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 8]);
   });
 
   it('draws the chosen series in the task after it arrives, without the wait of a re-selection', async () => {

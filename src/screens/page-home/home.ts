@@ -32,7 +32,7 @@ const RESELECT_MS = 100;
 /** Above this many bars a figure does not fit over its bar: it is shown for the bar tapped. */
 const FIGURES_ON_TAP_ABOVE = 7;
 /** The page is made in steps (see `stage`). */
-const LAST_STAGE = 6;
+const LAST_STAGE = 8;
 /** The steps start once the first bars are drawn, or after this long when the shop is slow. */
 const STAGES_AT_LATEST_MS = 400;
 
@@ -97,7 +97,7 @@ export class HomePage implements OnDestroy {
   /**
    * How much of the page is made: 0 the bars' frame, the header with its title and the totals; 1 the
    * menu button; 2 the family segment; 3 the period segment; 4 the orders button; 5 pull-to-refresh;
-   * 6 what it shows while pulled and refreshing.
+   * 6 its texts while pulled and refreshing; 7 its arrow; 8 its spinner.
    * The steps follow the first bars, one per task: neither the page's first frame nor its bars wait
    * behind a long task.
    */
