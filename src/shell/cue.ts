@@ -51,14 +51,17 @@ export class Cue {
 
   /** Shows a toast; answers it, so that a screen can take it down early. */
   async showToast(message: string, duration?: number, position?: ToastPosition): Promise<HTMLIonToastElement> {
-    const toast = await (await this.toastCtrl()).create({
+    const ctrl = await this.toastCtrl();
+    // Made in a task after the one that loads its code (the first toast): together they were one long task.
+    await nextTask();
+    const toast = await ctrl.create({
       message,
       duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
       position: position ?? 'bottom',
     });
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
     // Shown in a task after the one that made it: together they were one long task.
-    await new Promise((done) => setTimeout(done, 0));
+    await nextTask();
     await toast.present();
     return toast;
   }
@@ -97,3 +100,5 @@ export class Cue {
     return this.loadingShown && this.generation === generation;
   }
 }
+
+const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));
