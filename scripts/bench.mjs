@@ -1,8 +1,8 @@
-// Measures a long list (the order list, or the product list with --list products: appends, memory, refresh) and the first page after the splash,
+// Measures a long list (the order list, or the product list with --list products: appends, memory, refresh) and the first page after the splash time,
 // at normal speed and with the CPU slowed 4×, against a built app folder.
 // --list inbox: the chat inbox with 1000 conversations from devshop's realtime database (started here, on the
 // demo build's database port: run inside a private network namespace); --list categories: 500 cached categories,
-// every opening; --screen dashboard: the bars after the splash.
+// every opening; --screen dashboard: the bars after the splash (its hide and its time).
 // Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
 //        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late and slow-line answers, or of the dashboard's start)
