@@ -4,7 +4,14 @@ import { childrenAfterValue, type ChildListenerCalls } from './children-after-va
 interface Snap {
   key: string | null;
   value: unknown;
+  hasChildren(): boolean;
 }
+
+const snap = (key: string | null, value: unknown): Snap => ({
+  key,
+  value,
+  hasChildren: () => typeof value === 'object' && value !== null && Object.keys(value).length > 0,
+});
 
 /**
  * One path of a database library: child listeners added once the answer is in are given the
@@ -18,11 +25,11 @@ function fakeLibrary() {
   const on = (kind: 'value' | 'added' | 'changed') => (_ref: string, next: (snap: Snap) => void, cancel: (err: Error) => void) => {
     const listener = { kind, next, cancel };
     listeners.add(listener);
-    if (data && kind === 'added') for (const [key, value] of data) next({ key, value });
-    if (data && kind === 'value') next({ key: null, value: Object.fromEntries(data) });
+    if (data && kind === 'added') for (const [key, value] of data) next(snap(key, value));
+    if (data && kind === 'value') next(snap(null, Object.fromEntries(data)));
     return () => listeners.delete(listener);
   };
-  const emit = (kind: 'value' | 'added' | 'changed', snap: Snap) => [...listeners].filter((l) => l.kind === kind).forEach((l) => l.next(snap));
+  const emit = (kind: 'value' | 'added' | 'changed', event: Snap) => [...listeners].filter((l) => l.kind === kind).forEach((l) => l.next(event));
   const calls: ChildListenerCalls<string, Snap> = { onValue: on('value'), onChildAdded: on('added'), onChildChanged: on('changed') };
   return {
     calls,
@@ -31,15 +38,15 @@ function fakeLibrary() {
     answer(children: Record<string, unknown>) {
       task++;
       data = new Map(Object.entries(children));
-      for (const [key, value] of data) emit('added', { key, value });
-      emit('value', { key: null, value: children });
+      for (const [key, value] of data) emit('added', snap(key, value));
+      emit('value', snap(null, children));
     },
     change(key: string, value: unknown) {
       task++;
       const known = data!.has(key);
       data!.set(key, value);
-      emit(known ? 'changed' : 'added', { key, value });
-      emit('value', { key: null, value: Object.fromEntries(data!) });
+      emit(known ? 'changed' : 'added', snap(key, value));
+      emit('value', snap(null, Object.fromEntries(data!)));
     },
     refuse() {
       task++;
@@ -54,7 +61,7 @@ const settle = () => new Promise((done) => setTimeout(done, 0));
 
 function listen(library: ReturnType<typeof fakeLibrary>) {
   const seen: string[] = [];
-  const at = (sign: string) => (snap: Snap) => seen.push(`${sign}${snap.key}=${JSON.stringify(snap.value)}@${library.task()}`);
+  const at = (sign: string) => (event: Snap) => seen.push(`${sign}${event.key}=${JSON.stringify(event.value)}@${library.task()}`);
   const stop = childrenAfterValue(library.calls, 'voza/inbox/7admin', at('+'), at('~'), (err) => seen.push(`!${err.message}`));
   return { seen, stop };
 }
@@ -75,13 +82,20 @@ describe('child listeners added after the first answer', () => {
     expect(seen.slice(2)).toEqual(['~a=4@3', '+c=5@4']);
   });
 
-  it('an empty path adds the child listeners all the same, which then hear the first child', async () => {
+  it('an empty path stays on its value listener: children arriving together come in the task after theirs', async () => {
     const library = fakeLibrary();
     const { seen } = listen(library);
     library.answer({});
     await settle();
+    expect(library.kinds()).toEqual(['value']);
     library.change('a', 1);
-    expect(seen).toEqual(['+a=1@2']);
+    library.change('b', 2);
+    expect(seen).toEqual([]);
+    await settle();
+    expect(seen).toEqual(['+a=1@3', '+b=2@3']);
+    expect(library.kinds()).toEqual(['added', 'changed']);
+    library.change('a', 3);
+    expect(seen.slice(2)).toEqual(['~a=3@4']);
   });
 
   it('stopped before the answer or before the child listeners: nothing is heard and nothing stays', async () => {

@@ -11,9 +11,11 @@ export interface ChildListenerCalls<R, S> {
  * each child and each child listener in the task that handles an answer: for an inbox of a
  * thousand, about a fifth of that long task. Added later, the child listeners are given the
  * children from the library's own copy, in a task of their own. The value listener stays until
- * they are on, so the path is followed throughout and no change falls between the two.
+ * they are on, so the path is followed throughout and no change falls between the two. An empty
+ * path keeps only the value listener until its first children come: a thousand arriving at once
+ * into an empty inbox are then one event in their answer's task too.
  */
-export function childrenAfterValue<R, S>(
+export function childrenAfterValue<R, S extends { hasChildren(): boolean }>(
   calls: ChildListenerCalls<R, S>,
   ref: R,
   added: (snap: S) => void,
@@ -30,8 +32,8 @@ export function childrenAfterValue<R, S>(
   // Once the child listeners are on, the value listener is gone: only a second value before them comes here.
   offValue = calls.onValue(
     ref,
-    () => {
-      if (timer !== null) return;
+    (snap) => {
+      if (timer !== null || !snap.hasChildren()) return;
       timer = setTimeout(() => {
         timer = null;
         offChildren = [calls.onChildAdded(ref, added, error), calls.onChildChanged(ref, changed, error)];
