@@ -29,7 +29,8 @@ export function childrenAfterValue<R, S extends { hasChildren(): boolean }>(
     offValue?.();
     offValue = null;
   };
-  // Once the child listeners are on, the value listener is gone: only a second value before them comes here.
+  // Once the child listeners are on, the value listener is gone: only values before them come here, and
+  // of those only the first with children adds them.
   offValue = calls.onValue(
     ref,
     (snap) => {
