@@ -66,6 +66,9 @@ function asOnly(db: ServerInternals['targaryen']) {
  * its listeners dropped on unlisten and on disconnect (firebase-server keeps them).
  */
 class WireServer extends (FirebaseServer as unknown as new (options: object, name: string, data: unknown) => object) {
+  /** Writes whose data holds this text are refused as the rules would refuse them (a test's one refusal). */
+  refusedText: string | null = null;
+
   protected handleConnection(ws: WireSocket): void {
     const self = this as unknown as ServerInternals;
     const listening: { path: string; ref: V8Ref; cb: (snap: unknown) => void }[] = [];
@@ -116,6 +119,23 @@ class WireServer extends (FirebaseServer as unknown as new (options: object, nam
     ws.on('close', () => {
       for (const l of listening.splice(0)) l.ref.off('value', l.cb);
     });
+    // The refused write is answered here and never reaches the base class's handler.
+    const refuses = (data: unknown): boolean => {
+      const text = this.refusedText;
+      if (!text || !String(data).includes(text)) return false;
+      let message: { t?: string; d?: { a?: string; r?: number } };
+      try {
+        message = JSON.parse(String(data));
+      } catch {
+        return false;
+      }
+      if (message?.t !== 'd' || (message.d?.a !== 'p' && message.d?.a !== 'm')) return false;
+      ws.send(JSON.stringify({ t: 'd', d: { r: message.d.r, b: { s: 'permission_denied', d: 'Permission denied' } } }));
+      return true;
+    };
+    const on = ws.on.bind(ws) as (event: string, cb: (data?: unknown) => void) => void;
+    ws.on = ((event: string, cb: (data?: unknown) => void) =>
+      on(event, event === 'message' ? (data) => refuses(data) || cb(data) : cb)) as WireSocket['on'];
     // The base class reads `this.baseRef` and `this.tokenValidator` on every request: hand it this connection's.
     const view = new Proxy(this, {
       get: (target, key) => {
@@ -184,6 +204,13 @@ export class RealtimeDatabase implements DevshopModule {
   install(app: DevshopApp): void {
     const r = app.router;
     r.get('/__devshop/database', async (ctx) => ({ body: await this.read(ctx.query.get('path') ?? '') }));
+    // A test's refusal: the next writes holding this text are refused; a reset ends it.
+    r.post('/__devshop/database/refuse', async (ctx) => {
+      const text = (ctx.body as { text?: unknown } | null)?.text;
+      if (typeof text !== 'string' || !text) throw new WpError(400, 'devshop_bad_text', 'Give the text of the writes to refuse.');
+      if (this.server) (this.server as unknown as WireServer).refusedText = text;
+      return { body: { ok: true } };
+    });
     r.post('/__devshop/database/stop', async () => {
       await this.stop();
       return { body: { ok: true, running: false } };
@@ -235,6 +262,7 @@ export class RealtimeDatabase implements DevshopModule {
   }
 
   reset(app: DevshopApp): void {
+    if (this.server) (this.server as unknown as WireServer).refusedText = null;
     this.load(seedChats(app.shop()));
     // A test that stopped the database must not leave it stopped for the next one.
     if (!this.running && this.server) {

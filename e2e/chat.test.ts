@@ -181,17 +181,8 @@ test.describe('conversation', () => {
 
   test('a message the database refuses says so and keeps the text', async ({ page, request }) => {
     const TEXT = 'Refused by the database';
-    // The database's own refusal of that one write, as the rules give it; every other frame passes.
-    await page.routeWebSocket(/\/\.ws\b/, (ws) => {
-      const server = ws.connectToServer();
-      ws.onMessage((frame) => {
-        const text = typeof frame === 'string' ? frame : frame.toString();
-        const sent = /"a":"p"/.test(text) && text.includes('/voza/chats/') && text.includes(TEXT) ? (JSON.parse(text) as { d: { r: number } }) : null;
-        if (sent) ws.send(JSON.stringify({ t: 'd', d: { r: sent.d.r, b: { s: 'permission_denied', d: 'Permission denied' } } }));
-        else server.send(frame);
-      });
-      server.onMessage((frame) => ws.send(frame));
-    });
+    // The database's own refusal of that one write, as the rules give it; every other write passes.
+    expect((await request.post(`${DEVSHOP}/__devshop/database/refuse`, { data: { text: TEXT } })).ok()).toBeTruthy();
     await openInbox(page, request);
     const screen = await openConversation(page, '24');
     const count = (await conversation(request, '24')).length;

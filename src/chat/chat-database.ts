@@ -1,12 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import type { DataSnapshot, Database } from 'firebase/database';
 import { Cloud } from '../platform/cloud';
+import type { ChildEvent } from '../platform/database-host';
+import type { RemoteDatabase } from '../platform/remote-database';
 import { Constants } from '../shell/constants';
 import type { Message } from './chat-records';
-import { childrenAfterValue } from './children-after-value';
 import { SharedChildren, type ChildEvents, type Detach } from './shared-children';
-
-type Sdk = typeof import('firebase/database');
 
 /** A chat id or key as one path segment: anything that would reach another path is refused. */
 export function segment(id: string): string {
@@ -21,16 +19,17 @@ export type { ChildEvents, Detach } from './shared-children';
 export class ChatDatabase {
   private readonly cloud = inject(Cloud);
 
-  private async open(): Promise<{ sdk: Sdk; db: Database }> {
-    const [sdk, db] = await Promise.all([import('firebase/database'), this.cloud.database()]);
-    return { sdk, db };
-  }
-
   private readonly shared = new SharedChildren((path, added, changed, error) =>
-    this.open().then(({ sdk, db }) => {
-      const read = (report: typeof added) => (snap: DataSnapshot) => report(() => snap.val(), snap.key);
-      return childrenAfterValue(sdk, sdk.ref(db, path), read(added), read(changed), error);
-    }),
+    this.cloud.database().then((db) =>
+      db.listen(
+        path,
+        undefined,
+        (events) => {
+          for (const [kind, key, value] of events) (kind === 0 ? added : changed)(() => value, key);
+        },
+        error,
+      ),
+    ),
   );
 
   /**
@@ -39,30 +38,25 @@ export class ChatDatabase {
    */
   listenChildren(path: string, events: ChildEvents, limit?: number): Detach {
     if (!limit) return this.shared.listen(path, events);
-    return this.attach(events.error, ({ sdk, db }) => {
-      const source = sdk.query(sdk.ref(db, path), sdk.limitToLast(limit));
-      const offs: (() => void)[] = [];
-      const report = (handler?: (value: unknown, key: string | null) => void) => (snap: DataSnapshot) => handler?.(snap.val(), snap.key);
-      const failed = (err: Error) => events.error?.(err);
-      if (events.added) offs.push(sdk.onChildAdded(source, report(events.added), failed));
-      if (events.changed) offs.push(sdk.onChildChanged(source, report(events.changed), failed));
-      return () => offs.forEach((off) => off());
-    });
+    const each = (batch: ChildEvent[]) => {
+      for (const [kind, key, value] of batch) (kind === 0 ? events.added : events.changed)?.(value, key);
+    };
+    return this.attach(events.error, (db) => db.listen(path, limit, each, (err) => events.error?.(err)));
   }
 
-  /** One read of a path's value (the local database answers listeners, not `get`). */
+  /** One read of a path's value. */
   readOnce(path: string, done: (value: unknown) => void, error?: (err: Error) => void): Detach {
-    return this.attach(error, ({ sdk, db }) => sdk.onValue(sdk.ref(db, path), (snap) => done(snap.val()), (err) => error?.(err), { onlyOnce: true }));
+    return this.attach(error, (db) => answered(db.read(path), done, error));
   }
 
   /** Whether a path holds anything, read once; cheaper than its value for a large path. */
   readExists(path: string, done: (exists: boolean) => void, error?: (err: Error) => void): Detach {
-    return this.attach(error, ({ sdk, db }) => sdk.onValue(sdk.ref(db, path), (snap) => done(snap.exists()), (err) => error?.(err), { onlyOnce: true }));
+    return this.attach(error, (db) => answered(db.exists(path), done, error));
   }
 
   async set(path: string, value: unknown): Promise<void> {
-    const { sdk, db } = await this.open();
-    await sdk.set(sdk.ref(db, path), value);
+    const db = await this.cloud.database();
+    await db.set(path, value);
   }
 
   /**
@@ -76,20 +70,19 @@ export class ChatDatabase {
       `${Constants.REF_INBOX}/${segment(message.recipientId)}/${segment(message.senderId)}`,
       `${Constants.REF_INBOX}/${segment(message.senderId)}/${segment(message.recipientId)}`,
     ];
-    const { sdk, db } = await this.open();
-    const target = sdk.push(sdk.ref(db, conversation));
-    const record: Message = { ...message, id: target.key ?? '' };
-    await sdk.set(target, record);
-    for (const path of inbox) sdk.set(sdk.ref(db, path), record).catch((err: unknown) => console.log('inbox', String(err)));
+    const db = await this.cloud.database();
+    const id = await db.push(conversation, message);
+    const record: Message = { ...message, id };
+    for (const path of inbox) db.set(path, record).catch((err: unknown) => console.log('inbox', String(err)));
     return record;
   }
 
-  private attach(error: ((err: Error) => void) | undefined, start: (open: { sdk: Sdk; db: Database }) => () => void): Detach {
+  private attach(error: ((err: Error) => void) | undefined, start: (db: RemoteDatabase) => () => void): Detach {
     let stop: (() => void) | null = null;
     let detached = false;
-    this.open().then(
-      (open) => {
-        if (!detached) stop = start(open);
+    this.cloud.database().then(
+      (db) => {
+        if (!detached) stop = start(db);
       },
       (err: unknown) => {
         if (!detached) error?.(err instanceof Error ? err : new Error(String(err)));
@@ -101,4 +94,14 @@ export class ChatDatabase {
       stop = null;
     };
   }
+}
+
+/** A one-time answer, heard only until its reader stops waiting. */
+function answered<T>(answer: Promise<T>, done: (value: T) => void, error?: (err: Error) => void): () => void {
+  let live = true;
+  answer.then(
+    (value) => live && done(value),
+    (err: unknown) => live && error?.(err instanceof Error ? err : new Error(String(err))),
+  );
+  return () => (live = false);
 }

@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
-import type { FirebaseApp } from 'firebase/app';
+import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
-import type { Database } from 'firebase/database';
 import type { FirebaseStorage } from 'firebase/storage';
 import { DEPLOY_CONFIG, type FirebaseSettings } from '../shell/app-config';
+import type { RemoteDatabase } from './remote-database';
 
 /** How long the file store may retry an upload or a request before it counts as failed. */
 const RETRY_MS = 30_000;
@@ -14,7 +14,9 @@ export class Cloud {
   private readonly deploy = inject(DEPLOY_CONFIG);
   private app: Promise<FirebaseApp> | null = null;
   private files: Promise<FirebaseStorage> | null = null;
-  private realtime: Promise<Database> | null = null;
+  private realtime: Promise<RemoteDatabase> | null = null;
+  /** The custom token the current identity signed in with; the database's host signs in with it too. */
+  private token: Promise<string> | null = null;
   private settings: FirebaseSettings | null = null;
   private auth: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | null = null;
   private identity: Promise<void> | null = null;
@@ -38,8 +40,10 @@ export class Cloud {
     if (!this.identity) {
       const source = this.tokenSource;
       if (!source) return Promise.reject(new Error('no Firebase identity'));
-      const attempt = Promise.all([this.loadAuth(), source()]).then(([{ auth, sdk }, token]) => sdk.signInWithCustomToken(auth, token)).then(() => undefined);
+      const token = source();
+      const attempt = Promise.all([this.loadAuth(), token]).then(([{ auth, sdk }, t]) => sdk.signInWithCustomToken(auth, t)).then(() => undefined);
       this.identity = attempt;
+      this.token = token;
       attempt.catch(() => {
         if (this.identity === attempt) this.identity = null;
       });
@@ -50,6 +54,11 @@ export class Cloud {
   /** Ends the Firebase identity (logout, a session the shop ended, another user); the next use signs in afresh. */
   async signOut(): Promise<void> {
     this.identity = null;
+    this.token = null;
+    const realtime = this.realtime;
+    this.realtime = null;
+    // The database's host goes with its connection and listeners.
+    realtime?.then((db) => db.close()).catch(() => undefined);
     if (!this.auth) return;
     const { auth, sdk } = await this.auth;
     await sdk.signOut(auth);
@@ -73,17 +82,8 @@ export class Cloud {
     if (!this.app) {
       const s = this.settings;
       if (!s) return Promise.reject(new Error('cloud not initialised'));
-      this.app = import('firebase/app').then(({ initializeApp, getApps }) =>
-        getApps()[0] ??
-        initializeApp({
-          apiKey: s.apiKey,
-          authDomain: s.authDomain,
-          databaseURL: s.databaseURL,
-          projectId: s.projectId,
-          storageBucket: s.storageBucket,
-          messagingSenderId: s.messagingSenderId,
-        }),
-      );
+      // The database's host, when it runs on this thread, has an app of its own beside this one.
+      this.app = import('firebase/app').then(({ initializeApp, getApps }) => getApps().find((a) => a.name === '[DEFAULT]') ?? initializeApp(options(s)));
     }
     return this.app;
   }
@@ -93,8 +93,11 @@ export class Cloud {
     return this.signedIn().then(() => this.fileStore());
   }
 
-  /** The project's realtime database, once signed in; the local one in the demo build. Loaded on first use. */
-  database(): Promise<Database> {
+  /**
+   * The project's realtime database, once signed in; the local one in the demo build. Loaded on
+   * first use, in a worker where one can run.
+   */
+  database(): Promise<RemoteDatabase> {
     return this.signedIn().then(() => this.realtimeDatabase());
   }
 
@@ -115,16 +118,40 @@ export class Cloud {
     return this.files;
   }
 
-  private realtimeDatabase(): Promise<Database> {
+  private realtimeDatabase(): Promise<RemoteDatabase> {
     if (!this.realtime) {
-      this.realtime = Promise.all([this.firebaseApp(), import('firebase/database')]).then(([app, sdk]) => {
-        const db = sdk.getDatabase(app);
-        const local = this.deploy.emulators?.database;
-        if (local) sdk.connectDatabaseEmulator(db, local.host, local.port);
-        return db;
+      const s = this.settings;
+      const identity = this.identity;
+      const token = this.token;
+      if (!s || !token) return Promise.reject(new Error('cloud not initialised'));
+      const local = this.deploy.emulators;
+      const setup = {
+        options: options(s),
+        ...(local?.database ? { database: local.database } : {}),
+        ...(local?.auth ? { auth: local.auth } : {}),
+      };
+      const attempt = import('./remote-database').then(({ openDatabase }) => openDatabase(setup, token));
+      this.realtime = attempt;
+      attempt.catch(() => {
+        if (this.realtime === attempt) this.realtime = null;
+        // A token the host could not sign in with (one that expired meanwhile) is not tried again.
+        if (this.identity === identity) {
+          this.identity = null;
+          this.token = null;
+        }
       });
-      this.realtime.catch(() => (this.realtime = null));
     }
     return this.realtime;
   }
+}
+
+function options(s: FirebaseSettings): FirebaseOptions {
+  return {
+    apiKey: s.apiKey,
+    authDomain: s.authDomain,
+    databaseURL: s.databaseURL,
+    projectId: s.projectId,
+    storageBucket: s.storageBucket,
+    messagingSenderId: s.messagingSenderId,
+  };
 }
