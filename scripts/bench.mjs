@@ -200,8 +200,7 @@ function shopReply(request) {
 }
 
 // afterSplash: what to look for from the splash's end on (a selector), or null.
-// holdAnswer: the database's first large answer (and all after it) waits in the page until __bench.release().
-async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-nav > page-signin', holdAnswer = false) {
+async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-nav > page-signin') {
   const context = await browser.newContext({ viewport: { width: 400, height: 800 }, baseURL: APP });
   // Nothing may leave for the test stack's ports or the network: only the app, the answers below and,
   // for the inbox, the realtime database started here.
@@ -211,50 +210,15 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
   await context.route('**/wp-json/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
-  await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash, holdAnswer });
+  await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
 }
 
 // ---------- in-page helpers (installed before the app's scripts) ----------
 
-function pageHelpers({ seed, screen, row, afterSplash, holdAnswer }) {
+function pageHelpers({ seed, screen, row, afterSplash }) {
   if (seed) for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
-  const b = (window.__bench = { long: [], splashTimeAt: null, splashGoneAt: null, signinAt: null, answers: [] });
-  // The realtime database's answers: when each frame arrived (before the database library handles it) and its size.
-  // With holdAnswer, as on a slow line: from the first large frame on, frames wait (in their order) until
-  // released, then come one task each. The listener is the socket's first, so the library's never sees a held one.
-  const held = [];
-  let holding = false;
-  const NativeSocket = window.WebSocket;
-  window.WebSocket = class extends NativeSocket {
-    constructor(...rest) {
-      super(...rest);
-      this.addEventListener('message', (e) => {
-        const size = typeof e.data === 'string' ? e.data.length : 0;
-        if (holdAnswer && !e.released && (holding || (held.length === 0 && !b.releasedAt && size > 1000))) {
-          holding = true;
-          held.push([this, e.data]);
-          e.stopImmediatePropagation();
-          return;
-        }
-        b.answers.push([performance.now(), size]);
-      });
-    }
-  };
-  b.release = () => {
-    holding = false;
-    b.releasedAt = performance.now();
-    const next = () => {
-      const frame = held.shift();
-      if (!frame) return;
-      const event = new MessageEvent('message', { data: frame[1] });
-      event.released = true;
-      frame[0].dispatchEvent(event);
-      setTimeout(next, 0);
-    };
-    setTimeout(next, 0);
-    return b.releasedAt;
-  };
+  const b = (window.__bench = { long: [], splashTimeAt: null, splashGoneAt: null, signinAt: null });
   const take = (entries) => { for (const e of entries) b.long.push([e.startTime, e.duration]); };
   try {
     b.obs = new PerformanceObserver((list) => take(list.getEntries()));
@@ -513,7 +477,41 @@ async function startDatabase() {
   } catch (err) {
     fail(`the realtime database cannot listen on ${HOST}:${DATABASE_PORT} (${err?.code ?? err}); run inside: unshare -n bash -c 'ip link set lo up; …'`);
   }
+  tapDatabase(db);
   return db;
+}
+
+/**
+ * The database's answers as it sends them, whether the app's client runs in the page or in a worker:
+ * when each large frame left (wall-clock ms, the page's `timeOrigin + now()` on this machine). With
+ * `hold`, as on a slow line: from the first large frame on, frames wait in their order until released.
+ */
+const wire = { sent: [], hold: false, held: [] };
+const wallNow = () => performance.timeOrigin + performance.now();
+
+function tapDatabase(db) {
+  db['server'].wss.on('connection', (ws) => {
+    const send = ws.send.bind(ws);
+    ws.send = (data, ...rest) => {
+      const size = typeof data === 'string' ? data.length : (data?.length ?? 0);
+      if (wire.hold && (wire.held.length > 0 || size > 1000)) {
+        wire.held.push(() => send(data, ...rest));
+        return;
+      }
+      if (size > 1000) wire.sent.push(wallNow());
+      send(data, ...rest);
+    };
+  });
+}
+
+/** The held frames go; answers when (wall clock). */
+function releaseAnswer() {
+  wire.hold = false;
+  const at = wallNow();
+  const held = wire.held.splice(0);
+  if (held.length) wire.sent.push(at);
+  for (const next of held) next();
+  return at;
 }
 
 const INBOX_ANCHOR = Date.UTC(2026, 11, 20, 12);
@@ -566,11 +564,13 @@ async function signedInPage(context, rate, out = null) {
 // (as on a slow line); otherwise the app holds them from its start (its menu follows the inbox).
 async function inboxRun(browser, rate, count, late = false, slow = false) {
   database.load({ voza: { inbox: late && !slow ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
+  wire.sent = [];
+  wire.held = [];
+  wire.hold = slow;
   const context = await prepareContext(
     browser,
     { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
     null,
-    slow,
   );
   const out = { count, late, slow, notes: [], pageErrors: 0 };
   try {
@@ -588,12 +588,10 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     if (late) {
       await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: 15_000 * rate });
       await sleep(1000 * rate);
-      // From here on the answer is awaited: its first data frame comes after this mark.
-      if (slow) t0 = await page.evaluate(() => (window.__bench.t0 = window.__bench.release()));
-      else {
-        t0 = await page.evaluate(() => (window.__bench.t0 = performance.now()));
-        database['server'].baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}`).set(inboxEntries(count));
-      }
+      // From here on the answer is awaited: its first data frame leaves after this mark.
+      t0 = await page.evaluate(() => (window.__bench.t0 = performance.now()));
+      if (slow) releaseAnswer();
+      else database['server'].baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}`).set(inboxEntries(count));
     }
     const timed = await page.evaluate(async ([want, t, screen, row]) => {
       const b = window.__bench;
@@ -606,18 +604,23 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
       await b.frames(1);
       const rowsAt = performance.now();
       await new Promise((done) => setTimeout(done, 500));
-      // The first data frame of the database's answer (the first ones after opening are its handshake).
-      // The app follows the inbox from its start (the menu's unread count), so the answer may have come
-      // before the tap: the screen then has it at hand as soon as it is made, its first answer.
-      const data = b.answers.filter(([, size]) => size > 1000);
-      const after = data.find(([at]) => at >= b.t0);
-      const before = data.filter(([at]) => at < b.t0).at(-1);
-      const firstAnswerAt = after ? after[0] : before ? (madeAt ?? b.t0) : null;
-      return {
-        ok, rowsAt, firstAnswerAt, heldSinceMs: !after && before ? b.t0 - before[0] : null,
-        all: b.longIn(b.t0, rowsAt + 500), answerToRows: firstAnswerAt !== null ? b.longIn(firstAnswerAt, rowsAt) : null,
-      };
+      return { ok, rowsAt, madeAt, origin: performance.timeOrigin };
     }, [count, 20_000 * rate, SCREEN, ROW]);
+    // The database's first large frame after the mark, in the page's time. The app follows the inbox from
+    // its start (the menu's unread count), so the answer may have come before the tap: the screen then
+    // has it at hand as soon as it is made, its first answer.
+    const sent = wire.sent.map((at) => at - timed.origin);
+    const after = sent.find((at) => at >= t0);
+    const before = sent.filter((at) => at < t0).at(-1);
+    const firstAnswerAt = after ?? (before !== undefined ? (timed.madeAt ?? t0) : null);
+    Object.assign(
+      timed,
+      { firstAnswerAt, heldSinceMs: after === undefined && before !== undefined ? t0 - before : null },
+      await page.evaluate(([from, answer, to]) => {
+        const b = window.__bench;
+        return { all: b.longIn(from, to + 500), answerToRows: answer !== null ? b.longIn(answer, to) : null };
+      }, [t0, firstAnswerAt, timed.rowsAt]),
+    );
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
       writeFileSync(`${args.profile}-inbox${slow ? '-slow' : late ? '-late' : ''}-${rate}x.cpuprofile`, JSON.stringify(profile));
