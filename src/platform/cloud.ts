@@ -15,7 +15,6 @@ export class Cloud {
   private app: Promise<FirebaseApp> | null = null;
   private files: Promise<FirebaseStorage> | null = null;
   private realtime: Promise<RemoteDatabase> | null = null;
-  /** The custom token the current identity signed in with; the database's host signs in with it too. */
   private token: Promise<string> | null = null;
   private settings: FirebaseSettings | null = null;
   private auth: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | null = null;
@@ -33,19 +32,34 @@ export class Cloud {
   }
 
   /**
-   * Signed in to Firebase as the shop's user; the database and the file store are only handed
-   * out after it. Asked once per session; a failure is tried again at the next use.
+   * The custom token the shop signs for this session's user: asked once per session, for this
+   * thread's sign-in (the file store) and the database's host alike; a failure is asked again at the next use.
    */
-  signedIn(): Promise<void> {
-    if (!this.identity) {
+  private identityToken(): Promise<string> {
+    if (!this.token) {
       const source = this.tokenSource;
       if (!source) return Promise.reject(new Error('no Firebase identity'));
       const token = source();
+      this.token = token;
+      token.catch(() => this.forget(token));
+    }
+    return this.token;
+  }
+
+  /** A token that failed, or that a sign-in refused (one expired meanwhile), is not used again. */
+  private forget(token: Promise<string>): void {
+    if (this.token === token) this.token = null;
+  }
+
+  /** Signed in to Firebase as the shop's user; the file store is only handed out after it. */
+  private signedIn(): Promise<void> {
+    if (!this.identity) {
+      const token = this.identityToken();
       const attempt = Promise.all([this.loadAuth(), token]).then(([{ auth, sdk }, t]) => sdk.signInWithCustomToken(auth, t)).then(() => undefined);
       this.identity = attempt;
-      this.token = token;
       attempt.catch(() => {
         if (this.identity === attempt) this.identity = null;
+        this.forget(token);
       });
     }
     return this.identity;
@@ -98,7 +112,7 @@ export class Cloud {
    * first use, in a worker where one can run.
    */
   database(): Promise<RemoteDatabase> {
-    return this.signedIn().then(() => this.realtimeDatabase());
+    return this.realtimeDatabase();
   }
 
   private fileStore(): Promise<FirebaseStorage> {
@@ -121,9 +135,8 @@ export class Cloud {
   private realtimeDatabase(): Promise<RemoteDatabase> {
     if (!this.realtime) {
       const s = this.settings;
-      const identity = this.identity;
-      const token = this.token;
-      if (!s || !token) return Promise.reject(new Error('cloud not initialised'));
+      if (!s) return Promise.reject(new Error('cloud not initialised'));
+      const token = this.identityToken();
       const local = this.deploy.emulators;
       const setup = {
         options: options(s),
@@ -134,11 +147,7 @@ export class Cloud {
       this.realtime = attempt;
       attempt.catch(() => {
         if (this.realtime === attempt) this.realtime = null;
-        // A token the host could not sign in with (one that expired meanwhile) is not tried again.
-        if (this.identity === identity) {
-          this.identity = null;
-          this.token = null;
-        }
+        this.forget(token);
       });
     }
     return this.realtime;
