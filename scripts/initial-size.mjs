@@ -12,12 +12,17 @@ export function transferSize(contents) {
   return contents.byteLength < 1024 ? contents.byteLength : brotliCompressSync(contents).byteLength;
 }
 
-/** The initial files of a metafile: every entry point outside the lazy graph, and what they import statically. */
+/**
+ * The initial files of a metafile: every entry point outside the lazy graph, and what they import
+ * statically. A worker's entry point is not one of them: nothing imports it, its page starts it later.
+ */
 export function initialFiles(metafile) {
   const outputs = metafile.outputs;
   const lazy = new Set();
   for (const out of Object.values(outputs)) for (const i of out.imports ?? []) if (i.kind === 'dynamic-import') lazy.add(i.path);
-  const roots = Object.keys(outputs).filter((f) => outputs[f].entryPoint && !lazy.has(f) && /\.(js|css)$/.test(f));
+  const roots = Object.keys(outputs).filter(
+    (f) => outputs[f].entryPoint && !/\.worker\.ts$/.test(outputs[f].entryPoint) && !lazy.has(f) && /\.(js|css)$/.test(f),
+  );
   const seen = new Set();
   const stack = [...roots];
   while (stack.length) {

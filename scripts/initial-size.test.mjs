@@ -13,7 +13,8 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const LIMIT_KB = 175;
 
 describe('initial files of a metafile', () => {
-  // main imports a and b statically and lazy dynamically; lazy imports b and c: only main, a, b and the styles are initial.
+  // main imports a and b statically and lazy dynamically; lazy imports b and c; a worker's entry imports d:
+  // only main, a, b and the styles are initial.
   const metafile = {
     outputs: {
       'main.js': { entryPoint: 'src/main.ts', imports: [{ path: 'a.js', kind: 'import-statement' }, { path: 'lazy.js', kind: 'dynamic-import' }] },
@@ -22,6 +23,8 @@ describe('initial files of a metafile', () => {
       'lazy.js': { entryPoint: 'src/lazy.ts', imports: [{ path: 'b.js', kind: 'import-statement' }, { path: 'c.js', kind: 'import-statement' }] },
       'c.js': { imports: [] },
       'styles.css': { entryPoint: 'angular:styles/global:styles', imports: [] },
+      'worker-X.js': { entryPoint: 'src/platform/database.worker.ts', imports: [{ path: 'd.js', kind: 'import-statement' }] },
+      'd.js': { imports: [] },
       'main.js.map': { imports: [] },
     },
   };
