@@ -11,12 +11,15 @@ class FakeViewport {
   range: ListRange = { start: 0, end: 0 };
   offset = 0;
   contentOffset = 0;
-  constructor(public length: number) {}
+  constructor(
+    public length: number,
+    public height = HEIGHT,
+  ) {}
   getRenderedRange = () => this.range;
   setRenderedRange = (range: ListRange) => (this.range = { ...range });
   setRenderedContentOffset = (offset: number) => (this.contentOffset = offset);
   measureScrollOffset = () => this.offset;
-  getViewportSize = () => HEIGHT;
+  getViewportSize = () => this.height;
   getDataLength = () => this.length;
   setTotalContentSize = () => undefined;
 }
@@ -49,6 +52,28 @@ describe('StagedRowsStrategy', () => {
     nextFrame();
     expect(fresh.range.start).toBe(0);
     expect(fresh.range.end).toBeGreaterThan(6);
+  });
+
+  it('a taller screenful comes in two frames, its top first, before any row out of sight; so does a jump', () => {
+    const tall = new FakeViewport(0, 1000);
+    const other = new StagedRowsStrategy(ROW, 300, 600);
+    other.attach(tall as unknown as CdkVirtualScrollViewport);
+    tall.length = 100;
+    other.onDataLengthChanged();
+    expect(tall.range).toEqual({ start: 0, end: 4 });
+    nextFrame();
+    expect(tall.range).toEqual({ start: 0, end: 10 });
+    nextFrame();
+    expect(tall.range.start).toBe(0);
+    expect(tall.range.end).toBeGreaterThan(10);
+    for (let i = 0; i < 10; i++) nextFrame();
+
+    tall.offset = 5000;
+    other.onContentScrolled();
+    expect(tall.range).toEqual({ start: 50, end: 54 });
+    expect(tall.contentOffset).toBe(5000);
+    nextFrame();
+    expect(tall.range).toEqual({ start: 50, end: 60 });
   });
 
   it.each([

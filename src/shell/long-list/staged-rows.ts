@@ -8,8 +8,8 @@ import type { ListRange } from '@angular/cdk/collections';
 
 /**
  * Rows of one height, like the CDK's fixed-size strategy, but new rows are drawn over several
- * frames: those in sight at once, then those kept ready out of sight a few rows a frame, nearest
- * below first. Drawing a whole range of new rows in one frame (a jump to the end, another list,
+ * frames: those in sight first (a whole fresh screenful in two frames, its top half first), then
+ * those kept ready out of sight a few rows a frame, nearest below first. Drawing a whole range of new rows in one frame (a jump to the end, another list,
  * the next page) is what made frames miss on a slow phone.
  */
 export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
@@ -59,8 +59,9 @@ export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
   }
 
   /**
-   * Draws the rows in sight, those already drawn and `extra` more of the goal, nearest below first,
-   * and asks for a frame to go on while the goal is not drawn. On a scroll or a new length (no extra),
+   * Draws the rows in sight (of a fresh screenful, its top part), those already drawn and, once
+   * every row in sight is, `extra` more of the goal, nearest below first; asks for a frame to go on
+   * while the goal is not drawn. On a scroll or a new length (no extra),
    * rows the goal lets go stay too: taking them out costs about as much as drawing them, so a later frame does it.
    */
   private draw(port: CdkVirtualScrollViewport, before: ListRange, extra: number): void {
@@ -75,6 +76,14 @@ export class StagedRowsStrategy extends FixedSizeVirtualScrollStrategy {
     const keep = drawn && extra === 0;
     let start = Math.max(keep ? 0 : goal.start, Math.min(first, kept.start));
     let end = Math.min(keep ? length : goal.end, Math.max(last, kept.end));
+    if (!drawn) {
+      // A fresh screenful (a new list, a jump): its top rows now, the rest of it in the next frame.
+      const budget = Math.max(1, Math.floor(FIRST_SIGHT_PX / this.rowPx));
+      if (end - start >= budget + MIN_STAGED_ROWS) end = start + budget;
+    } else if (Math.max(0, kept.start - Math.max(first, goal.start)) + Math.max(0, Math.min(last, goal.end) - kept.end) > 0) {
+      // Rows in sight still missing come before those kept ready out of sight.
+      extra = 0;
+    }
     const below = Math.max(0, Math.min(extra, goal.end - end));
     end += below;
     start -= Math.max(0, Math.min(extra - below, start - goal.start));
@@ -113,6 +122,12 @@ function rangesEqual(a: ListRange, b: ListRange): boolean {
 function overlaps(a: ListRange, b: ListRange): boolean {
   return a.start < b.end && b.start < a.end;
 }
+
+/**
+ * Height of the rows of a fresh screenful drawn in its first frame: on a phone's screen about half
+ * of it. The whole of it in one frame was the longest task of an opening list.
+ */
+const FIRST_SIGHT_PX = 420;
 
 /** Fewer rows than this left for the next frame of a fresh list are drawn at once. */
 const MIN_STAGED_ROWS = 3;
