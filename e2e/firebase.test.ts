@@ -70,3 +70,45 @@ test('the database and the file store refuse a client that is not signed in', as
   expect(peer.status()).toBe(403);
   expect((await peer.json()).code).toBe('devshop_peer_denied');
 });
+
+test.describe('where the database runs', () => {
+  /** Counts the sockets the page itself opens (a worker's own are not seen here). */
+  const countPageSockets = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { WebSocket: typeof WebSocket; __sockets: number };
+      const Native = w.WebSocket;
+      w.__sockets = 0;
+      w.WebSocket = class extends Native {
+        constructor(...args: ConstructorParameters<typeof WebSocket>) {
+          super(...args);
+          w.__sockets++;
+        }
+      };
+    });
+  const pageSockets = (page: Page) => page.evaluate(() => (window as unknown as { __sockets: number }).__sockets);
+
+  test('in a worker of its own: the page itself opens no connection to it', async ({ page, request }) => {
+    await countPageSockets(page);
+    await openInbox(page, request);
+    await expect(inbox(page).locator('.chat-row').first()).toBeVisible({ timeout: 10_000 });
+    expect(page.workers().filter((w) => /\/worker-[\w-]+\.js$/.test(w.url()))).toHaveLength(1);
+    expect(await pageSockets(page)).toBe(0);
+  });
+
+  for (const [why, block] of [
+    ['there are no workers', (page: Page) => page.addInitScript(() => Reflect.deleteProperty(window, 'Worker'))],
+    ['the worker cannot be loaded', (page: Page) => page.route(/\/worker-[\w-]+\.js$/, (route) => route.fulfill({ status: 404 }))],
+  ] as const) {
+    test(`where ${why}, on the page: the inbox lists and a new message still comes`, async ({ page, request }) => {
+      await block(page);
+      await countPageSockets(page);
+      await openInbox(page, request);
+      const first = inbox(page).locator('.chat-row').first();
+      await expect(first).toBeVisible({ timeout: 10_000 });
+      expect(await pageSockets(page)).toBeGreaterThan(0);
+      const sent = await request.post(`${DEVSHOP}/__devshop/peer/send`, { data: { customer: '24', text: 'Still here' } });
+      expect(sent.ok()).toBeTruthy();
+      await expect(first.locator('.last-message')).toHaveText('Still here');
+    });
+  }
+});
