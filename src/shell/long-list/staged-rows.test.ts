@@ -42,12 +42,18 @@ describe('StagedRowsStrategy', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('opens with the rows in sight, then the rows below', () => {
-    const fresh = new FakeViewport(0);
+  /** A new list of `length` rows in an empty viewport of that height, as its first page comes. */
+  const opened = (length: number, height = HEIGHT) => {
+    const fresh = new FakeViewport(0, height);
     const other = new StagedRowsStrategy(ROW, 300, 600);
     other.attach(fresh as unknown as CdkVirtualScrollViewport);
-    fresh.length = 100;
+    fresh.length = length;
     other.onDataLengthChanged();
+    return { fresh, other };
+  };
+
+  it('opens with the rows in sight, then the rows below', () => {
+    const { fresh } = opened(100);
     expect(fresh.range).toEqual({ start: 0, end: 6 });
     nextFrame();
     expect(fresh.range.start).toBe(0);
@@ -55,11 +61,7 @@ describe('StagedRowsStrategy', () => {
   });
 
   it('a taller screenful comes in two frames, its top first, before any row out of sight; so does a jump', () => {
-    const tall = new FakeViewport(0, 1000);
-    const other = new StagedRowsStrategy(ROW, 300, 600);
-    other.attach(tall as unknown as CdkVirtualScrollViewport);
-    tall.length = 100;
-    other.onDataLengthChanged();
+    const { fresh: tall, other } = opened(100, 1000);
     expect(tall.range).toEqual({ start: 0, end: 4 });
     nextFrame();
     expect(tall.range).toEqual({ start: 0, end: 10 });
@@ -81,11 +83,7 @@ describe('StagedRowsStrategy', () => {
     { name: 'two rows past those in sight', length: 8, staged: false },
     { name: 'three rows past those in sight', length: 9, staged: true },
   ])('a first page with $name is staged: $staged', ({ length, staged }) => {
-    const fresh = new FakeViewport(0);
-    const other = new StagedRowsStrategy(ROW, 300, 600);
-    other.attach(fresh as unknown as CdkVirtualScrollViewport);
-    fresh.length = length;
-    other.onDataLengthChanged();
+    const { fresh } = opened(length);
     expect(fresh.range).toEqual({ start: 0, end: staged ? 6 : length });
     expect(frames.length > 0).toBe(staged);
   });
