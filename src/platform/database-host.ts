@@ -42,6 +42,8 @@ export async function loadSdks(): Promise<Sdks> {
   return { app, auth, database };
 }
 
+let hosts = 0;
+
 type Opened = { sdks: Sdks; app: import('firebase/app').FirebaseApp; db: import('firebase/database').Database; auth: import('firebase/auth').Auth };
 
 /**
@@ -102,8 +104,9 @@ export class DatabaseHost {
 
   private async open(setup: DatabaseSetup): Promise<Opened> {
     const sdks = await this.load();
-    // An app of its own: where the host runs beside the screens, their app keeps its own sign-in.
-    const app = sdks.app.initializeApp(setup.options, 'database');
+    // An app of its own: where the host runs beside the screens, their app keeps its own sign-in; a
+    // new name each time, as the last host's app may still be being deleted.
+    const app = sdks.app.initializeApp(setup.options, `database-${++hosts}`);
     // In memory only: each start asks the shop again, so nothing of it outlives a logout.
     const auth = sdks.auth.initializeAuth(app, { persistence: sdks.auth.inMemoryPersistence });
     if (setup.auth) sdks.auth.connectAuthEmulator(auth, setup.auth.url, { disableWarnings: true });

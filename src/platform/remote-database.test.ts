@@ -209,7 +209,7 @@ describe('the database behind its host', () => {
     await expect(db.set('voza/x/y', 1)).rejects.toThrow('database closed');
     await settle();
     expect(library.listening()).toEqual([]);
-    expect(library.log).toContain('delete database');
+    expect(library.log.some((line) => /^delete database-\d+$/.test(line))).toBe(true);
     expect(inbox.errors).toEqual([]);
   });
 });
