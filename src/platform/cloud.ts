@@ -108,31 +108,10 @@ export class Cloud {
   }
 
   /**
-   * The project's realtime database, once signed in; the local one in the demo build. Loaded on
-   * first use, in a worker where one can run.
+   * The project's realtime database, signed in as the session's user; the local one in the demo
+   * build. Loaded on first use, in a worker where one can run.
    */
   database(): Promise<RemoteDatabase> {
-    return this.realtimeDatabase();
-  }
-
-  private fileStore(): Promise<FirebaseStorage> {
-    if (!this.files) {
-      this.files = Promise.all([this.firebaseApp(), import('firebase/storage')]).then(([app, sdk]) => {
-        const storage = sdk.getStorage(app);
-        // The SDK retries failing uploads for ten minutes by default; nobody waits that long under a spinner.
-        storage.maxUploadRetryTime = RETRY_MS;
-        storage.maxOperationRetryTime = RETRY_MS;
-        const local = this.deploy.emulators?.storage;
-        if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
-        return storage;
-      });
-      // A failed load (no network for the chunk) may be tried again later.
-      this.files.catch(() => (this.files = null));
-    }
-    return this.files;
-  }
-
-  private realtimeDatabase(): Promise<RemoteDatabase> {
     if (!this.realtime) {
       const s = this.settings;
       if (!s) return Promise.reject(new Error('cloud not initialised'));
@@ -152,6 +131,25 @@ export class Cloud {
     }
     return this.realtime;
   }
+
+  private fileStore(): Promise<FirebaseStorage> {
+    if (!this.files) {
+      this.files = Promise.all([this.firebaseApp(), import('firebase/storage')]).then(([app, sdk]) => {
+        const storage = sdk.getStorage(app);
+        // The SDK retries failing uploads for ten minutes by default; nobody waits that long under a spinner.
+        storage.maxUploadRetryTime = RETRY_MS;
+        storage.maxOperationRetryTime = RETRY_MS;
+        const local = this.deploy.emulators?.storage;
+        if (local) sdk.connectStorageEmulator(storage, local.host, local.port);
+        return storage;
+      });
+      // A failed load (no network for the chunk) may be tried again later.
+      this.files.catch(() => (this.files = null));
+    }
+    return this.files;
+  }
+
+
 }
 
 function options(s: FirebaseSettings): FirebaseOptions {
