@@ -9,7 +9,7 @@ import FirebaseServer from 'firebase-server';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import type { FirebaseAuth } from './firebase-auth.ts';
 import { DATABASE_NAMESPACE, seedChats } from './chat-seed.ts';
-import { WpError, closeServer, listenOn } from './core.ts';
+import { WpError, closeServer, listenOn, objectBody } from './core.ts';
 
 export interface RealtimeOptions {
   /** Default 4320; 0 = any free port (kept across stop and start). */
@@ -36,6 +36,7 @@ interface V8Ref {
 }
 interface ServerInternals {
   baseRef: V8Ref;
+  refusedText: string | null;
   targaryen: { with(updates: { data?: unknown; rules?: unknown }): unknown };
   tokenValidator: { decode(token: string): object };
   wss: { clients: Set<{ terminate(): void }>; on(event: string, cb: (...args: unknown[]) => void): void };
@@ -206,9 +207,9 @@ export class RealtimeDatabase implements DevshopModule {
     r.get('/__devshop/database', async (ctx) => ({ body: await this.read(ctx.query.get('path') ?? '') }));
     // A test's refusal: the next writes holding this text are refused; a reset ends it.
     r.post('/__devshop/database/refuse', async (ctx) => {
-      const text = (ctx.body as { text?: unknown } | null)?.text;
+      const text = objectBody(ctx)['text'];
       if (typeof text !== 'string' || !text) throw new WpError(400, 'devshop_bad_text', 'Give the text of the writes to refuse.');
-      if (this.server) (this.server as unknown as WireServer).refusedText = text;
+      if (this.server) this.server.refusedText = text;
       return { body: { ok: true } };
     });
     r.post('/__devshop/database/stop', async () => {
@@ -262,7 +263,7 @@ export class RealtimeDatabase implements DevshopModule {
   }
 
   reset(app: DevshopApp): void {
-    if (this.server) (this.server as unknown as WireServer).refusedText = null;
+    if (this.server) this.server.refusedText = null;
     this.load(seedChats(app.shop()));
     // A test that stopped the database must not leave it stopped for the next one.
     if (!this.running && this.server) {

@@ -20,16 +20,7 @@ export class ChatDatabase {
   private readonly cloud = inject(Cloud);
 
   private readonly shared = new SharedChildren((path, added, changed, error) =>
-    this.cloud.database().then((db) =>
-      db.listen(
-        path,
-        undefined,
-        (events) => {
-          for (const [kind, key, value] of events) (kind === 0 ? added : changed)(() => value, key);
-        },
-        error,
-      ),
-    ),
+    this.cloud.database().then((db) => db.listen(path, undefined, handOn({ added, changed }), error)),
   );
 
   /**
@@ -38,10 +29,7 @@ export class ChatDatabase {
    */
   listenChildren(path: string, events: ChildEvents, limit?: number): Detach {
     if (!limit) return this.shared.listen(path, events);
-    const each = (batch: ChildEvent[]) => {
-      for (const [kind, key, value] of batch) (kind === 0 ? events.added : events.changed)?.(value, key);
-    };
-    return this.attach(events.error, (db) => db.listen(path, limit, each, (err) => events.error?.(err)));
+    return this.attach(events.error, (db) => db.listen(path, limit, handOn(events), (err) => events.error?.(err)));
   }
 
   /** One read of a path's value. */
@@ -104,4 +92,11 @@ function answered<T>(answer: Promise<T>, done: (value: T) => void, error?: (err:
     (err: unknown) => live && error?.(err instanceof Error ? err : new Error(String(err))),
   );
   return () => (live = false);
+}
+
+/** A batch of the database's child events, each to its handler in order. */
+function handOn(events: Pick<ChildEvents, 'added' | 'changed'>): (batch: ChildEvent[]) => void {
+  return (batch) => {
+    for (const [kind, key, value] of batch) (kind === 0 ? events.added : events.changed)?.(value, key);
+  };
 }

@@ -13,8 +13,8 @@ function fakeDatabase() {
   const shared = new SharedChildren(async (path, added, changed, error) => {
     const listener = {
       path,
-      added: (value: unknown, key: string | null) => added(() => value, key),
-      changed: (value: unknown, key: string | null) => changed(() => value, key),
+      added,
+      changed,
       error,
       stopped: false,
     };

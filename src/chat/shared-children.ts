@@ -7,14 +7,11 @@ export interface ChildEvents {
   error?: (err: Error) => void;
 }
 
-/**
- * Listens to one path's added and changed children in the database; answers how to stop. A child
- * comes as a way to read its value, so that reading it can wait for the task that hands it on.
- */
+/** Listens to one path's added and changed children in the database; answers how to stop. */
 export type OpenChildren = (
   path: string,
-  added: (read: () => unknown, key: string | null) => void,
-  changed: (read: () => unknown, key: string | null) => void,
+  added: (value: unknown, key: string | null) => void,
+  changed: (value: unknown, key: string | null) => void,
   error: (err: Error) => void,
 ) => Promise<Detach>;
 
@@ -34,11 +31,11 @@ interface Feed {
 /**
  * One database listener per path, shared by everyone who listens to it. The menu's unread count
  * follows the inbox from sign-in while the inbox screen lists it: with a listener each, every
- * entry of an answer of a thousand was read out of the database twice, in the one task that
- * handles the answer. The values are shared too: listeners read them, never change them.
+ * entry of an answer of a thousand was read out of the database twice. The values are shared
+ * too: listeners read them, never change them.
  *
- * Events are read and handed on in a task after the database's own: its handling of an answer of
- * a thousand is a long task already, and the listeners' work would lengthen it.
+ * Events are handed on in a task after the one that brings them: an answer of a thousand comes
+ * in one reply, whose reading is a task of its own, and the listeners' work would lengthen it.
  */
 export class SharedChildren {
   private readonly feeds = new Map<string, Feed>();
@@ -91,9 +88,8 @@ export class SharedChildren {
         }
       }, 0);
     };
-    const deliver = (kind: 'added' | 'changed') => (read: () => unknown, key: string | null) =>
+    const deliver = (kind: 'added' | 'changed') => (value: unknown, key: string | null) =>
       later(() => {
-        const value = read();
         if (key !== null) feed.children.set(key, value);
         for (const events of [...feed.listeners]) events[kind]?.(value, key);
       });
