@@ -3,6 +3,7 @@ import {
   DEVSHOP,
   activePage,
   chooseMenuEntry,
+  clearFailures,
   clearShopRequests,
   collectConsole,
   dismissDemoAlert,
@@ -287,7 +288,9 @@ test.describe('logout', () => {
     });
     await alert.getByRole('button', { name: 'Yes' }).click();
     await expect(activePage(page, 'page-signin')).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { removed: string[] }).removed)).toEqual([
+    // The logout's own outbox comes and goes with the revocation; the session's keys go in their order.
+    const removed = await page.evaluate(() => (window as unknown as { removed: string[] }).removed);
+    expect(removed.filter((key) => key !== 'voza_logout_outbox')).toEqual([
       'voza_user',
       'voza_adminkey',
       'voza_locale',
@@ -303,5 +306,37 @@ test.describe('logout', () => {
     await expect
       .poll(async () => (await request.get(`${DEVSHOP}/wp-json/wc/v3/orders?is_admin=1`, { headers: { Authorization: session['voza_adminkey'] } })).status())
       .toBe(401);
+  });
+});
+
+test.describe('a logout the shop could not hear', () => {
+  test('keeps the revocation and sends it again at the next start and after a pause: the old token is then refused', async ({ page, request }) => {
+    const session = await signedInStorage(request);
+    const oldToken = session['voza_adminkey'];
+    const ordersWith = async (token: string) =>
+      (await request.get(`${DEVSHOP}/wp-json/wc/v3/orders?is_admin=1`, { headers: { Authorization: token } })).status();
+    const revokes = async () => (await shopRequests(request)).filter((r) => r.path.includes('jwt/revoke')).length;
+    await seedStorage(page, session);
+    // Every revocation is lost on the way until the shop is back.
+    await forceFailure(request, { route: 'jwt/revoke', drop: true });
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'alertLogout');
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(activePage(page, 'page-signin')).toBeVisible();
+    await expect.poll(revokes).toBeGreaterThan(0);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('voza_logout_outbox'))).toContain(oldToken);
+    expect(await ordersWith(oldToken)).toBe(200);
+    // A new start tries again at once.
+    const before = await revokes();
+    await page.reload();
+    await expect(activePage(page, 'page-signin')).toBeVisible({ timeout: 8000 });
+    await expect.poll(revokes).toBeGreaterThan(before);
+    expect(await ordersWith(oldToken)).toBe(200);
+    // The shop is back: the next try, after its pause, gets through.
+    await clearFailures(request);
+    await expect.poll(() => ordersWith(oldToken), { timeout: 30_000 }).toBe(401);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('voza_logout_outbox'))).toBeNull();
   });
 });

@@ -24,6 +24,7 @@ import { StoreClient } from '../store/store-client';
 import { BackButton } from './back-button';
 import { Language } from './language';
 import { Logout } from './logout';
+import { LogoutOutbox } from './logout-outbox';
 import { MENU_ENTRIES, SideMenu, type MenuEntry } from './menu';
 import { NavHost } from './nav-host';
 import { OrderOpening } from './order-opening';
@@ -38,7 +39,7 @@ import { StartUp } from './start-up';
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonBadge, IonFooter, NavHost, NgTemplateOutlet, TranslatePipe],
-  providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, PushRegistration, Promotion, OrderOpening],
+  providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, LogoutOutbox, PushRegistration, Promotion, OrderOpening],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements AfterViewInit {
@@ -72,6 +73,8 @@ export class AppRoot implements AfterViewInit {
     wiring.add(events.subscribe('language:selection', (code) => this.language.apply(code)));
     wiring.add(events.subscribe('user:login', (user) => this.startUp.userChanged(user ?? null)));
     wiring.add(events.subscribe('goto', (section) => void this.sections.goto(section)));
+    // What an earlier logout could not tell the shop goes now.
+    inject(LogoutOutbox);
     const session = inject(Session);
     wiring.add(session.ended.subscribe(() => void this.startUp.sessionEnded()));
     wiring.add(session.refused.subscribe(() => void this.cue.showToastOf('not_allowed')));

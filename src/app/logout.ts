@@ -5,12 +5,11 @@ import type { SignedInUser } from '../shell/app-events';
 import { Constants } from '../shell/constants';
 import { RootNav } from '../shell/root-nav';
 import { Session } from '../shell/session';
-import { describeError } from '../shell/describe-error';
-import { StoreClient } from '../store/store-client';
 import { AppStorage } from '../shell/storage';
+import { LogoutOutbox } from './logout-outbox';
 import { PushRegistration } from './push-registration';
 
-/** How long a logout waits for this device to be taken off the push lists. */
+/** How long a logout waits for this device's player id to leave the database. */
 const FORGET_MS = 3000;
 
 /** Logout: asked first, then the session's keys go and sign-in becomes the root. */
@@ -20,9 +19,9 @@ export class Logout {
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(Session);
-  private readonly store = inject(StoreClient);
   private readonly push = inject(PushRegistration);
   private readonly storage = inject(AppStorage);
+  private readonly outbox = inject(LogoutOutbox);
 
   async ask(): Promise<void> {
     if (!this.session.signedIn()) return;
@@ -42,11 +41,13 @@ export class Logout {
   }
 
   async logout(): Promise<void> {
-    // While the session and the Firebase identity still hold: a signed-out phone gets no more notices.
-    const forgotten = this.push.forget(this.storage.getJson<SignedInUser>(Constants.KEY_USER));
-    await Promise.race([forgotten.catch(() => undefined), new Promise((r) => setTimeout(r, FORGET_MS))]);
-    // The shop forgets the token too; the logout never waits for it or fails with it.
-    this.store.revokeToken().subscribe({ error: (err: unknown) => console.log('revoke', describeError(err)) });
+    const token = this.session.token();
+    // While the Firebase identity still holds: a signed-out phone's player id leaves the database.
+    const forgotten = this.push.forget(this.storage.getJson<SignedInUser>(Constants.KEY_USER)).catch(() => null);
+    const unregister = await Promise.race([forgotten, new Promise<null>((r) => setTimeout(() => r(null), FORGET_MS))]);
+    // The shop forgets the token and the player id; what cannot be sent now is kept and sent again.
+    // The logout never waits for it or fails with it.
+    if (token) void this.outbox.add({ token, ...(unregister ? { unregister } : {}) });
     this.session.clear();
     await this.rootNav.setRoot('signin');
   }

@@ -18,7 +18,7 @@ function phoneWith(answer: boolean, stored: unknown = 'player-1') {
   TestBed.configureTestingModule({
     providers: [
       PushRegistration,
-      { provide: APP_CONFIG, useValue: {} as AppConfig },
+      { provide: APP_CONFIG, useValue: { appName: 'Pelmora Admin' } as AppConfig },
       { provide: Phone, useValue: { isDevice: () => true } },
       {
         provide: Push,
@@ -76,19 +76,20 @@ describe('what the shop publishes about itself', () => {
       shipping: { address_1: '1 High Street' },
     };
     await registration.publish(whole);
-    expect(written[0]).toEqual({ id: 7, username: 'shopadmin', first_name: 'Morgan', last_name: 'Ashby', avatar_url: 'https://shop.example/a.png' });
+    // The login name is half of a login: it stays with the shop.
+    expect(written[0]).toEqual({ id: 7, first_name: 'Morgan', last_name: 'Ashby', avatar_url: 'https://shop.example/a.png', shop_name: 'Pelmora Admin' });
   });
 
   // [player id the database holds, what a logout does]
   const cases: [unknown, string[]][] = [
-    ['player-1', ['read voza/user_fcm_ids/7admin', 'set voza/user_fcm_ids/7admin', 'unregistered 7 player-1']],
-    ['player-of-another-phone', ['read voza/user_fcm_ids/7admin', 'unregistered 7 player-1']],
-    [null, ['read voza/user_fcm_ids/7admin', 'unregistered 7 player-1']],
+    ['player-1', ['read voza/user_fcm_ids/7admin', 'set voza/user_fcm_ids/7admin']],
+    ['player-of-another-phone', ['read voza/user_fcm_ids/7admin']],
+    [null, ['read voza/user_fcm_ids/7admin']],
   ];
   for (const [stored, expected] of cases) {
-    it(`a logout with ${JSON.stringify(stored)} stored removes this phone's id only if it is still the one, and tells the shop`, async () => {
+    it(`a logout with ${JSON.stringify(stored)} stored removes this phone's id only if it is still the one, and names what the shop must forget`, async () => {
       const { log, written, registration } = phoneWith(true, stored);
-      await registration.forget({ id: 7 });
+      expect(await registration.forget({ id: 7 })).toEqual({ userId: '7', playerId: 'player-1' });
       expect(log).toEqual(expected);
       expect(written).toEqual(expected.some((l) => l.startsWith('set')) ? [null] : []);
     });

@@ -1,5 +1,4 @@
 import { Injectable, inject } from '@angular/core';
-import { firstValueFrom } from 'rxjs';
 import { ChatDatabase, segment } from '../chat/chat-database';
 import { adminChatId } from '../chat/chat-records';
 import { Phone } from '../platform/phone';
@@ -12,15 +11,18 @@ import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
 import { StoreClient } from '../store/store-client';
 
-/** What every customer may read of the administrator: no e-mail, addresses or phone. */
-export function publicProfile(user: SignedInUser): Record<string, unknown> {
+/**
+ * What every customer may read of the administrator: a name and a picture, and the shop's own name
+ * (which the database keeps customers from signing with). No login name, e-mail, addresses or phone.
+ */
+export function publicProfile(user: SignedInUser, shopName: string): Record<string, unknown> {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     id: user.id,
-    username: text(user['username']),
     first_name: text(user['first_name']),
     last_name: text(user['last_name']),
     avatar_url: text(user['avatar_url']),
+    shop_name: shopName,
   };
 }
 
@@ -44,7 +46,7 @@ export class PushRegistration {
   async publish(user: SignedInUser | null): Promise<void> {
     const myId = adminChatId(user);
     if (!user || !myId) return;
-    this.chatDatabase.set(Constants.REF_ADMIN_USER, publicProfile(user)).catch((err: unknown) => console.log('adminuser', describeError(err)));
+    this.chatDatabase.set(Constants.REF_ADMIN_USER, publicProfile(user, this.config.appName)).catch((err: unknown) => console.log('adminuser', describeError(err)));
     if (!this.phone.isDevice()) return;
     // Asked once; a refusal is kept, and the id is only published with the permission.
     const asked = this.storage.getText(Constants.PUSH_ASKED) === 'true';
@@ -65,24 +67,17 @@ export class PushRegistration {
 
   /**
    * A logout on a phone: this device's player id leaves the database (unless another device has
-   * replaced it since) and the shop. Done while still signed in; failures are only logged.
+   * replaced it since), done while the Firebase identity still holds. Answers what the shop must
+   * be told (the logout sends it, again later if need be); failures are only logged.
    */
-  async forget(user: SignedInUser | null): Promise<void> {
+  async forget(user: SignedInUser | null): Promise<{ userId: string; playerId: string } | null> {
     const myId = adminChatId(user);
-    if (!user || !myId || !this.phone.isDevice()) return;
+    if (!user || !myId || !this.phone.isDevice()) return null;
     const playerId = await this.push.playerId().catch(() => null);
-    if (!playerId) return;
+    if (!playerId) return null;
     const path = `${Constants.REF_USERS_FCM_IDS}/${segment(myId)}`;
     const stored = await new Promise<unknown>((resolve) => this.chatDatabase.readOnce(path, resolve, () => resolve(null)));
-    const steps: Promise<unknown>[] = [];
-    if (stored === playerId) steps.push(this.chatDatabase.set(path, null).catch((err: unknown) => console.log('playerId', describeError(err))));
-    if (this.session.signedIn()) {
-      steps.push(
-        firstValueFrom(this.store.unregisterPushNotification(String(user.id), playerId)).catch((err: unknown) =>
-          console.log('unregisterPushNotification', describeError(err)),
-        ),
-      );
-    }
-    await Promise.all(steps);
+    if (stored === playerId) await this.chatDatabase.set(path, null).catch((err: unknown) => console.log('playerId', describeError(err)));
+    return { userId: String(user.id), playerId };
   }
 }

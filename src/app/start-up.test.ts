@@ -16,6 +16,7 @@ import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
 import { Logout } from './logout';
+import { LogoutOutbox } from './logout-outbox';
 import { SideMenu } from './menu';
 import { OrderOpening } from './order-opening';
 import { PushRegistration } from './push-registration';
@@ -45,6 +46,7 @@ function setUp(world: World = {}) {
       BackButton,
       Sections,
       Logout,
+      LogoutOutbox,
       { provide: APP_CONFIG, useValue: { demoMode: false, availableLanguages: [{ code: 'en', name: 'English' }], firebaseConfig: {} } as unknown as AppConfig },
       {
         provide: Platform,
@@ -73,7 +75,7 @@ function setUp(world: World = {}) {
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
       {
         provide: PushRegistration,
-        useValue: { init: () => log.push('push client'), publish: note('push published'), forget: () => (log.push('device forgotten'), Promise.resolve()) },
+        useValue: { init: () => log.push('push client'), publish: note('push published'), forget: () => (log.push('device forgotten'), Promise.resolve(null)) },
       },
       { provide: OrderOpening, useValue: { settled: () => log.push('start-up settled') } },
       {
@@ -81,7 +83,7 @@ function setUp(world: World = {}) {
         useValue: {
           getSettings: () => (log.push('settings asked'), of({ fee: '1' })),
           generalSettings: () => (log.push('price settings asked'), of([])),
-          revokeToken: () => (log.push(`revoke with ${localStorage.getItem(Constants.ADMIN_API_KEY)}`), throwError(() => new Error('down'))),
+          revokeToken: (former: string) => (log.push(`revoke with ${former}`), throwError(() => new Error('down'))),
         },
       },
       { provide: Cue, useValue: { showToast: note('toast') } },
@@ -215,9 +217,10 @@ describe('logout', () => {
     await TestBed.inject(Logout).logout();
     for (const key of SESSION_KEYS) expect(localStorage.getItem(key), key).toBeNull();
     expect(localStorage.getItem(Constants.CATEGORIES)).toBe('[]');
-    // The device leaves the push lists first, then the shop is asked to revoke the token while it
-    // is still there; that request's failure changes nothing.
+    // The device leaves the push lists first, then the shop is asked to revoke the token; that
+    // request's failure changes nothing for the logout, and the revocation is kept for later.
     expect(log).toEqual(['device forgotten', 'revoke with x', 'root signin']);
+    expect(TestBed.inject(LogoutOutbox).pending()).toEqual([{ token: 'x' }]);
   });
 
   it('is not offered when nobody is signed in', async () => {

@@ -41,6 +41,9 @@ export function isMissingRight(status: number, code: unknown): boolean {
 /** Marks a shop request that goes without the session's token (the sign-in itself). */
 export const ANONYMOUS = new HttpContextToken<boolean>(() => false);
 
+/** A shop request on behalf of an ended session: it carries that session's token instead of the current one. */
+export const FORMER_TOKEN = new HttpContextToken<string | null>(() => null);
+
 /** Whether a request goes to the shop itself: same scheme, host and port as its base, under its path. */
 export function isShopUrl(url: string, apiBase: string): boolean {
   let target: URL;
@@ -130,7 +133,7 @@ export const sessionInterceptor: HttpInterceptorFn = (req, next) => {
   const session = inject(Session);
   const config = inject(APP_CONFIG);
   const deploy = inject(DEPLOY_CONFIG, { optional: true });
-  const token = session.token();
+  const token = req.context.get(FORMER_TOKEN) ?? session.token();
   // The push relay is the deployment's own (the companion's route by default) and checks the same token.
   const forShop = isShopUrl(req.url, config.apiBase) || (!!deploy?.pushNoticeEndpoint && req.url === deploy.pushNoticeEndpoint);
   if (token && forShop && !req.context.get(ANONYMOUS) && !req.headers.has('Authorization')) {

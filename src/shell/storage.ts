@@ -6,7 +6,7 @@ type Preferences = (typeof import('@capacitor/preferences'))['Preferences'];
 type SecureStore = (typeof import('@aparajita/capacitor-secure-storage'))['SecureStorage'];
 
 /** Keys that hold secrets: on a phone they live in the system's secure store (Keychain / Keystore). */
-const SECRET_KEYS: ReadonlySet<string> = new Set([Constants.ADMIN_API_KEY]);
+const SECRET_KEYS: ReadonlySet<string> = new Set([Constants.ADMIN_API_KEY, Constants.LOGOUT_OUTBOX]);
 
 /**
  * On a phone the keys live in the native preferences (a web view's localStorage may be
@@ -60,6 +60,8 @@ export async function loadStorage(): Promise<void> {
         }
       }
     }
+    // The web view's copy of a secret goes once the secure store holds it.
+    for (const key of SECRET_KEYS) if (values.has(key)) old?.removeItem(key);
     device = { values, preferences: Preferences, secure: SecureStorage };
   } catch (err) {
     console.warn('storage', `device preferences unavailable, using the web view's storage (${err instanceof Error ? err.message : 'error'})`);

@@ -44,7 +44,9 @@ describe('every operation, signed in', () => {
   const calls: Call[] = [
     ['registerForPushNotification', () => client.registerForPushNotification(7, 'p-1'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/register/7?is_admin=1', T, { player_id: 'p-1' }],
     ['getAuthToken', () => client.getAuthToken({ username: ' a ', password: 'b' }), 'POST', 'wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1', null, { username: ' a ', password: 'b' }],
-    ['revokeToken', () => client.revokeToken(), 'POST', 'wp-json/mobile-ecommerce/v1/jwt/revoke?is_admin=1', T, {}],
+    // An ended session's requests carry its own token, not the one signed in now.
+    ['revokeToken', () => client.revokeToken('Bearer old'), 'POST', 'wp-json/mobile-ecommerce/v1/jwt/revoke?is_admin=1', 'Bearer old', {}],
+    ['unregisterPushNotification', () => client.unregisterPushNotification('7', 'p-1', 'Bearer old'), 'POST', 'wp-json/mobile-ecommerce/v1/notification/unregister/7?is_admin=1', 'Bearer old', { player_id: 'p-1' }],
     ['getUser', () => client.getUser(7), 'GET', 'wp-json/wc/v2/customers/7?is_admin=1', T, null],
     ['getSettings', () => client.getSettings(), 'GET', 'wp-json/laundry/v1/settings/list?is_admin=1', T, null],
     ['currencies', () => client.currencies(), 'GET', 'wp-json/wc/v2/settings/general/woocommerce_currency?is_admin=1', T, null],

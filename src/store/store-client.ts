@@ -3,7 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { Helper } from '../shell/helper';
-import { ANONYMOUS } from '../shell/session';
+import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
 import { storedCurrencySymbol } from './money';
 import { storedPriceFormat } from './price-format';
 import { prepareOrder, prepareOrders } from './prepare-order';
@@ -41,12 +41,12 @@ export class StoreClient {
     );
   }
 
-  /** Tells the shop this device's player id no longer reaches the user (a logout). */
-  unregisterPushNotification(userId: Numeric, playerId: string): Observable<unknown> {
+  /** Tells the shop this device's player id no longer reaches the user (a logout), with the ended session's token. */
+  unregisterPushNotification(userId: Numeric, playerId: string, former: string): Observable<unknown> {
     return this.http.post(
       this.url(`wp-json/mobile-ecommerce/v1/notification/unregister/${userId}?is_admin=1`),
       { player_id: playerId },
-      { headers: this.headers() },
+      { headers: this.headers(), context: new HttpContext().set(FORMER_TOKEN, former) },
     );
   }
 
@@ -69,9 +69,13 @@ export class StoreClient {
     });
   }
 
-  /** Ends the token's sessions in the shop (the logout). */
-  revokeToken(): Observable<unknown> {
-    return this.http.post(this.url('wp-json/mobile-ecommerce/v1/jwt/revoke?is_admin=1'), {}, { headers: this.headers() });
+  /** Ends the sessions of a logged-out token in the shop. */
+  revokeToken(former: string): Observable<unknown> {
+    return this.http.post(
+      this.url('wp-json/mobile-ecommerce/v1/jwt/revoke?is_admin=1'),
+      {},
+      { headers: this.headers(), context: new HttpContext().set(FORMER_TOKEN, former) },
+    );
   }
 
   getUser(userId: Numeric): Observable<Customer> {
