@@ -10,11 +10,11 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 describe('production build', () => {
-  it('is what a plain `ng build` and `npm run build` make', () => {
+  it('is what `npm run build` makes: a plain `ng build`, then the policy naming the deployment\'s hosts', () => {
     const angular = JSON.parse(readFileSync(join(root, 'angular.json'), 'utf8'));
     assert.equal(angular.projects.app.architect.build.defaultConfiguration, 'production');
     const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
-    assert.equal(pkg.scripts.build, 'ng build');
+    assert.equal(pkg.scripts.build, 'ng build && node --import tsx scripts/csp.mjs www');
   });
 
   it('stops with a message naming each placeholder of the shipped settings', () => {

@@ -25,6 +25,8 @@ export const deployConfig: DeployConfig = {
   promoBase: 'https://promo.example.com/',
   makerSite: 'https://maker.example.com/',
   pushNoticeEndpoint: https('https://push-relay.example.com/notices'),
+  // WordPress's avatars; add the hosts of the customers' app's pictures.
+  pictureHosts: ['https://secure.gravatar.com', 'https://*.gravatar.com'],
 };
 
 /** The production build keeps its compiled settings. */

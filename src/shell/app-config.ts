@@ -34,6 +34,11 @@ export interface DeployConfig {
   makerSite: string;
   /** Where chat push notices are posted (a relay that holds the push secret). */
   pushNoticeEndpoint: string;
+  /**
+   * Hosts of pictures besides the shop and the file store (administrators' and customers' avatars),
+   * for the production build's content security policy; `https://*.example` names a domain's hosts.
+   */
+  pictureHosts?: readonly string[];
   /** Local stand-ins of the cloud services; only the demo build sets them. */
   emulators?: {
     database: { host: string; port: number };
