@@ -7,7 +7,7 @@
  * @package Pelmora_Companion
  */
 
-defined( 'ABSPATH' ) || exit;
+( defined( 'ABSPATH' ) && defined( 'PELMORA_TEST_HARNESS' ) ) || exit;
 
 add_filter(
 	'authenticate',
@@ -29,4 +29,15 @@ add_action(
 		}
 	},
 	0
+);
+
+// Every password check with the hash it was checked against (the test compares it with the stored dummy hash).
+add_filter(
+	'check_password',
+	static function ( $check, $password, $hash, $user_id ) {
+		file_put_contents( dirname( ABSPATH ) . '/passwords.log', wp_json_encode( array( 'user' => (string) $user_id, 'hash' => $hash ) ) . "\n", FILE_APPEND | LOCK_EX );
+		return $check;
+	},
+	10,
+	4
 );
