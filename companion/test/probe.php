@@ -41,3 +41,15 @@ add_filter(
 	10,
 	4
 );
+
+// Google's token and Identity Toolkit addresses, pointed at a local stand-in when the test gives one.
+foreach ( array( 'pelmora_companion_google_token_url' => 'PELMORA_TEST_GOOGLE_TOKEN_URL', 'pelmora_companion_identity_toolkit_url' => 'PELMORA_TEST_IDENTITY_TOOLKIT_URL' ) as $pelmora_filter => $pelmora_env ) {
+	if ( getenv( $pelmora_env ) ) {
+		add_filter(
+			$pelmora_filter,
+			static function () use ( $pelmora_env ) {
+				return (string) getenv( $pelmora_env );
+			}
+		);
+	}
+}

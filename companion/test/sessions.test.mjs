@@ -3,7 +3,8 @@
 // the smaller doors stay shut (push registration of others, unknown users' timing, the service
 // account at rest, the test files over the web).
 import assert from 'node:assert/strict';
-import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, randomBytes, verify } from 'node:crypto';
+import { createServer } from 'node:http';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -281,5 +282,64 @@ describe('companion: Firebase sessions end with the app sessions', { skip: missi
 
   it('leaves no PHP warnings from the plug-in', () => {
     assert.deepEqual(debugLog().split('\n').filter((l) => l.includes('/companion/')), []);
+  });
+});
+
+describe("companion: Firebase sessions through Google's APIs", { skip: missingTools() ?? false }, () => {
+  let site;
+  let google;
+  const seen = [];
+
+  before(async () => {
+    // Google's token service, the database and the Identity Toolkit, on loopback: records what the plug-in sends.
+    google = createServer((req, res) => {
+      let body = '';
+      req.on('data', (c) => (body += c));
+      req.on('end', () => {
+        seen.push({ method: req.method, path: req.url, authorization: req.headers.authorization ?? '', body });
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(req.url === '/token' ? JSON.stringify({ access_token: 'ya29.test-access', expires_in: 3599, token_type: 'Bearer' }) : body);
+      });
+    });
+    await new Promise((r) => google.listen(0, '127.0.0.1', r));
+    const base = `http://127.0.0.1:${google.address().port}`;
+    site = await startSite({
+      constants: { PELMORA_COMPANION_FIREBASE_DATABASE_URL: `${base}/db` },
+      env: { PELMORA_TEST_GOOGLE_TOKEN_URL: `${base}/token`, PELMORA_TEST_IDENTITY_TOOLKIT_URL: `${base}/idt` },
+      workers: 2,
+    });
+    site.run('service-account', [], JSON.stringify(ACCOUNT));
+  });
+  after(async () => {
+    await site?.close();
+    await new Promise((r) => google?.close(r) ?? r());
+  });
+
+  it('gets one access token with the JWT-bearer grant and writes and revokes with it', async () => {
+    const signIn = await fetch(site.url + TOKEN, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'shopadmin', password: 'secretpwd' }) });
+    const { token } = await signIn.json();
+    const res = await fetch(site.url + REVOKE, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    assert.deepEqual(await res.json(), { revoked: true });
+    const admin = site.ids.admin;
+    assert.deepEqual(seen.map((r) => `${r.method} ${r.path}`), [
+      'POST /token',
+      'PATCH /db/voza/sessions.json',
+      `POST /idt/v1/projects/${PROJECT}/accounts:update`,
+      `POST /idt/v1/projects/${PROJECT}/accounts:update`,
+    ]);
+    const grant = new URLSearchParams(seen[0].body);
+    assert.equal(grant.get('grant_type'), 'urn:ietf:params:oauth:grant-type:jwt-bearer');
+    const [head, payload, signature] = grant.get('assertion').split('.');
+    assert.ok(verify('sha256', Buffer.from(`${head}.${payload}`), createPublicKey(ACCOUNT.private_key), Buffer.from(signature, 'base64url')), 'signed by the service account');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    assert.equal(claims.iss, ACCOUNT.client_email);
+    assert.equal(claims.aud, 'https://oauth2.googleapis.com/token');
+    assert.ok(claims.exp - claims.iat <= 3600);
+    for (const scope of ['firebase.database', 'userinfo.email', 'identitytoolkit']) assert.ok(claims.scope.split(' ').includes(`https://www.googleapis.com/auth/${scope}`), scope);
+    for (const r of seen.slice(1)) assert.equal(r.authorization, 'Bearer ya29.test-access', r.path);
+    assert.deepEqual(JSON.parse(seen[1].body), { [`users/${admin}admin`]: 1, [`users/${admin}`]: 1 });
+    const revoked = seen.slice(2).map((r) => JSON.parse(r.body));
+    assert.deepEqual(revoked.map((b) => b.localId), [`${admin}admin`, String(admin)]);
+    for (const b of revoked) assert.ok(Math.abs(Number(b.validSince) - Date.now() / 1000) < 60, 'validSince is now');
   });
 });
