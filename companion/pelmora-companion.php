@@ -29,6 +29,7 @@ require_once __DIR__ . '/includes/class-pelmora-rest.php';
 require_once __DIR__ . '/includes/class-pelmora-shop.php';
 require_once __DIR__ . '/includes/class-pelmora-admin.php';
 require_once __DIR__ . '/includes/class-pelmora-firebase.php';
+require_once __DIR__ . '/includes/class-pelmora-firebase-sessions.php';
 
 Pelmora_Auth::init();
 Pelmora_Sessions::init();
@@ -37,5 +38,6 @@ Pelmora_Shop::init();
 Pelmora_New_Order::init();
 Pelmora_Admin::init();
 Pelmora_Firebase::init();
+Pelmora_Firebase_Sessions::init();
 
 register_activation_hook( __FILE__, array( 'Pelmora_Settings', 'activate' ) );

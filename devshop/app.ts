@@ -65,7 +65,12 @@ export interface DevshopApp {
   rotateSecret(): void;
   /** Told of every order the shop creates, once it is stored (as WooCommerce's `woocommerce_new_order`). */
   readonly orderCreated: Set<(order: Order) => void>;
+  /** Told whenever a session generation is raised: one user's (`jwt/revoke`), or the site's (`rotateSecret()`). */
+  readonly sessionsEnded: Set<(ended: SessionsEnded) => void>;
 }
+
+/** Whose app sessions ended, with the new generation. */
+export type SessionsEnded = { userId: string; generation: number } | { site: number };
 
 export interface DevshopModule {
   name: string;

@@ -38,6 +38,8 @@ export interface AuthUser {
   id: string;
   /** Holds `manage_woocommerce` (administrator, shop manager). */
   manager: boolean;
+  /** Holds `edit_users` (the administrator; no shop manager). */
+  administrator: boolean;
 }
 
 export interface RequestContext {

@@ -8,6 +8,7 @@ import { type IncomingMessage, type ServerResponse, createServer } from 'node:ht
 import type { DevshopApp, DevshopModule } from './app.ts';
 import { WpError, closeServer, isObject, listenOn, readBody } from './core.ts';
 import { corsHeaders } from './server.ts';
+import { siteGeneration, tokenGeneration } from './routes-account.ts';
 
 export const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 export const DEMO_PROJECT_ID = 'pelmora-demo00';
@@ -83,6 +84,9 @@ export class FirebaseAuth implements DevshopModule {
   // The key the emulator signs ID tokens with; the database and the file store check them with its public half.
   private readonly idKeys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   private readonly sessions = new Map<string, Session>();
+  // Per Firebase user: refresh tokens of sessions signed in before this moment (Unix seconds) are refused.
+  private readonly validSince = new Map<string, number>();
+  private readonly known = new Set<string>();
   private readonly server = createServer((req, res) => {
     this.handle(req, res).catch((error) => {
       console.error('devshop auth emulator: unexpected failure', error);
@@ -109,10 +113,23 @@ export class FirebaseAuth implements DevshopModule {
         if (!this.serviceAccount) {
           throw new WpError(501, 'pelmora_firebase_not_configured', 'The shop has no Firebase service account yet.');
         }
-        return { body: { token: this.customToken(chatIdOf(ctx.user!), ctx.user!.manager ? { admin: true } : {}) } };
+        const user = ctx.user!;
+        // The generations the database rules compare with voza/sessions.
+        const claims: Record<string, unknown> = { gen: tokenGeneration(app, user.id), site: siteGeneration(app) };
+        if (user.manager) claims['admin'] = true;
+        return { body: { token: this.customToken(chatIdOf(user), claims) } };
       },
       { auth: true, anyUser: true },
     );
+    // A user's logout ends their Firebase sessions too, under both chat ids (a demoted manager had "<id>admin").
+    app.sessionsEnded.add((ended) => {
+      if ('userId' in ended) for (const uid of [ended.userId, `${ended.userId}admin`]) this.revokeRefreshTokens(uid);
+    });
+  }
+
+  /** What the Admin SDK's revokeRefreshTokens does: sessions signed in before now can no longer refresh. */
+  revokeRefreshTokens(uid: string, since = Math.floor(Date.now() / 1000)): void {
+    this.validSince.set(uid, Math.max(since, this.validSince.get(uid) ?? 0));
   }
 
   async listen(app: DevshopApp): Promise<void> {
@@ -201,7 +218,10 @@ export class FirebaseAuth implements DevshopModule {
     if (path === '/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken') {
       const checked = this.checkCustomToken(body['token']);
       if (!checked) return this.fail(req, res, 400, 'INVALID_CUSTOM_TOKEN');
+      // As the real service: a custom token is not checked against validSince (its session is new); the
+      // database rules refuse it by its stale generation instead.
       const session: Session = { uid: checked.uid, extra: checked.claims, authTime: Math.floor(Date.now() / 1000) };
+      this.known.add(checked.uid);
       const refreshToken = randomBytes(32).toString('base64url');
       this.sessions.set(refreshToken, session);
       return this.send(req, res, 200, {
@@ -224,6 +244,7 @@ export class FirebaseAuth implements DevshopModule {
     if (path === '/securetoken.googleapis.com/v1/token') {
       const session = body['grant_type'] === 'refresh_token' ? this.sessions.get(String(body['refresh_token'] ?? '')) : undefined;
       if (!session) return this.fail(req, res, 400, 'INVALID_REFRESH_TOKEN');
+      if (session.authTime < (this.validSince.get(session.uid) ?? 0)) return this.fail(req, res, 400, 'TOKEN_EXPIRED');
       return this.send(req, res, 200, {
         access_token: this.idToken(session),
         expires_in: String(TOKEN_SECONDS),
@@ -233,6 +254,21 @@ export class FirebaseAuth implements DevshopModule {
         user_id: session.uid,
         project_id: this.projectId,
       });
+    }
+    const update = /^\/identitytoolkit\.googleapis\.com\/v1\/projects\/([^/]+)\/accounts:update$/.exec(path);
+    if (update) {
+      // The Admin SDK's calls: the emulator takes "Bearer owner" as the service account's credential; nothing else passes.
+      if (!/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? ''))) return this.fail(req, res, 401, 'UNAUTHENTICATED');
+      if (update[1] !== this.projectId) return this.fail(req, res, 400, 'INVALID_PROJECT_ID');
+      const uid = body['localId'];
+      if (typeof uid !== 'string' || uid === '') return this.fail(req, res, 400, 'MISSING_LOCAL_ID');
+      if (!this.known.has(uid)) return this.fail(req, res, 400, 'USER_NOT_FOUND');
+      const since = body['validSince'];
+      if (since !== undefined) {
+        if (!/^\d{1,12}$/.test(String(since))) return this.fail(req, res, 400, 'INVALID_VALID_SINCE');
+        this.revokeRefreshTokens(uid, Number(since));
+      }
+      return this.send(req, res, 200, { kind: 'identitytoolkit#SetAccountInfoResponse', localId: uid });
     }
     return this.fail(req, res, 404, 'NOT_FOUND');
   }

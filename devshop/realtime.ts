@@ -8,8 +8,9 @@ import { type IncomingMessage, type Server, createServer } from 'node:http';
 import FirebaseServer from 'firebase-server';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import type { FirebaseAuth } from './firebase-auth.ts';
-import { DATABASE_NAMESPACE, seedChats } from './chat-seed.ts';
-import { WpError, closeServer, listenOn, objectBody } from './core.ts';
+import { CHAT_ROOT, DATABASE_NAMESPACE, seedChats } from './chat-seed.ts';
+import { WpError, closeServer, isObject, listenOn, objectBody, readBody } from './core.ts';
+import { sessionRecords } from './routes-account.ts';
 
 export interface RealtimeOptions {
   /** Default 4320; 0 = any free port (kept across stop and start). */
@@ -156,6 +157,19 @@ export class RealtimeDatabase implements DevshopModule {
   readonly namespace: string;
   private readonly http: Server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://db');
+    if (url.pathname.endsWith('.json')) {
+      this.rest(req, url).then(
+        ([status, body]) => {
+          res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-cache' });
+          res.end(JSON.stringify(body));
+        },
+        () => {
+          res.writeHead(500, { 'Content-Type': 'application/json; charset=UTF-8' });
+          res.end(JSON.stringify({ error: 'Internal error' }));
+        },
+      );
+      return;
+    }
     if (url.pathname === '/.lp') {
       // A browser whose WebSocket failed once (the database was stopped) tries long polling
       // next, which this server does not speak: clear the mark and close the poll, so that
@@ -204,6 +218,11 @@ export class RealtimeDatabase implements DevshopModule {
 
   install(app: DevshopApp): void {
     const r = app.router;
+    // The shop writes the generations that end chat sessions (the companion does it through the REST API).
+    app.sessionsEnded.add((ended) => {
+      if ('site' in ended) void this.write(`${CHAT_ROOT}/sessions/site`, ended.site, 'set');
+      else void this.write(`${CHAT_ROOT}/sessions/users`, { [ended.userId]: ended.generation, [`${ended.userId}admin`]: ended.generation }, 'update');
+    });
     r.get('/__devshop/database', async (ctx) => ({ body: await this.read(ctx.query.get('path') ?? '') }));
     // A test's refusal: the next writes holding this text are refused; a reset ends it.
     r.post('/__devshop/database/refuse', async (ctx) => {
@@ -264,7 +283,9 @@ export class RealtimeDatabase implements DevshopModule {
 
   reset(app: DevshopApp): void {
     if (this.server) this.server.refusedText = null;
-    this.load(seedChats(app.shop()));
+    // Ended sessions stay ended across a reset, as their generations do.
+    const seeded = seedChats(app.shop()) as Record<string, object>;
+    this.load({ ...seeded, [CHAT_ROOT]: { ...seeded[CHAT_ROOT], sessions: sessionRecords(app) } });
     // A test that stopped the database must not leave it stopped for the next one.
     if (!this.running && this.server) {
       this.start().catch((error) => console.error('devshop database: could not start again', error));
@@ -314,6 +335,53 @@ export class RealtimeDatabase implements DevshopModule {
     server.targaryen = server.targaryen.with({ data }) as ServerInternals['targaryen'];
     // The internal client is offline: the write applies at once and is never acknowledged.
     void server.baseRef.set(data);
+  }
+
+  /**
+   * The REST API as the database emulator speaks it to the Admin SDK: `GET`, `PUT` and `PATCH` (multi-path)
+   * of `<path>.json?ns=<namespace>`, only with `Authorization: Bearer owner`, which passes the rules.
+   * Clients use the wire protocol and their ID tokens.
+   */
+  private async rest(req: IncomingMessage, url: URL): Promise<[number, unknown]> {
+    const raw = (await readBody(req)).toString('utf8');
+    if ((url.searchParams.get('ns') ?? '') !== this.namespace) return [404, { error: 'Namespace not found' }];
+    if (!/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? ''))) return [401, { error: 'Permission denied' }];
+    const path = decodeURIComponent(url.pathname.slice(0, -'.json'.length)).replace(/^\/+|\/+$/g, '');
+    if (/[.#$[\]]/.test(path) || path.includes('//')) return [400, { error: 'Invalid path' }];
+    const method = (req.method ?? 'GET').toUpperCase();
+    if (method === 'GET') return [200, await this.read(path)];
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return [400, { error: 'Invalid data; couldn\'t parse JSON object, array, or value.' }];
+    }
+    if (method === 'PUT') {
+      await this.write(path, value, 'set');
+      return [200, value];
+    }
+    if (method === 'PATCH') {
+      if (!isObject(value)) return [400, { error: 'Invalid data; couldn\'t parse JSON object.' }];
+      await this.write(path, value, 'update');
+      return [200, value];
+    }
+    return [405, { error: 'Method not allowed' }];
+  }
+
+  /** Writes as the owner (past the rules); listening clients get the new data. */
+  write(path: string, value: unknown, how: 'set' | 'update'): Promise<void> {
+    const server = this.server;
+    if (!server) return Promise.resolve();
+    const ref = path ? server.baseRef.child(path) : server.baseRef;
+    // The internal client is offline: the write applies at once and is never acknowledged.
+    void (how === 'set' ? ref.set(value) : (ref as V8Ref & { update(v: unknown): Promise<void> }).update(value));
+    // The rules read the same data.
+    return new Promise((resolve) =>
+      server.baseRef.once('value', (snap) => {
+        server.targaryen = server.targaryen.with({ data: snap.val() }) as ServerInternals['targaryen'];
+        resolve();
+      }),
+    );
   }
 
   private dropClients(): void {

@@ -190,13 +190,44 @@ export class LoginGuard {
 }
 
 /**
- * Token generations per user: a token carries its user's, and one issued before the
- * user's last revoke is refused. They survive a reset, so ended sessions stay ended.
+ * Token generations per user and of the site: a token carries its user's, and one issued before the
+ * user's last revoke is refused; Firebase custom tokens carry both. They survive a reset, so ended
+ * sessions stay ended.
  */
 const generations = new WeakMap<DevshopApp, Map<string, number>>();
+const siteGenerations = new WeakMap<DevshopApp, number>();
 
 export function tokenGeneration(app: DevshopApp, userId: string): number {
   return generations.get(app)?.get(userId) ?? 0;
+}
+
+export function siteGeneration(app: DevshopApp): number {
+  return siteGenerations.get(app) ?? 0;
+}
+
+/** Ends every session of a user (the app's logout): the generation goes up and the modules are told. */
+export function endUserSessions(app: DevshopApp, userId: string): void {
+  const generation = tokenGeneration(app, userId) + 1;
+  generations.get(app)!.set(userId, generation);
+  for (const listener of app.sessionsEnded) listener({ userId, generation });
+}
+
+/** Ends every session of every user. */
+export function endSiteSessions(app: DevshopApp): void {
+  const site = siteGeneration(app) + 1;
+  siteGenerations.set(app, site);
+  for (const listener of app.sessionsEnded) listener({ site });
+}
+
+/** The generations as the shop keeps them in the realtime database (`voza/sessions`): per chat id, and the site's. */
+export function sessionRecords(app: DevshopApp): { users: Record<string, number>; site: number } {
+  const users: Record<string, number> = {};
+  for (const [id, generation] of generations.get(app) ?? []) {
+    // A manager's chat id is "<id>admin", a customer's "<id>": both, as a demoted manager had the first.
+    users[id] = generation;
+    users[`${id}admin`] = generation;
+  }
+  return { users, site: siteGeneration(app) };
 }
 
 const guards = new WeakMap<DevshopApp, LoginGuard>();
@@ -212,8 +243,7 @@ export const accountModule: DevshopModule = {
     r.post(
       '/wp-json/mobile-ecommerce/v1/jwt/revoke',
       (ctx) => {
-        const id = ctx.user!.id;
-        generations.get(app)!.set(id, tokenGeneration(app, id) + 1);
+        endUserSessions(app, ctx.user!.id);
         return { body: { revoked: true } };
       },
       { auth: true, anyUser: true },
@@ -269,8 +299,8 @@ export const accountModule: DevshopModule = {
         if (typeof playerId !== 'string' || playerId.trim() === '') {
           throw new WpError(400, 'rest_missing_callback_param', 'Missing parameter(s): player_id', { params: ['player_id'] });
         }
-        // One's own registration only, unless a shop manager asks.
-        if (ctx.params.user !== ctx.user!.id && !ctx.user!.manager) {
+        // One's own registration only, unless the administrator asks (edit_users; a shop manager may not).
+        if (ctx.params.user !== ctx.user!.id && !ctx.user!.administrator) {
           throw new WpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
         }
         app.shop().playerIds.set(ctx.params.user, playerId);
@@ -287,9 +317,10 @@ export const accountModule: DevshopModule = {
         if (typeof playerId !== 'string' || playerId.trim() === '') {
           throw new WpError(400, 'rest_missing_callback_param', 'Missing parameter(s): player_id', { params: ['player_id'] });
         }
-        if (ctx.params.user !== ctx.user!.id && !ctx.user!.manager) {
+        if (ctx.params.user !== ctx.user!.id && !ctx.user!.administrator) {
           throw new WpError(403, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
         }
+        if (app.shop().playerIds.get(ctx.params.user) === playerId) app.shop().playerIds.delete(ctx.params.user);
         return { body: { success: true, user_id: ctx.params.user } };
       },
       { auth: true, anyUser: true },

@@ -7,7 +7,7 @@ import type { DevshopApp, DevshopModule, DevshopSettings, LoginLimits } from './
 import { ControlPanel } from './control.ts';
 import { type Reply, type RequestContext, Router, WpError, closeServer, isManager, listenOn, noRoute, parseBody, readBody } from './core.ts';
 import { JwtError, verifyJwt } from './jwt.ts';
-import { accountModule, issuerOf, tokenGeneration } from './routes-account.ts';
+import { accountModule, endSiteSessions, issuerOf, tokenGeneration } from './routes-account.ts';
 import { catalogModule } from './routes-catalog.ts';
 import { mediaModule } from './routes-media.ts';
 import { ordersModule } from './routes-orders.ts';
@@ -92,8 +92,11 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     },
     rotateSecret() {
       settings.jwtSecret = newSecret();
+      // Every session ends, in the chat too.
+      endSiteSessions(app);
     },
     orderCreated: new Set(),
+    sessionsEnded: new Set(),
   };
   for (const m of modules) m.install(app);
 
@@ -197,7 +200,7 @@ function authenticate(app: DevshopApp, req: IncomingMessage, denied?: () => WpEr
   if ((user?.gen ?? 0) !== tokenGeneration(app, String(customer.id))) {
     throw new WpError(401, 'jwt_auth_invalid_token', 'The token has been revoked');
   }
-  return { id: String(customer.id), manager: isManager(customer.role) };
+  return { id: String(customer.id), manager: isManager(customer.role), administrator: customer.role === 'administrator' };
 }
 
 function errorReply(error: WpError): Reply {

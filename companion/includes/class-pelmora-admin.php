@@ -82,6 +82,7 @@ class Pelmora_Admin {
 			array( 'token_days', __( 'Token life (days)', 'pelmora-companion' ), 'pelmora_access', 'number' ),
 			array( 'cors_origins', __( 'Further app origins (one a line)', 'pelmora-companion' ), 'pelmora_access', 'textarea' ),
 			array( 'firebase_service_account', __( 'Service account key (JSON)', 'pelmora-companion' ), 'pelmora_firebase', 'service_account' ),
+			array( 'firebase_database_url', __( 'Realtime database address', 'pelmora-companion' ), 'pelmora_firebase', 'database_url' ),
 		);
 		foreach ( $fields as list( $key, $label, $section, $kind ) ) {
 			add_settings_field(
@@ -137,6 +138,10 @@ class Pelmora_Admin {
 			self::service_account_field( $id, $name );
 			return;
 		}
+		if ( 'database_url' === $args['kind'] ) {
+			self::database_url_field( $id, $name, (string) $value );
+			return;
+		}
 		if ( 'switch' === $args['kind'] ) {
 			// The hidden "0" goes with every form, so an unticked box is told apart from a form without the field.
 			printf(
@@ -163,13 +168,37 @@ class Pelmora_Admin {
 	}
 
 	/**
-	 * The service-account field: the stored key is never written into the page, only whose it is.
+	 * The database address: the setting, or what wp-config.php or the project gives.
+	 *
+	 * @param string $id    Field id.
+	 * @param string $name  Field name.
+	 * @param string $value Stored setting.
+	 */
+	private static function database_url_field( $id, $name, $value ) {
+		if ( defined( Pelmora_Firebase::DATABASE_CONSTANT ) ) {
+			/* translators: 1: the constant's name, 2: the address. */
+			printf( '<p>%s</p>', esc_html( sprintf( __( 'Set in wp-config.php (%1$s): %2$s', 'pelmora-companion' ), Pelmora_Firebase::DATABASE_CONSTANT, Pelmora_Firebase::database_url() ) ) );
+			return;
+		}
+		printf(
+			'<input type="url" id="%1$s" name="%2$s" value="%3$s" class="regular-text code" placeholder="%4$s" />',
+			esc_attr( $id ),
+			esc_attr( $name ),
+			esc_attr( $value ),
+			esc_attr( Pelmora_Firebase::database_url() ? Pelmora_Firebase::database_url() : 'https://<project>-default-rtdb.firebaseio.com' )
+		);
+		printf( '<p class="description">%s</p>', esc_html__( 'Where the shop writes the session generations that end chat sessions with the app\'s. Empty: the project\'s default database.', 'pelmora-companion' ) );
+	}
+
+	/**
+	 * The service-account field: the stored key is never written into the page, only whose it is
+	 * (the client e-mail and the key id).
 	 *
 	 * @param string $id   Field id.
 	 * @param string $name Field name.
 	 */
 	private static function service_account_field( $id, $name ) {
-		$account = Pelmora_Firebase::service_account();
+		$account = Pelmora_Firebase::from_constant() ? Pelmora_Firebase::service_account() : Pelmora_Firebase::stored_hint();
 		if ( Pelmora_Firebase::from_constant() ) {
 			/* translators: %s: the constant's name. */
 			printf( '<p>%s</p>', esc_html( sprintf( __( 'Set in wp-config.php (%s).', 'pelmora-companion' ), Pelmora_Firebase::CONSTANT ) ) );
@@ -189,8 +218,11 @@ class Pelmora_Admin {
 			}
 		}
 		if ( $account ) {
-			/* translators: %s: the service account's e-mail address. */
-			printf( '<p class="description">%s</p>', esc_html( sprintf( __( 'Signing as %s.', 'pelmora-companion' ), $account['client_email'] ) ) );
+			/* translators: 1: the service account's e-mail address, 2: the key's id. */
+			printf( '<p class="description">%s</p>', esc_html( sprintf( __( 'Signing as %1$s with key %2$s.', 'pelmora-companion' ), $account['client_email'], '' !== $account['private_key_id'] ? $account['private_key_id'] : '-' ) ) );
+			if ( isset( $account['readable'] ) && ! $account['readable'] ) {
+				printf( '<p class="description">%s</p>', esc_html__( 'The stored key can no longer be read (the site\'s keys and salts changed): paste it again.', 'pelmora-companion' ) );
+			}
 		} elseif ( Pelmora_Firebase::from_constant() ) {
 			printf( '<p class="description">%s</p>', esc_html__( 'The constant does not hold a usable service-account JSON.', 'pelmora-companion' ) );
 		}
@@ -218,8 +250,7 @@ class Pelmora_Admin {
 			add_settings_error( self::PAGE, 'pelmora_firebase_bad_key', __( 'That is not a service-account JSON with a readable private key; the stored one was kept.', 'pelmora-companion' ) );
 			return;
 		}
-		// Not autoloaded: only the token route reads it.
-		update_option( Pelmora_Firebase::OPTION, wp_json_encode( $account ), false );
+		Pelmora_Firebase::store( $account );
 	}
 
 	/**
@@ -255,6 +286,15 @@ class Pelmora_Admin {
 		}
 		if ( null !== $text( 'token_days' ) && preg_match( '/^\s*\d+\s*$/', $text( 'token_days' ) ) ) {
 			$out['token_days'] = max( 1, min( 365, absint( $text( 'token_days' ) ) ) );
+		}
+		if ( null !== $text( 'firebase_database_url' ) ) {
+			$url = trim( $text( 'firebase_database_url' ) );
+			// An https address of a host and nothing else; empty: the project's default.
+			if ( '' === $url || preg_match( '#^https://[a-z0-9.-]+(:\d+)?/?$#i', $url ) ) {
+				$out['firebase_database_url'] = untrailingslashit( strtolower( $url ) );
+			} else {
+				add_settings_error( self::PAGE, 'pelmora_firebase_bad_database', __( 'The database address must be https:// and a host name only; the stored one was kept.', 'pelmora-companion' ) );
+			}
 		}
 		if ( null !== $text( 'cors_origins' ) ) {
 			$origins = array();

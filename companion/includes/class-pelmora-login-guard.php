@@ -114,6 +114,23 @@ class Pelmora_Login_Guard {
 		$this->counted = array();
 	}
 
+	const DUMMY_HASH_OPTION = 'pelmora_companion_dummy_hash';
+
+	/**
+	 * A password check against a hash of nothing, made the way WordPress hashes passwords now (bcrypt since 6.8),
+	 * made once and kept; made anew when WordPress would rehash it.
+	 *
+	 * @param string $password Password as typed.
+	 */
+	public static function dummy_check( $password ) {
+		$hash = (string) get_option( self::DUMMY_HASH_OPTION, '' );
+		if ( '' === $hash || ( function_exists( 'wp_password_needs_rehash' ) && wp_password_needs_rehash( $hash ) ) ) {
+			$hash = wp_hash_password( wp_generate_password( 32, true, true ) );
+			update_option( self::DUMMY_HASH_OPTION, $hash, false );
+		}
+		wp_check_password( (string) $password, $hash );
+	}
+
 	/**
 	 * Lock-out window in seconds.
 	 *

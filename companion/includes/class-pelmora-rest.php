@@ -170,6 +170,10 @@ class Pelmora_Rest {
 		}
 		$user = wp_authenticate( $username, $password );
 		if ( is_wp_error( $user ) ) {
+			if ( array_intersect( $user->get_error_codes(), array( 'invalid_username', 'invalid_email' ) ) ) {
+				// No such user: the same password check as for a real one, so the answer's time tells nothing.
+				Pelmora_Login_Guard::dummy_check( $password );
+			}
 			$guard->fail();
 			// One answer for an unknown user and a wrong password: which logins exist stays unknown.
 			return self::sign_in_error( 'invalid_credentials', '<strong>Error:</strong> The user name or password is incorrect.' );
@@ -238,14 +242,18 @@ class Pelmora_Rest {
 	}
 
 	/**
-	 * One's own registration, or any for a shop manager.
+	 * One's own registration; another user's only for who may edit users (an administrator, not a shop manager),
+	 * so nobody can take another account's notices to their own phone.
 	 *
 	 * @param WP_REST_Request $request Request.
-	 * @return bool
+	 * @return true|WP_Error
 	 */
 	public static function may_register( WP_REST_Request $request ) {
 		$me = get_current_user_id();
-		return $me > 0 && ( (int) $request['user'] === $me || self::can_manage() );
+		if ( $me > 0 && ( (int) $request['user'] === $me || current_user_can( 'edit_users' ) ) ) {
+			return true;
+		}
+		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'pelmora-companion' ), array( 'status' => rest_authorization_required_code() ) );
 	}
 
 	/**

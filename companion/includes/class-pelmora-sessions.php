@@ -64,6 +64,12 @@ class Pelmora_Sessions {
 	 */
 	public static function end_user( $user_id ) {
 		update_user_meta( $user_id, self::USER_META, self::user_generation( $user_id ) + 1 );
+		/**
+		 * A user's app sessions ended: their Firebase sessions end with them.
+		 *
+		 * @param int $user_id User.
+		 */
+		do_action( 'pelmora_companion_user_sessions_ended', (int) $user_id );
 	}
 
 	/**
@@ -71,6 +77,8 @@ class Pelmora_Sessions {
 	 */
 	public static function end_all() {
 		update_option( self::SITE_OPTION, self::site_generation() + 1, true );
+		/** Every app session ended. */
+		do_action( 'pelmora_companion_site_sessions_ended' );
 	}
 
 	/**

@@ -28,6 +28,7 @@ class Pelmora_Settings {
 			'new_order_notices'         => true,
 			'token_days'                => 7,
 			'cors_origins'              => '',
+			'firebase_database_url'     => '',
 			'login_failures_user'       => 5,
 			'login_failures_address'    => 20,
 			'login_failures_user_total' => 50,
@@ -123,6 +124,8 @@ class Pelmora_Settings {
 	public static function activate() {
 		Pelmora_Counter::install();
 		self::jwt_secret();
+		// Made now, so the first unknown user name costs no more than later ones.
+		Pelmora_Login_Guard::dummy_check( '' );
 		if ( false === get_option( self::OPTION ) ) {
 			add_option( self::OPTION, self::defaults() );
 		}

@@ -288,7 +288,7 @@ for (const target of targets) {
       assertWpError(await call('GET', `${STATS}&duration=daily`, { token: admin.token }), 400, 'rest_invalid_param', 'bad duration');
     });
 
-    it('registers a push player id for one\'s own user only, unless a shop manager asks', async () => {
+    it('registers a push player id for one\'s own user only, unless the administrator asks', async () => {
       const own = await call('POST', register(admin.id), { token: admin.token, body: { player_id: 'player-1' } });
       assert.equal(own.status, 200);
       assert.deepEqual(own.body, { success: true, user_id: String(admin.id), player_id: 'player-1' });

@@ -7,6 +7,11 @@
  * @package Pelmora_Companion
  */
 
+// Test harness only: from the command line with its marker; requested over the web it does nothing.
+if ( 'cli' !== PHP_SAPI || '1' !== getenv( 'PELMORA_TEST_HARNESS' ) ) {
+	exit;
+}
+
 $phase = $argv[1] ?? '';
 $json  = (string) getenv( 'PELMORA_TEST_SERVICE_ACCOUNT' );
 if ( 'constant' === $phase ) {

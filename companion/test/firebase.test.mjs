@@ -69,7 +69,7 @@ const targets = [
       const key = (phase, json = JSON.stringify(ACCOUNT)) =>
         JSON.parse(
           execFileSync('php', [join(here, 'firebase-key.php'), phase], {
-            env: { ...process.env, PELMORA_SITE_DIR: join(site.dir, 'site'), PELMORA_TEST_SERVICE_ACCOUNT: json },
+            env: { ...process.env, PELMORA_TEST_HARNESS: '1', PELMORA_SITE_DIR: join(site.dir, 'site'), PELMORA_TEST_SERVICE_ACCOUNT: json },
             encoding: 'utf8',
             cwd: join(site.dir, 'site'),
           })
@@ -186,7 +186,7 @@ for (const target of targets) {
       }
     });
 
-    it("takes a logged-out device's player id off one's own user only, unless a shop manager asks", async () => {
+    it("takes a logged-out device's player id off one's own user only, unless the administrator asks", async () => {
       const now = Math.floor(Date.now() / 1000);
       const customerToken = hs256({ iss: part(adminToken, 1).iss, iat: now, exp: now + 300, data: { user: { id: String(t.customer) } } }, t.secret);
       const unregister = async (user, token, body) => {
@@ -200,7 +200,7 @@ for (const target of targets) {
       // [who, user, token, status]
       const cases = [
         ['own', adminId, adminToken, 200],
-        ['a manager for a customer', t.customer, adminToken, 200],
+        ['the administrator for a customer', t.customer, adminToken, 200],
         ['a customer, own', t.customer, customerToken, 200],
         ['a customer for another', adminId, customerToken, 403],
         ['no token', adminId, undefined, 401],

@@ -7,7 +7,7 @@
  * @package Pelmora_Companion
  */
 
-defined( 'ABSPATH' ) || exit;
+( defined( 'ABSPATH' ) && defined( 'PELMORA_TEST_HARNESS' ) ) || exit;
 
 add_filter(
 	'authenticate',
@@ -30,3 +30,26 @@ add_action(
 	},
 	0
 );
+
+// Every password check with the hash it was checked against (the test compares it with the stored dummy hash).
+add_filter(
+	'check_password',
+	static function ( $check, $password, $hash, $user_id ) {
+		file_put_contents( dirname( ABSPATH ) . '/passwords.log', wp_json_encode( array( 'user' => (string) $user_id, 'hash' => $hash ) ) . "\n", FILE_APPEND | LOCK_EX );
+		return $check;
+	},
+	10,
+	4
+);
+
+// Google's token and Identity Toolkit addresses, pointed at a local stand-in when the test gives one.
+foreach ( array( 'pelmora_companion_google_token_url' => 'PELMORA_TEST_GOOGLE_TOKEN_URL', 'pelmora_companion_identity_toolkit_url' => 'PELMORA_TEST_IDENTITY_TOOLKIT_URL' ) as $pelmora_filter => $pelmora_env ) {
+	if ( getenv( $pelmora_env ) ) {
+		add_filter(
+			$pelmora_filter,
+			static function () use ( $pelmora_env ) {
+				return (string) getenv( $pelmora_env );
+			}
+		);
+	}
+}

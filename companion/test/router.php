@@ -5,6 +5,11 @@
  * @package Pelmora_Companion
  */
 
+// PHP's built-in server of the test site only.
+if ( 'cli-server' !== PHP_SAPI || '1' !== getenv( 'PELMORA_TEST_HARNESS' ) ) {
+	exit;
+}
+
 $root = $_SERVER['DOCUMENT_ROOT'];
 $path = (string) parse_url( $_SERVER['REQUEST_URI'], PHP_URL_PATH );
 if ( '/' !== $path && is_file( $root . $path ) ) {

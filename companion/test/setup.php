@@ -8,6 +8,11 @@
  * @package Pelmora_Companion
  */
 
+// Test harness only: from the command line with its marker; requested over the web it does nothing.
+if ( 'cli' !== PHP_SAPI || '1' !== getenv( 'PELMORA_TEST_HARNESS' ) ) {
+	exit;
+}
+
 $phase = $argv[1] ?? '';
 $site  = getenv( 'PELMORA_SITE_DIR' );
 
@@ -39,6 +44,26 @@ if ( 'orders' === $phase ) {
 	echo wp_json_encode( array( 'ids' => pelmora_test_insert_orders( (array) $orders ) ) ), "\n";
 	exit;
 }
+if ( 'get-option' === $phase ) {
+	echo wp_json_encode( array( 'value' => get_option( $argv[2], null ) ) ), "\n";
+	exit;
+}
+if ( 'cron' === $phase ) {
+	// What wp-cron would run for the hook (the test site runs no cron of its own).
+	$next = wp_next_scheduled( $argv[2] );
+	if ( $next ) {
+		wp_unschedule_event( $next, $argv[2] );
+		do_action( $argv[2] );
+	}
+	echo wp_json_encode( array( 'scheduled' => (bool) $next ) ), "\n";
+	exit;
+}
+if ( 'service-account' === $phase ) {
+	// As an older version stored it: the JSON text in the option.
+	update_option( 'pelmora_companion_firebase_service_account', (string) stream_get_contents( STDIN ), false );
+	echo wp_json_encode( array( 'stored' => true ) ), "\n";
+	exit;
+}
 if ( 'option' === $phase ) {
 	update_option( $argv[2], $argv[3] );
 	echo wp_json_encode( array( 'option' => $argv[2] ) ), "\n";
@@ -55,6 +80,8 @@ if ( 'storage' === $phase ) {
 	exit;
 }
 
+// Counts seeds: a request over the web must never add one.
+update_option( 'pelmora_test_seeds', (int) get_option( 'pelmora_test_seeds', 0 ) + 1 );
 pelmora_test_create_order_tables();
 update_option( 'woocommerce_custom_orders_table_enabled', 'hpos' === getenv( 'PELMORA_TEST_ORDER_STORAGE' ) ? 'yes' : 'no' );
 if ( getenv( 'PELMORA_TEST_TIMEZONE' ) ) {

@@ -2,7 +2,7 @@
 // temporary folder, Debian's WordPress copied next to a generated wp-config.php, the
 // plug-in linked in, WooCommerce's few used parts from wc-stand-in.php, and PHP's
 // built-in server on a free loopback port. Nothing listens beyond 127.0.0.1.
-import { spawn, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -59,8 +59,9 @@ async function waitFor(check, what, ms = 15000) {
  * Starts a site. `settings` go into the plug-in's option; `env` reaches PHP (the stand-in reads
  * PELMORA_TEST_PUSH_URL). `orderStorage` is "posts" or "hpos" (WooCommerce's custom order tables),
  * `timezone` the site's time zone (UTC unless given), `bufferPool` MariaDB's InnoDB buffer pool;
- * `secret` is the token secret in wp-config.php; PHP's server runs `workers` processes, so requests
- * really run at once. Answers {url, secret, ids, close(), run(phase, args, input)}: run calls a phase
+ * `secret` is the token secret in wp-config.php, `constants` more define()s there (name: value);
+ * PHP's server runs `workers` processes, so requests
+ * really run at once. Answers {url, secret, ids, close(), run(phase, args, input), runAsync(phase, args)}: run calls a phase
  * of setup.php on the site and answers its last line read as JSON.
  */
 export async function startSite({
@@ -71,6 +72,7 @@ export async function startSite({
   bufferPool = '16M',
   secret = randomBytes(24).toString('hex'),
   workers = 8,
+  constants = {},
 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'pelmora-site-'));
   const children = [];
@@ -152,6 +154,9 @@ define('DB_CHARSET', 'utf8mb4');
 define('DB_COLLATE', '');
 ${salts}
 define('PELMORA_COMPANION_JWT_SECRET', ${JSON.stringify(secret)});
+// The test files (mu-plugins of this site only) run only where this is defined.
+define('PELMORA_TEST_HARNESS', true);
+${Object.entries(constants).map(([name, value]) => `define(${JSON.stringify(name)}, ${JSON.stringify(value)});`).join('\n')}
 define('WP_HOME', '${url}');
 define('WP_SITEURL', '${url}');
 define('DISABLE_WP_CRON', true);
@@ -170,6 +175,8 @@ require_once ABSPATH . 'wp-settings.php';
     const phpEnv = {
       ...process.env,
       ...env,
+      // The set-up scripts run only from the command line with this; requested over the web they do nothing.
+      PELMORA_TEST_HARNESS: '1',
       PELMORA_SITE_DIR: site,
       PELMORA_TEST_SETTINGS: JSON.stringify(settings),
       PELMORA_TEST_ORDER_STORAGE: orderStorage,
@@ -194,7 +201,14 @@ require_once ABSPATH . 'wp-settings.php';
       `PHP's server on ${port}`,
     );
     const run = (phase, args, input) => JSON.parse(php(phase, args, input).trim().split('\n').pop());
-    return { url, secret, ids, close, log: () => log, dir, run };
+    // The same without blocking: for a phase that calls back into a server of this process (devshop's).
+    const runAsync = (phase, args = []) =>
+      new Promise((done, fail) =>
+        execFile('php', [join(here, 'setup.php'), phase, ...args], { env: phpEnv, encoding: 'utf8', cwd: site, timeout: 180_000 }, (error, stdout) =>
+          error ? fail(error) : done(JSON.parse(stdout.trim().split('\n').pop())),
+        ),
+      );
+    return { url, secret, ids, close, log: () => log, dir, run, runAsync };
   } catch (error) {
     await close();
     throw error;

@@ -9,7 +9,7 @@
 
 namespace Automattic\WooCommerce\Utilities {
 
-	defined( 'ABSPATH' ) || exit;
+	( defined( 'ABSPATH' ) && defined( 'PELMORA_TEST_HARNESS' ) ) || exit;
 
 	/** As WooCommerce: which order storage is authoritative. */
 	class OrderUtil {
@@ -21,7 +21,7 @@ namespace Automattic\WooCommerce\Utilities {
 
 namespace {
 
-defined( 'ABSPATH' ) || exit;
+( defined( 'ABSPATH' ) && defined( 'PELMORA_TEST_HARNESS' ) ) || exit;
 
 use Automattic\WooCommerce\Utilities\OrderUtil;
 
