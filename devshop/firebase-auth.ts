@@ -109,7 +109,9 @@ export class FirebaseAuth implements DevshopModule {
         if (!this.serviceAccount) {
           throw new WpError(501, 'pelmora_firebase_not_configured', 'The shop has no Firebase service account yet.');
         }
-        return { body: { token: this.customToken(chatIdOf(ctx.user!), ctx.user!.manager ? { admin: true } : {}) } };
+        // The rules compare gen and site with the shop's current session generations (none kept here yet: 0).
+        const session = { gen: 0, site: 0 };
+        return { body: { token: this.customToken(chatIdOf(ctx.user!), ctx.user!.manager ? { admin: true, ...session } : session) } };
       },
       { auth: true, anyUser: true },
     );

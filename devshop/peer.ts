@@ -241,7 +241,7 @@ export function peerModule(database: RealtimeDatabase, auth?: FirebaseAuth): Dev
       profile: (id) => customerProfile(app.shop(), id),
       admin: adminProfile(app.shop()),
       // As the customers' app: a custom token from the shop's route (here straight from its signer), then Firebase sign-in.
-      signIn: auth?.url() ? { emulatorUrl: auth.url(), customToken: (chatId) => auth.customToken(chatId) } : undefined,
+      signIn: auth?.url() ? { emulatorUrl: auth.url(), customToken: (chatId) => auth.customToken(chatId, { gen: 0, site: 0 }) } : undefined,
     });
     if (seenStarts !== database.starts) {
       if (seenStarts) peer.reconnect();
