@@ -18,7 +18,7 @@ function phoneWith(answer: boolean, stored: unknown = 'player-1') {
   TestBed.configureTestingModule({
     providers: [
       PushRegistration,
-      { provide: APP_CONFIG, useValue: {} as AppConfig },
+      { provide: APP_CONFIG, useValue: { appName: 'Pelmora Admin' } as AppConfig },
       { provide: Phone, useValue: { isDevice: () => true } },
       {
         provide: Push,
@@ -63,7 +63,7 @@ describe('push registration on a phone', () => {
 });
 
 describe('what the shop publishes about itself', () => {
-  it('the administrator record carries the public profile only', async () => {
+  it('the administrator record carries the public profile and the shop\'s name only, not the login name', async () => {
     const { written, registration } = phoneWith(false);
     const whole = {
       id: 7,
@@ -76,7 +76,7 @@ describe('what the shop publishes about itself', () => {
       shipping: { address_1: '1 High Street' },
     };
     await registration.publish(whole);
-    expect(written[0]).toEqual({ id: 7, username: 'shopadmin', first_name: 'Morgan', last_name: 'Ashby', avatar_url: 'https://shop.example/a.png' });
+    expect(written[0]).toEqual({ id: 7, first_name: 'Morgan', last_name: 'Ashby', avatar_url: 'https://shop.example/a.png', shop_name: 'Pelmora Admin' });
   });
 
   // [player id the database holds, what a logout does]

@@ -12,15 +12,15 @@ import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
 import { StoreClient } from '../store/store-client';
 
-/** What every customer may read of the administrator: no e-mail, addresses or phone. */
-export function publicProfile(user: SignedInUser): Record<string, unknown> {
+/** What every customer may read of the administrator: no login name, e-mail, addresses or phone. */
+export function publicProfile(user: SignedInUser, shopName: string): Record<string, unknown> {
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     id: user.id,
-    username: text(user['username']),
     first_name: text(user['first_name']),
     last_name: text(user['last_name']),
     avatar_url: text(user['avatar_url']),
+    shop_name: shopName,
   };
 }
 
@@ -44,7 +44,7 @@ export class PushRegistration {
   async publish(user: SignedInUser | null): Promise<void> {
     const myId = adminChatId(user);
     if (!user || !myId) return;
-    this.chatDatabase.set(Constants.REF_ADMIN_USER, publicProfile(user)).catch((err: unknown) => console.log('adminuser', describeError(err)));
+    this.chatDatabase.set(Constants.REF_ADMIN_USER, publicProfile(user, this.config.appName)).catch((err: unknown) => console.log('adminuser', describeError(err)));
     if (!this.phone.isDevice()) return;
     // Asked once; a refusal is kept, and the id is only published with the permission.
     const asked = this.storage.getText(Constants.PUSH_ASKED) === 'true';
