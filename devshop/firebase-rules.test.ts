@@ -169,6 +169,9 @@ const TABLE: [string, Op, unknown, Actor[]][] = [
   ['voza/inbox/7admin/21', 'write', { ...M4, id: 'made-up' }, []],
   ['voza/inbox/7admin/21', 'write', { ...M4, body: 'Not what was sent' }, []],
   ['voza/inbox/7admin/21', 'write', { ...M4, senderName: 'x'.repeat(201) }, []],
+  ['voza/inbox/7admin/21', 'write', { ...M4, senderName: SHOP_NAME }, []],
+  ['voza/inbox/7admin/21/senderName', 'write', 'Someone else', []],
+  ['voza/inbox/7admin/21/body', 'write', null, []],
   ['voza/inbox/7admin/21', 'write', { ...M4, extra: true }, []],
   ['voza/inbox/7admin/21', 'write', null, []],
   // Never replaced by an older message: equal is fine; a text with fewer digits is older; text against number.
