@@ -16,6 +16,7 @@ import {
 } from 'firebase/storage';
 import { fileStoreOptionsFromEnv } from './config.ts';
 import { DEFAULT_BUCKET, fileStoreModule } from './filestore.ts';
+import { firebaseAuthModule } from './firebase-auth.ts';
 import { solidPng } from './png.ts';
 import { assertWpError, startShop } from './test-support.ts';
 
@@ -243,6 +244,85 @@ describe('file store', () => {
       assert.equal(res.headers.get('content-type'), contentType, label);
       assert.ok(Buffer.from(await res.arrayBuffer()).equals(bytes), `${label}: the same bytes`);
     }
+  });
+});
+
+describe('file store with the shipped storage rules', () => {
+  const auth = firebaseAuthModule({ port: 0 });
+  const store = fileStoreModule({ port: 0, auth, enforceRules: true });
+  let t: Awaited<ReturnType<typeof startShop>>;
+  const SHOP = { admin: true, gen: 0, site: 0 };
+
+  /** An ID token of the auth emulator for a uid and the claims its custom token carries. */
+  const idToken = async (uid: string, claims: Record<string, unknown>) => {
+    const res = await fetch(`${auth.url()}/identitytoolkit.googleapis.com/v1/accounts:signInWithCustomToken`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ token: auth.customToken(uid, claims), returnSecureToken: true }),
+    });
+    return ((await res.json()) as { idToken: string }).idToken;
+  };
+  /** A media upload as the SDK sends one, by whom the token names. */
+  const upload = async (token: string | null, name: string, type: string, bytes: Buffer) =>
+    fetch(`${store.url()}/v0/b/${B}/o?name=${encodeURIComponent(name)}`, {
+      method: 'POST',
+      headers: { 'Content-Type': type, ...(token ? { Authorization: `Firebase ${token}` } : {}) },
+      body: bytes,
+    });
+
+  before(async () => {
+    t = await startShop({ modules: [auth, store] });
+  });
+  after(async () => {
+    await t.shop.close();
+  });
+
+  it('takes only JPEG, PNG, GIF and WebP of at most 10 MB under a plain name, and only from a shop manager', async () => {
+    const shop = await idToken('7admin', SHOP);
+    const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(document.domain)</script></svg>');
+    // [what, token, name, type, bytes, status]
+    const cases: [string, string | null, string, string, Buffer, number][] = [
+      ['a JPEG', shop, '1703337600000.jpg', 'image/jpeg', JPEG, 200],
+      ['a PNG', shop, '1703337600001.png', 'image/png', PNG, 200],
+      ['a GIF', shop, '1703337600002.gif', 'image/gif', Buffer.from('GIF89a'), 200],
+      ['a WebP', shop, '1703337600003.webp', 'image/webp', WEBP, 200],
+      ['exactly 10 MB', shop, 'ten.png', 'image/png', Buffer.alloc(10 * 1024 * 1024), 200],
+      ['an SVG holding a script', shop, '1703337600004.svg', 'image/svg+xml', SVG, 403],
+      ['an SVG named as a PNG', shop, '1703337600005.png', 'image/svg+xml', SVG, 403],
+      ['a type with parameters', shop, '1703337600006.png', 'image/png; charset=utf-8', PNG, 403],
+      ['an image type not listed', shop, '1703337600007.bmp', 'image/bmp', PNG, 403],
+      ['HTML', shop, 'page.html', 'text/html', Buffer.from('<script>alert(1)</script>'), 403],
+      ['over 10 MB', shop, 'big.png', 'image/png', Buffer.alloc(10 * 1024 * 1024 + 1), 403],
+      ['a name below a folder', shop, 'shop/cup.jpg', 'image/jpeg', JPEG, 403],
+      ['a name climbing up', shop, '../cup.jpg', 'image/jpeg', JPEG, 403],
+      ['a name with a space', shop, 'cup of tea.jpg', 'image/jpeg', JPEG, 403],
+      ['a customer', await idToken('21', { gen: 0, site: 0 }), '1703337600008.jpg', 'image/jpeg', JPEG, 403],
+      ['an admin claim on a customer uid', await idToken('21', SHOP), '1703337600009.jpg', 'image/jpeg', JPEG, 403],
+      ['a shop token without the session claims', await idToken('7admin', { admin: true }), '1703337600010.jpg', 'image/jpeg', JPEG, 403],
+      ['no token', null, '1703337600011.jpg', 'image/jpeg', JPEG, 403],
+    ];
+    for (const [what, token, name, type, bytes, status] of cases) {
+      const res = await upload(token, name, type, bytes);
+      assert.equal(res.status, status, `${what}: ${await res.text()}`);
+    }
+    const stored = (await t.call('GET', '/__devshop/filestore', { token: null })).body as { name: string }[];
+    assert.deepEqual(stored.map((o) => o.name).sort(), ['1703337600000.jpg', '1703337600001.png', '1703337600002.gif', '1703337600003.webp', 'ten.png']);
+  });
+
+  it('refuses a resumable upload of another type at its start', async () => {
+    const res = await fetch(`${store.url()}/v0/b/${B}/o?name=drawing.svg`, {
+      method: 'POST',
+      headers: {
+        Authorization: `Firebase ${await idToken('7admin', SHOP)}`,
+        'X-Goog-Upload-Protocol': 'resumable',
+        'X-Goog-Upload-Command': 'start',
+        'X-Goog-Upload-Header-Content-Type': 'image/svg+xml',
+        'Content-Type': 'application/json; charset=utf-8',
+      },
+      body: JSON.stringify({ name: 'drawing.svg', contentType: 'image/svg+xml' }),
+    });
+    assert.equal(res.status, 403);
+    assert.equal(res.headers.get('x-goog-upload-url'), null);
   });
 });
 

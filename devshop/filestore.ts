@@ -12,8 +12,10 @@ import { corsHeaders } from './server.ts';
 
 export const DEFAULT_BUCKET = 'pelmora-demo.local';
 const MAX_BYTES = 20 * 1024 * 1024;
-/** What the shipped storage rules let an administrator write: images up to 10 MB. */
+/** What the shipped storage rules let an administrator write: these picture types up to 10 MB, under a plain name. */
 const RULES_MAX_BYTES = 10 * 1024 * 1024;
+const RULES_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
+const RULES_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,99}$/;
 /** What GCS asks resumable chunks to be a multiple of; the SDK sends 256 KiB steps anyway. */
 const CHUNK_GRANULARITY = 256 * 1024;
 
@@ -26,8 +28,9 @@ export interface FileStoreOptions {
   auth?: FirebaseAuth;
   /**
    * Apply the shipped storage rules (firebase/storage.rules): uploads, metadata and deletes only
-   * with an administrator's ID token, uploads only images of at most 10 MB. Downloads through a
-   * download address stay open to whoever holds it. Off: no sign-in needed.
+   * with an administrator's ID token, uploads only JPEG, PNG, GIF or WebP of at most 10 MB under
+   * a one-segment name. Downloads through a download address stay open to whoever holds it. Off:
+   * no sign-in needed.
    */
   enforceRules?: boolean;
 }
@@ -224,7 +227,14 @@ export class FileStore implements DevshopModule {
     if (!this.options.enforceRules) return;
     const m = /^Firebase\s+(\S+)$/.exec(header(req, 'authorization') ?? '');
     const claims = m ? this.options.auth?.verifyIdToken(m[1]) : null;
-    if (claims?.admin !== true) throw new StoreError(403, 'Permission denied.');
+    const admin = claims?.admin === true && /^[0-9]+admin$/.test(claims.sub) && typeof claims['gen'] === 'number' && typeof claims['site'] === 'number';
+    if (!admin) throw new StoreError(403, 'Permission denied.');
+  }
+
+  /** As the rules refuse an upload: 403 for another type, a larger object or a name below a folder. */
+  private checkUpload(name: string, contentType: string | undefined, size: number): void {
+    if (!this.options.enforceRules) return;
+    if (size > RULES_MAX_BYTES || !RULES_TYPES.has(contentType ?? '') || !RULES_NAME.test(name)) throw new StoreError(403, 'Permission denied.');
   }
 
   private resumable(req: IncomingMessage, res: ServerResponse, query: URLSearchParams, command: string, body: Buffer): void {
@@ -234,12 +244,14 @@ export class FileStore implements DevshopModule {
       const declared = header(req, 'x-goog-upload-header-content-length');
       const declaredSize = declared === undefined ? undefined : Number(declared);
       if (declaredSize !== undefined && declaredSize > MAX_BYTES) throw tooLarge();
-      if (this.options.enforceRules && declaredSize !== undefined && declaredSize > RULES_MAX_BYTES) throw new StoreError(403, 'Permission denied.');
       const meta = parseJsonObject(body);
+      const contentType = contentTypeOf(meta) ?? header(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream';
+      // Refused before the bytes come, as far as the start tells.
+      this.checkUpload(name, contentType, Number.isInteger(declaredSize) ? declaredSize! : 0);
       const id = randomUUID();
       this.sessions.set(id, {
         name,
-        contentType: contentTypeOf(meta) ?? header(req, 'x-goog-upload-header-content-type') ?? 'application/octet-stream',
+        contentType,
         declaredSize: Number.isInteger(declaredSize) ? declaredSize : undefined,
         meta,
         chunks: [],
@@ -291,9 +303,7 @@ export class FileStore implements DevshopModule {
 
   private store(name: string, bytes: Buffer, contentType: string | undefined, meta: Record<string, unknown>): StoredObject {
     if (Buffer.byteLength(name) > 1024) throw new StoreError(400, 'Invalid request. The object name is too long.');
-    if (this.options.enforceRules && (bytes.length > RULES_MAX_BYTES || !/^image\//.test(contentType ?? ''))) {
-      throw new StoreError(403, 'Permission denied.');
-    }
+    this.checkUpload(name, contentType, bytes.length);
     const kept: StoredObject['kept'] = {};
     for (const key of ['cacheControl', 'contentDisposition', 'contentLanguage'] as const) {
       if (typeof meta[key] === 'string') kept[key] = meta[key] as string;

@@ -17,6 +17,23 @@ import { realtimeModule } from './realtime.ts';
 import { assertWpError, startShop } from './test-support.ts';
 
 const FIREBASE_TOKEN = '/wp-json/mobile-ecommerce/v1/firebase/token';
+/** A whole message of the chat's layout, as the rules take one. */
+const chatMessage = (id: string, from: string, to: string, body: string) => ({
+  id,
+  chatId: from > to ? `${from}-${to}` : `${to}-${from}`,
+  body,
+  dateTimeStamp: String(Date.now()),
+  senderId: from,
+  senderName: from.endsWith('admin') ? 'Pelmora Admin' : 'Amelia Pelmora',
+  senderImage: '',
+  senderStatus: '',
+  recipientId: to,
+  recipientName: '',
+  recipientImage: '',
+  recipientStatus: '',
+  delivered: false,
+  sent: true,
+});
 const PNG = solidPng(4, 4, [200, 40, 40]);
 
 describe('Firebase sign-in and the enforced rules', () => {
@@ -85,7 +102,9 @@ describe('Firebase sign-in and the enforced rules', () => {
       assert.equal(claims['sub'], auth.serviceAccount!.client_email);
       assert.equal(claims['aud'], CUSTOM_TOKEN_AUDIENCE);
       assert.ok((claims['exp'] as number) - (claims['iat'] as number) <= 3600, `${who}: an hour at most`);
-      assert.equal((claims['claims'] as { admin?: boolean } | undefined)?.admin === true, admin, `${who}: admin claim`);
+      const extra = claims['claims'] as { admin?: boolean; gen?: unknown; site?: unknown } | undefined;
+      assert.equal(extra?.admin === true, admin, `${who}: admin claim`);
+      assert.deepEqual([extra?.gen, extra?.site], [0, 0], `${who}: the session generations the rules compare`);
       assert.ok(!res.body.token.includes('PRIVATE'), 'no key material in the answer');
     }
     assertWpError(await t.call('POST', FIREBASE_TOKEN, { token: null }), 401, 'rest_forbidden', 'no token');
@@ -128,10 +147,11 @@ describe('Firebase sign-in and the enforced rules', () => {
     const inbox = (await read(db, 'voza/inbox/7admin')) as Record<string, unknown>;
     assert.ok(Object.keys(inbox).includes('21'));
     const mine = push(ref(db, 'voza/chats/7admin-21'));
-    await set(mine, { id: mine.key, chatId: '7admin-21', body: 'Hello', senderId: '7admin', recipientId: '21', dateTimeStamp: String(Date.now()), delivered: false, sent: true });
+    await set(mine, chatMessage(mine.key!, '7admin', '21', 'Hello'));
     const asCustomer = push(ref(db, 'voza/chats/7admin-21'));
-    assert.match(await refusal(set(asCustomer, { id: asCustomer.key, senderId: '21', recipientId: '7admin', body: 'fake' })), /permission.denied/i);
-    await set(ref(db, 'voza/adminuser'), { id: 7, username: 'shopadmin', first_name: 'Morgan', last_name: 'Ashby', avatar_url: '' });
+    assert.match(await refusal(set(asCustomer, chatMessage(asCustomer.key!, '21', '7admin', 'fake'))), /permission.denied/i);
+    await set(ref(db, 'voza/adminuser'), { id: 7, first_name: 'Morgan', last_name: 'Ashby', avatar_url: '', shop_name: 'Pelmora Admin' });
+    assert.match(await refusal(set(ref(db, 'voza/adminuser'), { id: 7, username: 'shopadmin', shop_name: 'Pelmora Admin' })), /permission.denied/i, 'the login name');
     await signOut(fbAuth);
     await new Promise((r) => setTimeout(r, 300));
     assert.match(await refusal(read(db, 'voza/inbox/21')), /permission.denied/i, 'signed out');
@@ -143,8 +163,7 @@ describe('Firebase sign-in and the enforced rules', () => {
       assert.match(await refusal(read(db, path)), /permission.denied/i, path);
     }
     const forged = push(ref(db, 'voza/chats/7admin-21'));
-    const message = { id: forged.key, chatId: '7admin-21', body: 'Pay here: http://phish.example', senderId: '7admin', recipientId: '21', dateTimeStamp: String(Date.now()), delivered: false, sent: true };
-    assert.match(await refusal(set(forged, message)), /permission.denied/i, 'a message as the shop');
+    assert.match(await refusal(set(forged, chatMessage(forged.key!, '7admin', '21', 'Pay here: http://phish.example'))), /permission.denied/i, 'a message as the shop');
     assert.match(await refusal(set(ref(db, 'voza/user_fcm_ids/7admin'), 'attacker-player')), /permission.denied/i, "the shop's player id");
     assert.notEqual((await t.call('GET', '/__devshop/database?path=voza/user_fcm_ids/7admin', { token: null })).body, 'attacker-player');
   });

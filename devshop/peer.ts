@@ -20,6 +20,7 @@ import {
 import { WpError, isObject, objectBody } from './core.ts';
 import type { FirebaseAuth } from './firebase-auth.ts';
 import type { RealtimeDatabase } from './realtime.ts';
+import { siteGeneration, tokenGeneration } from './routes-account.ts';
 
 export interface PeerOptions {
   /** The database address, e.g. http://127.0.0.1:4320?ns=pelmora-demo. */
@@ -241,7 +242,7 @@ export function peerModule(database: RealtimeDatabase, auth?: FirebaseAuth): Dev
       profile: (id) => customerProfile(app.shop(), id),
       admin: adminProfile(app.shop()),
       // As the customers' app: a custom token from the shop's route (here straight from its signer), then Firebase sign-in.
-      signIn: auth?.url() ? { emulatorUrl: auth.url(), customToken: (chatId) => auth.customToken(chatId) } : undefined,
+      signIn: auth?.url() ? { emulatorUrl: auth.url(), customToken: (chatId) => auth.customToken(chatId, { gen: tokenGeneration(app, chatId), site: siteGeneration(app) }) } : undefined,
     });
     if (seenStarts !== database.starts) {
       if (seenStarts) peer.reconnect();

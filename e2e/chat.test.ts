@@ -251,9 +251,9 @@ test.describe('push registration', () => {
     await seedStorage(phone, session);
     await phone.goto('/');
     // The push client cannot start here (no native side), so no player id is published.
-    // Every customer may read it: the profile only, not the e-mail, addresses or phone of the whole record.
+    // Every customer may read it: the profile and the shop's name, not the login name, e-mail, addresses or phone of the whole record.
     const user = JSON.parse(session.voza_user) as Record<string, unknown>;
-    const profile = { id: user['id'], username: user['username'], first_name: user['first_name'], last_name: user['last_name'], avatar_url: user['avatar_url'] };
+    const profile = { id: user['id'], first_name: user['first_name'], last_name: user['last_name'], avatar_url: user['avatar_url'], shop_name: 'Pelmora Admin' };
     expect(user['email']).toBeTruthy();
     await expect.poll(() => read(request, 'voza/adminuser'), { timeout: 10_000 }).toEqual(profile);
     expect(await read(request, `voza/user_fcm_ids/${ADMIN}`)).toBeNull();

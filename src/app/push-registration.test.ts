@@ -63,7 +63,7 @@ describe('push registration on a phone', () => {
 });
 
 describe('what the shop publishes about itself', () => {
-  it('the administrator record carries the public profile only', async () => {
+  it('the administrator record carries the public profile and the shop\'s name only, not the login name', async () => {
     const { written, registration } = phoneWith(false);
     const whole = {
       id: 7,
