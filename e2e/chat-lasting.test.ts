@@ -85,6 +85,25 @@ test('a reply the customer sends right after the administrator stays in both inb
   await expect(first.locator('.last-message')).toHaveText('Thanks, round 10!');
 });
 
+test('after an offline spell, the replies the customer sent meanwhile stay in both inbox rows', async ({ page, request }) => {
+  const screen = await openConversation(page, request);
+  const input = screen.locator('ion-textarea.message-text textarea');
+  expect((await request.post(`${DEVSHOP}/__devshop/database/stop`)).ok()).toBeTruthy();
+  await input.fill('Sent while offline');
+  await screen.locator('ion-button.send').click();
+  await expect(screen.locator('.chat_box.send .body').last()).toHaveText('Sent while offline');
+  expect((await request.post(`${DEVSHOP}/__devshop/database/start`)).ok()).toBeTruthy();
+  // The customer is back first (the peer reconnects at once, the app after its client's wait).
+  await peerSend(request, 'First reply');
+  await peerSend(request, 'Second reply');
+  await expect(input).toHaveValue('', { timeout: 30_000 });
+  expect((await storedBodies(request)).filter((b) => b === 'Sent while offline')).toHaveLength(1);
+  await expect.poll(() => inboxRows(request)).toEqual(['Second reply', 'Second reply']);
+  await page.waitForTimeout(500);
+  expect(await inboxRows(request)).toEqual(['Second reply', 'Second reply']);
+  await expect(inboxRow(page)).toHaveText('Second reply');
+});
+
 /** Ends the database's worker from inside, as a worker that closes itself does: the page hears no event. */
 async function endDatabaseWorker(page: Page): Promise<void> {
   const workers = page.workers().filter((w) => /\/worker-[\w-]+\.js$/.test(w.url()));
