@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ChildEvent, HostReply, HostRequest } from './database-host';
 import { replacesStored } from './keep-newest';
-import { LastingDatabase, RESTART_DELAYS_MS, SignInRefused } from './lasting-database';
+import { LastingDatabase, RESTART_DELAYS_MS, SignInRefused, isRefusal } from './lasting-database';
 import { RemoteDatabase, type HostPort } from './remote-database';
 
 /**
@@ -254,4 +254,20 @@ describe('a database whose host goes away', () => {
     await settle();
     expect(close).toHaveBeenCalled();
   });
+});
+
+describe('which failures of a new start end the retries', () => {
+  const cases: [string, unknown, boolean][] = [
+    ['the shop ended the session (401)', { status: 401, message: 'Http failure response: 401' }, true],
+    ['the shop refused the token (403)', { status: 403, message: 'Http failure response: 403' }, true],
+    ['Firebase refused the token', new Error('Firebase: Error (auth/invalid-custom-token).'), true],
+    ['Firebase disabled the user', new Error('Firebase: Error (auth/user-disabled).'), true],
+    ['the shop could not be reached', { status: 0, message: 'Http failure response: 0 Unknown Error' }, false],
+    ['the shop failed (503)', { status: 503, message: 'Http failure response: 503' }, false],
+    ['Firebase could not be reached', new Error('Firebase: Error (auth/network-request-failed).'), false],
+    ['the worker could not be loaded', new Error('Failed to fetch dynamically imported module'), false],
+  ];
+  for (const [what, err, refused] of cases) {
+    it(`${what}: ${refused ? 'stops' : 'tries again'}`, () => expect(isRefusal(err)).toBe(refused));
+  }
 });

@@ -238,23 +238,27 @@ export async function openLastingDatabase(
 ): Promise<LastingDatabase> {
   const first = await openDatabase(setup, token);
   const reopen = async () => {
-    let fresh: string;
+    // Asked while the new host starts; its failure is heard through the start.
+    const token = freshToken();
+    token.catch(() => undefined);
     try {
-      fresh = await freshToken();
+      return await openDatabase(setup, token);
     } catch (err) {
-      // The shop ended the session.
-      const status = (err as { status?: unknown } | null)?.status;
-      throw status === 401 || status === 403 ? new SignInRefused(describe(err)) : err;
-    }
-    try {
-      return await openDatabase(setup, Promise.resolve(fresh));
-    } catch (err) {
-      // Firebase refused the token; a sign-in that could not reach it is tried again.
-      const message = describe(err);
-      throw /auth\//.test(message) && !/network-request-failed/.test(message) ? new SignInRefused(message) : err;
+      throw isRefusal(err) ? new SignInRefused(describe(err)) : err;
     }
   };
   return new LastingDatabase(first, reopen, restarting);
+}
+
+/**
+ * The shop would not sign a token (401, 403: the session ended) or Firebase refused it. A request
+ * that did not get through (no network, the worker's code not loaded) is worth another try.
+ */
+export function isRefusal(err: unknown): boolean {
+  const status = (err as { status?: unknown } | null)?.status;
+  if (status === 401 || status === 403) return true;
+  const message = describe(err);
+  return /\bauth\//.test(message) && !/auth\/network-request-failed/.test(message);
 }
 
 function describe(err: unknown): string {
