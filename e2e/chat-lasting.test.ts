@@ -147,6 +147,26 @@ test.describe('a database worker that ends', () => {
     await expect(inbox.locator('.chat-reconnecting')).toHaveCount(0);
   });
 
+  test('the inbox shows the banner too, right to left, and keeps its rows without doubling any', async ({ page, request }) => {
+    await seedStorage(page, { ...(await signedInStorage(request)), voza_def_lng: 'ar' });
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'messages');
+    const inbox = activePage(page, 'page-messages');
+    await expect(inbox.locator('.chat-row').first()).toBeVisible({ timeout: 10_000 });
+    const listed = await inbox.locator('.chat-row').count();
+    await forceFailure(request, { route: 'firebase/token', delayMs: 6000, times: 1 });
+    await endDatabaseWorker(page);
+    const banner = inbox.locator('.chat-reconnecting');
+    await expect(banner).toHaveText('جارٍ إعادة الاتصال بالدردشة…', { timeout: 15_000 });
+    await expectNoSeriousFindings(page, 'inbox, reconnecting, right-to-left');
+    await expect(banner).toHaveCount(0, { timeout: 20_000 });
+    await peerSend(request, 'Still there?');
+    await expect(inbox.locator('.chat-row').first().locator('.last-message')).toHaveText('Still there?');
+    await expect(inbox.locator('.chat-row')).toHaveCount(listed);
+  });
+
   test('when the shop refuses the new sign-in, it stops trying: the screens show their failure and the typed text stays', async ({ page, request }) => {
     const screen = await openConversation(page, request);
     await forceFailure(request, { route: 'firebase/token', status: 403 });
