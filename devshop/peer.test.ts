@@ -3,7 +3,7 @@ import { execFile } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
-import { type Database, getDatabase, onChildAdded, onValue, ref } from 'firebase/database';
+import { type Database, getDatabase, onChildAdded, onValue, ref, set } from 'firebase/database';
 import { peerArgs, peerModule } from './peer.ts';
 import { realtimeModule } from './realtime.ts';
 import { assertWpError, startShop } from './test-support.ts';
@@ -70,6 +70,17 @@ describe('customer peer', () => {
     assert.equal(m.senderName, 'Lukas Becker');
     assert.deepEqual(Object.keys(await stored('voza/chats/7admin-22')), [m.id]);
     assert.equal((await stored('voza/inbox/7admin/22')).id, m.id);
+  });
+
+  it('writes an inbox entry only over an older one: the shop\'s later message stays, a number stamp is read as a time', async () => {
+    const later = { id: 'shop-later', chatId: '7admin-23', body: 'From the shop', dateTimeStamp: String(Date.now() + 60_000), senderId: '7admin', recipientId: '23' };
+    const older = { ...later, id: 'shop-older', dateTimeStamp: Date.now() - 60_000 };
+    await set(ref(db, 'voza/inbox/7admin/23'), later);
+    await set(ref(db, 'voza/inbox/23/7admin'), older);
+    const m = (await peer('send', { customer: '23', text: 'Me first?' })).body;
+    assert.equal((await stored(`voza/chats/7admin-23/${m.id}`)).body, 'Me first?');
+    assert.deepEqual(await stored('voza/inbox/7admin/23'), later);
+    assert.deepEqual(await stored('voza/inbox/23/7admin'), m);
   });
 
   it('publishes a player id and marks the administrator\'s messages delivered', async () => {

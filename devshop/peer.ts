@@ -4,7 +4,7 @@
 // (through /__devshop/peer/...) and by hand (peer-cli.ts).
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
-import { type Database, type Query, getDatabase, goOffline, goOnline, onValue, push, ref, set, update } from 'firebase/database';
+import { type Database, type Query, getDatabase, goOffline, goOnline, onValue, push, ref, runTransaction, set, update } from 'firebase/database';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import {
   type ChatProfile,
@@ -93,6 +93,14 @@ export function peerArgs(args: string[]): PeerArgs {
 
 let instances = 0;
 
+const stampOf = (stamp: unknown) => (typeof stamp === 'number' ? stamp : typeof stamp === 'string' && /^\d+$/.test(stamp) ? Number(stamp) : 0);
+
+/** Whether the inbox entry stored may give way to `message`: absent, the same message, or not newer. */
+export function replaces(stored: unknown, message: Message): boolean {
+  if (!isObject(stored)) return true;
+  return stored['id'] === message.id || stampOf(stored['dateTimeStamp']) <= stampOf(message.dateTimeStamp);
+}
+
 interface Client {
   app: FirebaseApp;
   db: Database;
@@ -145,7 +153,14 @@ export class CustomerPeer {
     const messageRef = push(ref(db, chatPath(conversationKey(me.id, admin.id))));
     const message = makeMessage(messageRef.key!, me, admin, text, Date.now(), false);
     await this.taken(set(messageRef, message));
-    await this.taken(update(ref(db), { [inboxPath(admin.id, me.id)]: message, [inboxPath(me.id, admin.id)]: message }));
+    // Each entry only over an older one: the administrator's message sent a moment before ours may land after it.
+    await this.taken(
+      Promise.all(
+        [inboxPath(admin.id, me.id), inboxPath(me.id, admin.id)].map((path) =>
+          runTransaction(ref(db, path), (stored: unknown) => (replaces(stored, message) ? message : undefined), { applyLocally: false }),
+        ),
+      ),
+    );
     return message;
   }
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Cloud } from '../platform/cloud';
 import type { ChildEvent } from '../platform/database-host';
-import type { RemoteDatabase } from '../platform/remote-database';
+import type { LastingDatabase } from '../platform/lasting-database';
 import { Constants } from '../shell/constants';
 import type { Message } from './chat-records';
 import { SharedChildren, type ChildEvents, type Detach } from './shared-children';
@@ -18,6 +18,8 @@ export type { ChildEvents, Detach } from './shared-children';
 @Injectable({ providedIn: 'root' })
 export class ChatDatabase {
   private readonly cloud = inject(Cloud);
+  /** The database is being started again: what the screens show may be behind meanwhile. */
+  readonly reconnecting = this.cloud.databaseRestarting;
 
   private readonly shared = new SharedChildren((path, added, changed, error) =>
     this.cloud.database().then((db) => db.listen(path, undefined, handOn({ added, changed }), error)),
@@ -49,7 +51,8 @@ export class ChatDatabase {
 
   /**
    * Writes a new message under its conversation with a generated key, then, once that write is
-   * confirmed, the same record as both inbox entries (neither awaited). Answers the stored record.
+   * confirmed, the same record as both inbox entries (neither awaited), each only over an older
+   * entry: a reply the customer sent meanwhile stays. Answers the stored record.
    */
   async sendMessage(message: Omit<Message, 'id' | 'timeDiff'>): Promise<Message> {
     // Every path is checked before anything is written.
@@ -61,11 +64,11 @@ export class ChatDatabase {
     const db = await this.cloud.database();
     const id = await db.push(conversation, message);
     const record: Message = { ...message, id };
-    for (const path of inbox) db.set(path, record).catch((err: unknown) => console.log('inbox', String(err)));
+    for (const path of inbox) db.keepNewest(path, { ...record }).catch((err: unknown) => console.log('inbox', String(err)));
     return record;
   }
 
-  private attach(error: ((err: Error) => void) | undefined, start: (db: RemoteDatabase) => () => void): Detach {
+  private attach(error: ((err: Error) => void) | undefined, start: (db: LastingDatabase) => () => void): Detach {
     let stop: (() => void) | null = null;
     let detached = false;
     this.cloud.database().then(

@@ -1,9 +1,9 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type { Auth } from 'firebase/auth';
 import type { FirebaseStorage } from 'firebase/storage';
 import { DEPLOY_CONFIG, type FirebaseSettings } from '../shell/app-config';
-import type { RemoteDatabase } from './remote-database';
+import type { LastingDatabase } from './lasting-database';
 
 /** How long the file store may retry an upload or a request before it counts as failed. */
 const RETRY_MS = 30_000;
@@ -14,7 +14,10 @@ export class Cloud {
   private readonly deploy = inject(DEPLOY_CONFIG);
   private app: Promise<FirebaseApp> | null = null;
   private files: Promise<FirebaseStorage> | null = null;
-  private realtime: Promise<RemoteDatabase> | null = null;
+  private realtime: Promise<LastingDatabase> | null = null;
+  private readonly restarting = signal(false);
+  /** The database's host went away and a new one is being started: the chat is out of touch meanwhile. */
+  readonly databaseRestarting = this.restarting.asReadonly();
   private token: Promise<string> | null = null;
   private settings: FirebaseSettings | null = null;
   private auth: Promise<{ auth: Auth; sdk: typeof import('firebase/auth') }> | null = null;
@@ -73,6 +76,7 @@ export class Cloud {
     this.realtime = null;
     // The database's host goes with its connection and listeners.
     realtime?.then((db) => db.close()).catch(() => undefined);
+    this.restarting.set(false);
     if (!this.auth) return;
     const { auth, sdk } = await this.auth;
     await sdk.signOut(auth);
@@ -111,7 +115,7 @@ export class Cloud {
    * The project's realtime database, signed in as the session's user; the local one in the demo
    * build. Loaded on first use, in a worker where one can run.
    */
-  database(): Promise<RemoteDatabase> {
+  database(): Promise<LastingDatabase> {
     if (!this.realtime) {
       const s = this.settings;
       if (!s) return Promise.reject(new Error('cloud not initialised'));
@@ -122,7 +126,16 @@ export class Cloud {
         ...(local?.database ? { database: local.database } : {}),
         ...(local?.auth ? { auth: local.auth } : {}),
       };
-      const attempt = import('./remote-database').then(({ openDatabase }) => openDatabase(setup, token));
+      // A host that goes away is started again, signed in with a token asked afresh.
+      const fresh = () => {
+        this.token = null;
+        return this.identityToken();
+      };
+      const attempt = import('./lasting-database').then(({ openLastingDatabase }) =>
+        openLastingDatabase(setup, token, fresh, (restarting) => {
+          if (this.realtime === attempt) this.restarting.set(restarting);
+        }),
+      );
       this.realtime = attempt;
       attempt.catch(() => {
         if (this.realtime === attempt) this.realtime = null;

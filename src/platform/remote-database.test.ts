@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChildEvent, HostReply, HostRequest, Sdks } from './database-host';
-import { RemoteDatabase, threadPort, type HostPort } from './remote-database';
+import { HEARTBEAT_MS, HostEnded, RemoteDatabase, threadPort, type HostPort } from './remote-database';
 
 type Kind = 'value' | 'added' | 'changed';
 interface Snap {
@@ -90,6 +90,13 @@ function fakeLibrary(initial: Record<string, Record<string, unknown>> = {}) {
       push: (ref: { path: string }) => {
         const key = `k${++keys}`;
         return { path: `${ref.path}/${key}`, key };
+      },
+      runTransaction: async (ref: { path: string }, update: (current: unknown) => unknown) => {
+        const at = ref.path.lastIndexOf('/');
+        const next = update(tree.get(ref.path.slice(0, at))?.get(ref.path.slice(at + 1)) ?? null);
+        if (next === undefined) return { committed: false };
+        write(ref.path, next);
+        return { committed: true };
       },
     },
   };
@@ -194,6 +201,17 @@ describe('the database behind its host', () => {
     await expect(db.set('voza/chats/7admin-22/x', 1)).rejects.toThrow('permission_denied');
   });
 
+  it('an inbox row is written by a transaction that leaves a newer row of the other side as it is', async () => {
+    const theirs = { id: 'c1', dateTimeStamp: '2000' };
+    const library = fakeLibrary({ 'voza/inbox/7admin': { '21': theirs }, 'voza/inbox/21': { '7admin': { id: 'c0', dateTimeStamp: 500 } } });
+    const db = await started(library);
+    const mine = { id: 'a1', dateTimeStamp: '1000' };
+    expect(await db.transaction('voza/inbox/7admin/21', mine, 'newest')).toBe(false);
+    expect(await db.transaction('voza/inbox/21/7admin', mine, 'newest')).toBe(true);
+    expect(await db.read('voza/inbox/7admin')).toEqual({ '21': theirs });
+    expect(await db.read('voza/inbox/21')).toEqual({ '7admin': mine });
+  });
+
   it('a token the sign-in refuses fails the start; closing ends every call and listener silently and lets go of the app', async () => {
     const refusedStart = new RemoteDatabase(threadPort(async () => fakeLibrary().sdks));
     await refusedStart.start(SETUP);
@@ -227,7 +245,24 @@ describe('a host that cannot run', () => {
     return { port, sent, break: (message: string) => broken(new Error(message)) };
   }
 
-  it('before it started, every call and listener fails with the reason; after, a failure inside it is only logged', async () => {
+  /** A host that answers what it is asked, until it is made to fail or to fall silent. */
+  function startedPort() {
+    let reply: (r: HostReply) => void = () => undefined;
+    let fail: (err: Error) => void = () => undefined;
+    let silent = false;
+    const sent: HostRequest[] = [];
+    const port: HostPort = {
+      post: (request) => {
+        sent.push(request);
+        if (!silent && request.op !== 'read') queueMicrotask(() => reply({ op: 'done', id: request.id }));
+      },
+      connect: (r, f) => ((reply = r), (fail = f)),
+      close: vi.fn(),
+    };
+    return { port, sent, fail: (m: string) => fail(new Error(m)), silence: () => (silent = true) };
+  }
+
+  it('before it started, every call and listener fails with the reason', async () => {
     const { port, break: crash } = brokenPort();
     const db = new RemoteDatabase(port);
     const start = db.start(SETUP);
@@ -238,21 +273,61 @@ describe('a host that cannot run', () => {
     expect(errors).toEqual(['Failed to load the worker script']);
     expect(port.close).toHaveBeenCalled();
     await expect(db.read('voza/inbox')).rejects.toThrow('Failed to load the worker script');
+  });
 
-    const running = brokenPort();
-    let reply: (r: HostReply) => void = () => undefined;
-    running.port.connect = (r, fail) => {
-      reply = r;
-      running.break = (m: string) => fail(new Error(m));
-    };
-    const live = new RemoteDatabase(running.port);
-    const ready = live.start(SETUP);
-    reply({ op: 'done', id: 1 });
-    await ready;
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    running.break('an error inside the library');
-    expect(log).toHaveBeenCalledWith('database', 'an error inside the library');
-    log.mockRestore();
-    expect(running.port.close).not.toHaveBeenCalled();
+  for (const [how, end] of [
+    ['fails (an error event)', (host: ReturnType<typeof startedPort>) => host.fail('an error inside the worker')],
+    [
+      'ends itself without a word',
+      (host: ReturnType<typeof startedPort>) => {
+        host.silence();
+        vi.advanceTimersByTime(2 * HEARTBEAT_MS);
+      },
+    ],
+  ] as const) {
+    it(`once started, a host that ${how} has ended: calls in flight fail as such, listeners are not told, the end is told once`, async () => {
+      vi.useFakeTimers();
+      try {
+        const host = startedPort();
+        const db = new RemoteDatabase(host.port);
+        await db.start(SETUP);
+        const ended: string[] = [];
+        db.whenEnded((err) => ended.push(err.constructor.name));
+        const errors: string[] = [];
+        db.listen('voza/inbox/7admin', undefined, () => undefined, (err) => errors.push(err.message));
+        const pending = db.read('voza/inbox/7admin');
+        const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+        end(host);
+        log.mockRestore();
+        await expect(pending).rejects.toBeInstanceOf(HostEnded);
+        await expect(db.set('voza/x/y', 1)).rejects.toBeInstanceOf(HostEnded);
+        expect(ended).toEqual(['HostEnded']);
+        expect(errors).toEqual([]);
+        expect(host.port.close).toHaveBeenCalledTimes(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  }
+
+  it('a host that answers its pings lives on; a closed one is not pinged and its end is told to nobody', async () => {
+    vi.useFakeTimers();
+    try {
+      const host = startedPort();
+      const db = new RemoteDatabase(host.port);
+      await db.start(SETUP);
+      const ended: unknown[] = [];
+      db.whenEnded((err) => ended.push(err));
+      for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(HEARTBEAT_MS);
+      expect(host.sent.filter((r) => r.op === 'ping')).toHaveLength(5);
+      expect(ended).toEqual([]);
+      db.close();
+      host.fail('terminated');
+      await vi.advanceTimersByTimeAsync(3 * HEARTBEAT_MS);
+      expect(host.sent.filter((r) => r.op === 'ping')).toHaveLength(5);
+      expect(ended).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -58,6 +58,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   readonly messages = signal<Message[]>([]);
   /** The conversation could not be read. */
   readonly failed = signal(false);
+  /** The database is being reached again: new messages wait until it is back. */
+  protected readonly reconnecting = this.database.reconnecting;
   readonly newMessageText = signal('');
   readonly userMe = this.storage.getJson<Customer>(Constants.KEY_USER);
   chatChild = '';

@@ -49,6 +49,8 @@ export class MessagesPage implements OnDestroy {
   // Translated once for all rows: a pipe in each row subscribes to the language for each of them.
   protected readonly unreadLabel = toSignal(this.translate.stream('unread_message'), { initialValue: '' });
   readonly userMe = this.storage.getJson<Customer>(Constants.KEY_USER);
+  /** The database is being reached again: the rows may be behind until it is back. */
+  protected readonly reconnecting = this.database.reconnecting;
   readonly list = new InboxList(() => this.listen());
 
   constructor() {
