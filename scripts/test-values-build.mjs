@@ -26,6 +26,7 @@ export const TEST_VALUES = {
 const PROJECT_FILES = [
   'src',
   'resources',
+  'scripts',
   'android',
   'ios',
   'angular.json',
