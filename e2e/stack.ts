@@ -72,7 +72,7 @@ export async function startStack(): Promise<Stack> {
         ...loopback,
         APP_PORT: '0',
         APP_HOST: '127.0.0.1',
-        APP_DIR: resolve(root, 'www'),
+        APP_DIR: resolve(root, 'www-demo'),
         DEVSHOP_PORT: port(shop.value.shop),
         DEVSHOP_DATABASE_PORT: port(shop.value.database),
         DEVSHOP_FILESTORE_PORT: port(shop.value.fileStore),

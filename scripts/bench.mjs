@@ -3,7 +3,7 @@
 // --list inbox: the chat inbox with 1000 conversations from devshop's realtime database (started here, on the
 // demo build's database port: run inside a private network namespace); --list categories: 500 cached categories,
 // every opening; --screen dashboard: the bars after the splash (its hide and its time).
-// Usage: node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json]
+// Usage: node scripts/bench.mjs [--dir www-demo] [--port 4400] [--rows 1000] [--json out.json]
 //        [--budget 10] (minutes of appending per speed) [--runs 5] (first-page repeats) [--rates 1,4]
 //        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late and slow-line answers, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
@@ -17,7 +17,7 @@ import { staticFiles } from './static-files.mjs';
 
 const { values: args } = parseArgs({
   options: {
-    dir: { type: 'string', default: 'www' },
+    dir: { type: 'string', default: 'www-demo' },
     port: { type: 'string', default: '4400' },
     rows: { type: 'string', default: '1000' },
     json: { type: 'string' },
@@ -38,7 +38,7 @@ const { values: args } = parseArgs({
   },
 });
 if (args.help) {
-  console.log('node scripts/bench.mjs [--dir www] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]');
+  console.log('node scripts/bench.mjs [--dir www-demo] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]');
   process.exit(0);
 }
 

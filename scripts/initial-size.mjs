@@ -1,7 +1,7 @@
 // The first download of a build: the files the page loads before any lazy one, their raw size and their
 // estimated transfer size, computed as `ng build` prints it (Brotli for files of 1024 bytes or more, the raw
 // size below that; kB of 1000 bytes). Reads the build's esbuild metafile (`ng build --stats-json`).
-// usage: node scripts/initial-size.mjs [--dir www] [--limit 175]   (exits 1 above the limit, in kB)
+// usage: node scripts/initial-size.mjs [--dir www-demo] [--limit 175]   (exits 1 above the limit, in kB)
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
@@ -65,7 +65,7 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
     return i > 0 ? process.argv[i + 1] : fallback;
   };
   const limit = Number(arg('--limit', '175'));
-  const m = measureInitial(arg('--dir', 'www'));
+  const m = measureInitial(arg('--dir', 'www-demo'));
   for (const f of m.files) console.log(`${f.file.padEnd(28)} ${kB(f.raw).padStart(10)} ${kB(f.transfer).padStart(10)}`);
   console.log(`${'initial total'.padEnd(28)} ${kB(m.raw).padStart(10)} ${kB(m.transfer).padStart(10)} (limit ${limit} kB)`);
   if (m.transfer > limit * 1000) {

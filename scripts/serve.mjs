@@ -1,4 +1,4 @@
-// Serves the built app (www/) with a fallback to index.html, as a phone's web view would load it,
+// Serves the built demo app (www-demo/) with a fallback to index.html, as a phone's web view would load it,
 // and beside it demo-stack.json: where devshop listens, read by the demo build before it starts.
 import { createServer } from 'node:http';
 import { staticFiles } from './static-files.mjs';
@@ -17,7 +17,7 @@ const stack = JSON.stringify({
   auth: { host: shopHost, port: Number(env.DEVSHOP_AUTH_PORT || 4340) },
 });
 
-const files = staticFiles(env.APP_DIR ?? 'www');
+const files = staticFiles(env.APP_DIR ?? 'www-demo');
 const server = createServer((req, res) => {
   if (new URL(req.url ?? '/', 'http://x').pathname === '/demo-stack.json') {
     res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' }).end(stack);

@@ -15,10 +15,19 @@ const children = [
 ];
 const port = process.env.APP_PORT ?? 4300;
 setTimeout(() => console.log(`\nOpen http://127.0.0.1:${port}/ in a browser (demo sign-in is pre-filled). Ctrl+C stops.\n`), 1500);
-const stop = () => {
-  for (const child of children) child.kill('SIGTERM');
-  process.exit(0);
+let stopping = false;
+/** Ends both servers: one that stops alone would leave the other holding its ports. */
+const stop = (code = 0) => {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+  process.exitCode = code;
 };
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-for (const child of children) child.on('exit', (code) => code && stop());
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+children.forEach((child, i) =>
+  child.on('exit', (code, signal) => {
+    if (!stopping) console.error(`\n${i === 0 ? 'devshop' : 'the app server'} stopped (${signal ?? `exit ${code}`}); stopping the other.`);
+    stop(code || (signal ? 1 : 0));
+  }),
+);

@@ -3,12 +3,14 @@ import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, of, throwError, type Observable } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
+import { AppLinks } from '../platform/app-links';
 import { Push } from '../platform/push';
+import { APP_CONFIG } from '../shell/app-config';
 import { Cue } from '../shell/cue';
 import { RootNav } from '../shell/root-nav';
 import { Session } from '../shell/session';
 import { StoreClient } from '../store/store-client';
-import { OrderOpening, orderIdOfQuery, readOrderId } from './order-opening';
+import { OrderOpening, orderIdOfLink, orderIdOfQuery, readOrderId } from './order-opening';
 
 describe('reading an order id', () => {
   it.each([
@@ -42,6 +44,33 @@ describe('reading an order id', () => {
   ])('the address query %j carries %j', (search, found) => {
     expect(orderIdOfQuery(search)).toBe(found);
   });
+
+  it.each([
+    ['pelmora-admin://orders/1271', '1271'],
+    ['pelmora-admin://orders/1271/', '1271'],
+    ['pelmora-admin://orders/1271?from=mail', '1271'],
+    ['pelmora-admin://orders/abc', 'abc'],
+    ['pelmora-admin://orders/%E0%A4', '%E0%A4'],
+    ['pelmora-admin://orders/', ''],
+    ['https://shop.pelmora.test/pelmora-admin/orders/1271', '1271'],
+    ['https://shop.pelmora.test/pelmora-admin/orders/77/', '77'],
+    // Not ours: ignored.
+    ['pelmora-admin://products/5', undefined],
+    ['pelmora-admin://orders/5/notes', undefined],
+    ['other-app://orders/5', undefined],
+    ['https://elsewhere.test/pelmora-admin/orders/5', undefined],
+    ['http://shop.pelmora.test/pelmora-admin/orders/5', undefined],
+    ['https://shop.pelmora.test/orders/5', undefined],
+    ['https://shop.pelmora.test/pelmora-admin/orders/5/x', undefined],
+    ['not a link', undefined],
+  ])('the link %j carries %j', (link, found) => {
+    expect(orderIdOfLink(link, 'shop.pelmora.test')).toBe(found);
+  });
+
+  it('takes no https link when the shop has no https address', () => {
+    expect(orderIdOfLink('https://127.0.0.1:4310/pelmora-admin/orders/5', '')).toBeUndefined();
+    expect(orderIdOfLink('pelmora-admin://orders/5', '')).toBe('5');
+  });
 });
 
 describe('opening an order', () => {
@@ -49,6 +78,7 @@ describe('opening an order', () => {
   let signedIn: boolean;
   let reply: (id: number) => Observable<unknown>;
   const taps = new Subject<Record<string, unknown>>();
+  let link: (url: string) => void = () => undefined;
   const order = (id: number) => of({ id, status: 'pending' });
 
   function setUp(): OrderOpening {
@@ -57,6 +87,8 @@ describe('opening an order', () => {
       providers: [
         OrderOpening,
         { provide: Push, useValue: { opened: taps } },
+        { provide: AppLinks, useValue: { listen: (open: (url: string) => void) => ((link = open), () => undefined) } },
+        { provide: APP_CONFIG, useValue: { apiBase: 'https://shop.pelmora.test/' } },
         { provide: Session, useValue: { signedIn: () => signedIn } },
         { provide: StoreClient, useValue: { order: (id: number) => (log.push(`fetch ${id}`), reply(id)) } },
         { provide: RootNav, useValue: { push: (page: string, params: { order: { id: number } }) => (log.push(`push ${page} ${params.order.id}`), Promise.resolve()) } },
@@ -112,6 +144,32 @@ describe('opening an order', () => {
     const opening = setUp();
     opening.settled();
     opening.request(id);
+    expect(log).toEqual(expected);
+  });
+
+  it('a link that started the app opens its order once start-up is settled; one while it runs at once', () => {
+    signedIn = true;
+    reply = order;
+    const opening = setUp();
+    link('pelmora-admin://orders/1265');
+    expect(log).toEqual([]);
+    opening.settled();
+    expect(log).toEqual(['fetch 1265', 'push ordersinfo 1265']);
+    link('https://shop.pelmora.test/pelmora-admin/orders/1270');
+    expect(log.slice(2)).toEqual(['fetch 1270', 'push ordersinfo 1270']);
+  });
+
+  it.each([
+    ['an unknown id', 'pelmora-admin://orders/9999', () => throwError(() => new HttpErrorResponse({ status: 404, error: { code: 'woocommerce_rest_shop_order_invalid_id' } })), ['fetch 9999', 'toast order_not_found']],
+    ['an unreadable id', 'pelmora-admin://orders/abc', () => order(1), ['toast order_not_found']],
+    ['a foreign link', 'https://elsewhere.test/pelmora-admin/orders/5', () => order(5), []],
+    ['another of our links', 'pelmora-admin://products/5', () => order(5), []],
+  ] as const)('%s: %s', (_name, url, answer, expected) => {
+    signedIn = true;
+    reply = answer;
+    const opening = setUp();
+    opening.settled();
+    link(url);
     expect(log).toEqual(expected);
   });
 

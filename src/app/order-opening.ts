@@ -3,7 +3,9 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
+import { AppLinks } from '../platform/app-links';
 import { Push } from '../platform/push';
+import { APP_CONFIG } from '../shell/app-config';
 import { Cue } from '../shell/cue';
 import { describeError } from '../shell/describe-error';
 import { RootNav } from '../shell/root-nav';
@@ -21,6 +23,53 @@ export function readOrderId(value: unknown): number | null {
   return Number.isSafeInteger(id) ? id : null;
 }
 
+/** The custom scheme of the app's links: `pelmora-admin://orders/<id>`. */
+export const LINK_SCHEME = 'pelmora-admin';
+/** The path of the shop's own links to an order, `https://<shop>/pelmora-admin/orders/<id>`. */
+export const LINK_PATH = '/pelmora-admin/orders/';
+
+/**
+ * The order id text of a link the system handed the app, or undefined for a link that is not one of ours
+ * (ignored). The shop's https links count only on the shop's own host.
+ */
+export function orderIdOfLink(link: string, shopHost: string): string | undefined {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol === `${LINK_SCHEME}:`) {
+    // For a custom scheme the first segment is the URL's host: pelmora-admin://orders/5.
+    const m = /^\/\/orders\/([^/?#]*)\/?$/.exec(link.slice(url.protocol.length).split(/[?#]/)[0]);
+    return m ? decoded(m[1]) : undefined;
+  }
+  if (url.protocol === 'https:' && shopHost !== '' && url.host === shopHost && url.pathname.startsWith(LINK_PATH)) {
+    const rest = url.pathname.slice(LINK_PATH.length).replace(/\/$/, '');
+    return rest.includes('/') ? undefined : decoded(rest);
+  }
+  return undefined;
+}
+
+/** A broken escape reads as an id that is no order. */
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** The host of the shop's address: https links to it open orders. */
+function shopHostOf(apiBase: string): string {
+  try {
+    const url = new URL(apiBase);
+    return url.protocol === 'https:' ? url.host : '';
+  } catch {
+    return '';
+  }
+}
+
 /** The `order_id` of an address's query: absent is undefined, present its text (possibly unreadable). */
 export function orderIdOfQuery(search: string): string | undefined {
   const params = new URLSearchParams(search);
@@ -28,7 +77,7 @@ export function orderIdOfQuery(search: string): string | undefined {
 }
 
 /**
- * Opens an order's detail from a tapped new-order notice or the address's `?order_id=`: once start-up
+ * Opens an order's detail from a tapped new-order notice, a link to the order or the address's `?order_id=`: once start-up
  * is settled (splash gone, first root page made), for the signed-in administrator only, fetched by id
  * and pushed on top of the stack. A newer request supersedes one still fetching.
  */
@@ -49,8 +98,14 @@ export class OrderOpening {
     const taps = inject(Push).opened.subscribe((data) => {
       if (ORDER_ID_PARAM in data) this.request(data[ORDER_ID_PARAM]);
     });
+    const shopHost = shopHostOf(inject(APP_CONFIG).apiBase);
+    const stopLinks = inject(AppLinks).listen((link) => {
+      const id = orderIdOfLink(link, shopHost);
+      if (id !== undefined) this.request(id);
+    });
     inject(DestroyRef).onDestroy(() => {
       taps.unsubscribe();
+      stopLinks();
       this.fetching?.unsubscribe();
     });
   }

@@ -8,6 +8,8 @@ import {
   type EnvironmentProviders,
   type Provider,
 } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { ConfigToken } from '@ionic/angular/config';
 import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
@@ -54,4 +56,10 @@ export const appProviders: (Provider | EnvironmentProviders)[] = [
   { provide: APP_CONFIG, useValue: appConfig },
   { provide: DEPLOY_CONFIG, useValue: deployConfig },
   { provide: PAGE_LOADERS, useValue: PAGES },
+  // A shop's own build in a browser keeps the app's files for offline starts; the phone apps carry them already,
+  // and the demo build is rebuilt under the tests too often to be cached.
+  provideServiceWorker('ngsw-worker.js', {
+    enabled: !appConfig.demoMode && !Capacitor.isNativePlatform(),
+    registrationStrategy: 'registerWhenStable:30000',
+  }),
 ];

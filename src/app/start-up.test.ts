@@ -68,6 +68,7 @@ function setUp(world: World = {}) {
           showSplash: note('splash shown'),
           hideSplash: note('splash hidden'),
           exitApp: note('exit'),
+          forwardBackButton: note('back button forwarded'),
         },
       },
       { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: note('firebase signed out') } },
@@ -139,6 +140,8 @@ describe('start-up', () => {
       'language de',
       'preload home',
       `back button at ${BACK_BUTTON_PRIORITY}`,
+      // On Android the page gets the button only while the app listens for it.
+      'back button forwarded',
     ]);
     expect(startUp.user()).toMatchObject({ id: 7 });
     expect(JSON.parse(localStorage.getItem(Constants.SETTINGS)!)).toEqual({ fee: '1' });

@@ -84,6 +84,7 @@ export class StartUp {
       // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
       void this.rootNav.preload(this.firstRootPage()).catch(() => undefined);
       this.platform.backButton.subscribeWithPriority(BACK_BUTTON_PRIORITY, () => this.backButton.press());
+      void this.phone.forwardBackButton();
     });
   }
 

@@ -8,10 +8,29 @@ export class Phone {
     return Capacitor.isNativePlatform();
   }
 
+  /** The status bar follows the system's light or dark look, now and at every change. */
   async statusBarDefault(): Promise<void> {
     if (!this.isDevice()) return;
     const { StatusBar, Style } = await import('@capacitor/status-bar');
-    await StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+    const dark = window.matchMedia('(prefers-color-scheme: dark)');
+    const apply = async (): Promise<void> => {
+      const look = statusBarLook(dark.matches);
+      await StatusBar.setStyle({ style: look.lightText ? Style.Dark : Style.Light }).catch(() => undefined);
+      // Android draws the bar's own colour above the web view; iOS shows the page under it.
+      if (Capacitor.getPlatform() === 'android') await StatusBar.setBackgroundColor({ color: look.color }).catch(() => undefined);
+    };
+    dark.addEventListener('change', () => void apply());
+    await apply();
+  }
+
+  /**
+   * Android hands the back button to the page (the document's "backbutton", which the framework's
+   * handlers read) only while the app listens for it; otherwise the web view goes back by itself.
+   */
+  async forwardBackButton(): Promise<void> {
+    if (!this.isDevice()) return;
+    const { App } = await import('@capacitor/app');
+    await App.addListener('backButton', () => undefined).catch(() => undefined);
   }
 
   async showSplash(): Promise<void> {
@@ -54,6 +73,11 @@ export class Phone {
     const { Browser } = await import('@capacitor/browser');
     await Browser.open({ url, ...(options.noZoom ? { presentationStyle: 'fullscreen' as const } : {}) });
   }
+}
+
+/** The status bar over the app: the brand's indigo of the toolbars in light, the dark ground in dark; white text on both. */
+export function statusBarLook(dark: boolean): { color: string; lightText: boolean } {
+  return dark ? { color: '#121212', lightText: true } : { color: '#3949ab', lightText: true };
 }
 
 /**

@@ -1,0 +1,5 @@
+package com.pelmora.admin;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
