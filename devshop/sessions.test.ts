@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DevshopApp } from './app.ts';
+import { DEVSHOP_SHOP_ID } from './chat-seed.ts';
 import { firebaseAuthModule } from './firebase-auth.ts';
 import { realtimeModule } from './realtime.ts';
 import { assertWpError, startShop } from './test-support.ts';
@@ -63,7 +64,7 @@ describe('sessions ended in the shop end in Firebase', () => {
   it('logout raises the generation in the custom tokens and the database, and the old session can no longer refresh', async () => {
     const token = await shopToken();
     const before = await customToken(token);
-    assert.deepEqual(claimsOf(before).claims, { admin: true, gen: 0, site: 0 });
+    assert.deepEqual(claimsOf(before).claims, { admin: true, shop: DEVSHOP_SHOP_ID, gen: 0, site: 0 });
     const session = await signIn(before);
     assert.equal(claimsOf(session.idToken).gen, 0, 'the ID token carries the claims');
     assert.equal((await refresh(session.refreshToken)).status, 200, 'refreshes before the logout');
@@ -89,6 +90,7 @@ describe('sessions ended in the shop end in Firebase', () => {
     assert.equal(claimsOf(await customToken(await shopToken())).claims.site, 1);
     assert.equal((await t.call('POST', '/__devshop/reset', { token: null })).status, 200);
     assert.deepEqual(await stored('voza/sessions'), { users: { '7': 1, '7admin': 1 }, site: 1 });
+    assert.equal(await stored('voza/shop'), DEVSHOP_SHOP_ID);
   });
 
   it('revokes refresh tokens through accounts:update for the owner only', async () => {
