@@ -10,6 +10,8 @@ export const CHAT_ROOT = 'voza';
 /** The administrator's name as customers see it: the app's name. */
 export const ADMIN_CHAT_NAME = 'Pelmora Admin';
 export const EMPTY_PICTURE = 'assets/imgs/empty_dp.png';
+/** devshop's own shop id, as the companion keeps a random one per site: in managers' tokens and at voza/shop. */
+export const DEVSHOP_SHOP_ID = 'devshop-Q7mZ2xK9pV4rT1wB';
 
 export interface Message {
   id: string;
@@ -235,5 +237,5 @@ export function seedChats(shop: ShopData): Record<string, unknown> {
   const { chatId: _none, ...noChatId } = makeMessage('-broken', broken, admin, 'Is the shop open on Sunday?', anchor - 9 * DAY_MIN * 60_000, true);
   inbox[admin.id][broken.id] = noChatId;
 
-  return { [CHAT_ROOT]: { chats, inbox, user_fcm_ids: playerIds } };
+  return { [CHAT_ROOT]: { chats, inbox, user_fcm_ids: playerIds, shop: DEVSHOP_SHOP_ID } };
 }

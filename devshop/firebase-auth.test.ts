@@ -9,6 +9,7 @@ import { type Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth, si
 import { type Database, connectDatabaseEmulator, getDatabase, onValue, push, ref, set } from 'firebase/database';
 import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
 import { CUSTOM_TOKEN_AUDIENCE, DEMO_PROJECT_ID, firebaseAuthModule, verifyRs256 } from './firebase-auth.ts';
+import { DEVSHOP_SHOP_ID } from './chat-seed.ts';
 import { DEFAULT_BUCKET, fileStoreModule } from './filestore.ts';
 import { signJwt } from './jwt.ts';
 import { peerModule } from './peer.ts';
@@ -85,14 +86,14 @@ describe('Firebase sign-in and the enforced rules', () => {
     await t.shop.close();
   });
 
-  it('issues custom tokens for the caller\'s chat id, signed by the service account, admin claim for shop managers only', async () => {
+  it('issues custom tokens for the caller\'s chat id, signed by the service account, admin and shop claims for shop managers only', async () => {
     const publicKey = createPublicKey(auth.serviceAccount!.private_key);
-    // [who, shop token, uid, admin claim]
-    const cases: [string, string | undefined, string, boolean][] = [
-      ['shop manager', undefined, '7admin', true],
-      ['customer', customerToken(21), '21', false],
+    // [who, shop token, uid, admin claim, shop claim]
+    const cases: [string, string | undefined, string, boolean, string | undefined][] = [
+      ['shop manager', undefined, '7admin', true, DEVSHOP_SHOP_ID],
+      ['customer', customerToken(21), '21', false, undefined],
     ];
-    for (const [who, token, uid, admin] of cases) {
+    for (const [who, token, uid, admin, shop] of cases) {
       const res = await t.call('POST', FIREBASE_TOKEN, { token });
       assert.equal(res.status, 200, who);
       const claims = verifyRs256(res.body.token, publicKey);
@@ -102,8 +103,9 @@ describe('Firebase sign-in and the enforced rules', () => {
       assert.equal(claims['sub'], auth.serviceAccount!.client_email);
       assert.equal(claims['aud'], CUSTOM_TOKEN_AUDIENCE);
       assert.ok((claims['exp'] as number) - (claims['iat'] as number) <= 3600, `${who}: an hour at most`);
-      const extra = claims['claims'] as { admin?: boolean; gen?: unknown; site?: unknown } | undefined;
+      const extra = claims['claims'] as { admin?: boolean; gen?: unknown; site?: unknown; shop?: unknown } | undefined;
       assert.equal(extra?.admin === true, admin, `${who}: admin claim`);
+      assert.equal(extra?.shop, shop, `${who}: the shop's id, as the database holds it`);
       assert.deepEqual([extra?.gen, extra?.site], [0, 0], `${who}: the session generations the rules compare`);
       assert.ok(!res.body.token.includes('PRIVATE'), 'no key material in the answer');
     }

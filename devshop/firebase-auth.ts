@@ -9,6 +9,7 @@ import type { DevshopApp, DevshopModule } from './app.ts';
 import { WpError, closeServer, isObject, listenOn, readBody } from './core.ts';
 import { corsHeaders } from './server.ts';
 import { siteGeneration, tokenGeneration } from './routes-account.ts';
+import { DEVSHOP_SHOP_ID } from './chat-seed.ts';
 
 export const CUSTOM_TOKEN_AUDIENCE = 'https://identitytoolkit.googleapis.com/google.identity.identitytoolkit.v1.IdentityToolkit';
 export const DEMO_PROJECT_ID = 'pelmora-demo00';
@@ -116,7 +117,8 @@ export class FirebaseAuth implements DevshopModule {
         const user = ctx.user!;
         // The generations the database rules compare with voza/sessions.
         const claims: Record<string, unknown> = { gen: tokenGeneration(app, user.id), site: siteGeneration(app) };
-        if (user.manager) claims['admin'] = true;
+        // The rules give admin rights only to tokens naming the shop at voza/shop.
+        if (user.manager) Object.assign(claims, { admin: true, shop: DEVSHOP_SHOP_ID });
         return { body: { token: this.customToken(chatIdOf(user), claims) } };
       },
       { auth: true, anyUser: true },

@@ -9,19 +9,24 @@ import { loadDatabaseRules } from './realtime.ts';
 
 const rules = loadDatabaseRules();
 
-// The shop manager 7 (chat id 7admin), customers 21 (A) and 24 (B), as the companion names them;
-// X is a manager of another shop in the same Firebase project. The shop's current session
+// The shop manager 7 (chat id 7admin) and a second manager 9 of the same shop, customers 21 (A)
+// and 24 (B), as the companion names them; X is a manager of another shop in the same Firebase
+// project, its tokens naming that shop. The shop's id is at voza/shop. Its current session
 // generations: the site's is 1, customer 24's is 2, everyone else's is not stored (counts as 0).
+const SHOP_ID = 'k3Qw9ZpL2mVx7RtY4bNc8HdF';
 const ANON = null;
-const ADMIN = { uid: '7admin', token: { admin: true, gen: 0, site: 1 } };
+const ADMIN = { uid: '7admin', token: { admin: true, gen: 0, site: 1, shop: SHOP_ID } };
+const SECOND = { uid: '9admin', token: { admin: true, gen: 0, site: 1, shop: SHOP_ID } };
 const A = { uid: '21', token: { gen: 0, site: 1 } };
 const B = { uid: '24', token: { gen: 2, site: 1 } };
-const X = { uid: '12admin', token: { admin: true, gen: 0, site: 1 } };
-// ID tokens from before a revocation (B's own, the site's), and one minted without the claims.
+const X = { uid: '12admin', token: { admin: true, gen: 0, site: 1, shop: 'Jm5Tq8Wc1Lz6Ry3Vb0Xn4Ks7' } };
+// ID tokens from before a revocation (B's own, the site's), one minted without the claims, and
+// an admin's without the shop's id (as minted before it was added).
 const STALE_GEN = { uid: '24', token: { gen: 1, site: 1 } };
 const STALE_SITE = { uid: '21', token: { gen: 0, site: 0 } };
 const NO_CLAIMS = { uid: '7admin', token: { admin: true } };
-const ACTORS = { anon: ANON, admin: ADMIN, A, B, X, staleGen: STALE_GEN, staleSite: STALE_SITE, noClaims: NO_CLAIMS } as const;
+const NO_SHOP = { uid: '7admin', token: { admin: true, gen: 0, site: 1 } };
+const ACTORS = { anon: ANON, admin: ADMIN, second: SECOND, A, B, X, staleGen: STALE_GEN, staleSite: STALE_SITE, noClaims: NO_CLAIMS, noShop: NO_SHOP } as const;
 type Actor = keyof typeof ACTORS;
 
 const SHOP_NAME = 'Pelmora Admin';
@@ -84,6 +89,7 @@ const DATA = {
     adminuser: PROFILE,
     users: { '21': { first_name: 'Amelia', orders: 3 } },
     sessions: { site: 1, users: { '24': 2 } },
+    shop: SHOP_ID,
   },
 };
 
@@ -105,13 +111,14 @@ const TABLE: [string, Op, unknown, Actor[]][] = [
   ['voza/chats', 'read', undefined, []],
   ['voza/chats/7admin-21', 'read', undefined, ['admin', 'A']],
   ['voza/chats/7admin-24', 'read', undefined, ['admin', 'B']],
-  ['voza/chats/21-12admin', 'read', undefined, ['X', 'A']],
+  ['voza/chats/21-12admin', 'read', undefined, ['A']],
+  ['voza/chats/9admin-21', 'read', undefined, ['second', 'A']],
   ['voza/chats/24-21', 'read', undefined, []],
   ['voza/chats/21-7admin', 'read', undefined, []],
   // A new message, written by its sender as a member of the conversation.
   ['voza/chats/7admin-21/n1', 'write', NEW_FROM_A, ['A']],
   ['voza/chats/7admin-21/n2', 'write', NEW_FROM_ADMIN, ['admin']],
-  ['voza/chats/21-12admin/n3', 'write', message('n3', '21-12admin', '12admin', '21', String(Date.now())), ['X']],
+  ['voza/chats/21-12admin/n3', 'write', message('n3', '21-12admin', '12admin', '21', String(Date.now())), []],
   ['voza/chats/7admin-24/n1', 'write', { ...NEW_FROM_A, chatId: '7admin-24' }, []],
   ['voza/chats/34-21/p1', 'write', PHISH, []],
   ['voza/chats/21-7admin/n1', 'write', { ...NEW_FROM_A, chatId: '21-7admin' }, []],
@@ -152,6 +159,8 @@ const TABLE: [string, Op, unknown, Actor[]][] = [
   // Inboxes: the whole one by its owner, one row by its owner or peer.
   ['voza/inbox', 'read', undefined, []],
   ['voza/inbox/7admin', 'read', undefined, ['admin']],
+  ['voza/inbox/9admin', 'read', undefined, ['second']],
+  ['voza/inbox/12admin', 'read', undefined, []],
   ['voza/inbox/21', 'read', undefined, ['A']],
   ['voza/inbox/24', 'read', undefined, ['B']],
   ['voza/inbox/7admin/21', 'read', undefined, ['admin', 'A']],
@@ -189,17 +198,19 @@ const TABLE: [string, Op, unknown, Actor[]][] = [
   ['voza/inbox/21/7admin/body', 'write', 'changed', []],
   // Push player ids: one's own; a customer's read by an admin; an administrator's by anyone signed in.
   ['voza/user_fcm_ids', 'read', undefined, []],
-  ['voza/user_fcm_ids/21', 'read', undefined, ['admin', 'A', 'X']],
-  ['voza/user_fcm_ids/24', 'read', undefined, ['admin', 'B', 'X']],
-  ['voza/user_fcm_ids/7admin', 'read', undefined, ['admin', 'A', 'B', 'X']],
+  ['voza/user_fcm_ids/21', 'read', undefined, ['admin', 'second', 'A']],
+  ['voza/user_fcm_ids/24', 'read', undefined, ['admin', 'second', 'B']],
+  ['voza/user_fcm_ids/7admin', 'read', undefined, ['admin', 'second', 'A', 'B', 'X', 'noShop']],
   ['voza/user_fcm_ids/21', 'write', 'player-a2', ['A']],
   ['voza/user_fcm_ids/7admin', 'write', 'player-elsewhere', ['admin']],
   ['voza/user_fcm_ids/7admin', 'write', null, ['admin']],
+  ['voza/user_fcm_ids/12admin', 'write', 'player-other-shop', []],
   ['voza/user_fcm_ids/21', 'write', { not: 'a text' }, []],
-  // The administrator's public profile: its own shop's manager only, the fields customers need only.
-  ['voza/adminuser', 'read', undefined, ['admin', 'A', 'B', 'X']],
+  // The administrator's public profile: any manager of the shop, as itself; the fields customers need only.
+  ['voza/adminuser', 'read', undefined, ['admin', 'second', 'A', 'B', 'X', 'noShop']],
   ['voza/adminuser', 'write', PROFILE, ['admin']],
   ['voza/adminuser', 'write', { ...PROFILE, id: '7' }, ['admin']],
+  ['voza/adminuser', 'write', { ...PROFILE, id: 9, first_name: 'Robin' }, ['second']],
   ['voza/adminuser', 'write', { ...PROFILE, id: 12, shop_name: 'Other Shop' }, []],
   ['voza/adminuser', 'write', { ...PROFILE, username: 'shopadmin' }, []],
   ['voza/adminuser', 'write', { ...PROFILE, email: 'shopadmin@example.test' }, []],
@@ -207,9 +218,11 @@ const TABLE: [string, Op, unknown, Actor[]][] = [
   ['voza/adminuser', 'write', { ...PROFILE, shop_name: undefined }, []],
   ['voza/adminuser', 'write', { ...PROFILE, id: '7 OR 1' }, []],
   ['voza/adminuser/shop_name', 'write', 'Amelia Pelmora', ['admin']],
-  ['voza/adminuser', 'write', null, ['admin']],
+  ['voza/adminuser', 'write', null, ['admin', 'second']],
   // A user's own record: flat, scalar members.
-  ['voza/users/21', 'read', undefined, ['A', 'admin', 'X']],
+  ['voza/users/21', 'read', undefined, ['A', 'admin', 'second']],
+  ['voza/users/7admin', 'read', undefined, ['admin', 'second']],
+  ['voza/users/7admin', 'write', { first_name: 'Morgan' }, ['admin']],
   ['voza/users/21', 'write', { first_name: 'Amelia', orders: 4, subscribed: true }, ['A']],
   ['voza/users/21', 'write', { first_name: 'Amelia', address: { city: 'Bath' } }, []],
   ['voza/users/21', 'write', 'Amelia', []],
@@ -219,6 +232,10 @@ const TABLE: [string, Op, unknown, Actor[]][] = [
   ['voza/sessions/users/24', 'read', undefined, []],
   ['voza/sessions/users/24', 'write', 1, []],
   ['voza/sessions/site', 'write', 0, []],
+  // The shop's id: its service account only.
+  ['voza/shop', 'read', undefined, []],
+  ['voza/shop', 'write', 'Jm5Tq8Wc1Lz6Ry3Vb0Xn4Ks7', []],
+  ['voza/shop', 'write', null, []],
   // Nothing else is open.
   ['/', 'read', undefined, []],
   ['voza', 'read', undefined, []],
@@ -281,11 +298,48 @@ describe('database rules (targaryen)', () => {
     assert.ok(check(renamed, A, 'write', 'voza/chats/7admin-21/m2/delivered', true), 'still marks what it was sent');
   });
 
-  it('gives the public profile to the first shop manager to publish it', () => {
+  it("lets any manager of the shop replace the public profile with its own, another shop's never", () => {
     const unpublished = { voza: { ...DATA.voza, adminuser: undefined } };
+    const second = { ...PROFILE, id: 9, first_name: 'Robin' };
     const other = { ...PROFILE, id: 12, shop_name: 'Other Shop' };
-    assert.ok(check(unpublished, X, 'write', 'voza/adminuser', other), 'its own id');
-    assert.ok(!check(unpublished, X, 'write', 'voza/adminuser', PROFILE), "another manager's id");
+    const published = targaryen.database(rules, unpublished).as(SECOND).write('voza/adminuser', second);
+    assert.ok(published.allowed, 'the second manager publishes');
+    const after = published.newDatabase;
+    assert.ok(after.as(ADMIN).write('voza/adminuser', PROFILE).allowed, 'the first replaces it');
+    assert.ok(!after.as(ADMIN).write('voza/adminuser', { ...second, shop_name: 'Renamed' }).allowed, "as the other's id");
+    assert.ok(!after.as(X).write('voza/adminuser', other).allowed, "another shop's manager");
+    assert.ok(!check(unpublished, X, 'write', 'voza/adminuser', other), "another shop's manager, nothing published");
     assert.ok(!check(unpublished, A, 'write', 'voza/adminuser', { ...PROFILE, id: 21 }), 'a customer');
+  });
+
+  it('grants no admin rights on a database without the shop id, and keeps the customers\' own', () => {
+    const noShop = { voza: { ...DATA.voza, shop: undefined } };
+    const asShopless = { ...ADMIN, token: { ...ADMIN.token, shop: null } };
+    // [who, operation, path, value, allowed]
+    const cases: [string, unknown, Op, string, unknown, boolean][] = [
+      ['admin', ADMIN, 'read', 'voza/inbox/7admin', undefined, false],
+      ['admin', ADMIN, 'read', 'voza/chats/7admin-21', undefined, false],
+      ['admin', ADMIN, 'read', 'voza/users/21', undefined, false],
+      ['admin', ADMIN, 'read', 'voza/user_fcm_ids/21', undefined, false],
+      ['admin', ADMIN, 'write', 'voza/adminuser', PROFILE, false],
+      ['admin, null shop', asShopless, 'read', 'voza/inbox/7admin', undefined, false],
+      ['admin without shop', NO_SHOP, 'read', 'voza/inbox/7admin', undefined, false],
+      ['customer', A, 'read', 'voza/inbox/21', undefined, true],
+      ['customer', A, 'write', 'voza/chats/7admin-21/n1', NEW_FROM_A, true],
+    ];
+    for (const [who, auth, op, path, value, ok] of cases) {
+      assert.equal(check(noShop, auth, op, path, value), ok, `${who} ${op} ${path}`);
+    }
+    const other = { voza: { ...DATA.voza, shop: 'Jm5Tq8Wc1Lz6Ry3Vb0Xn4Ks7' } };
+    assert.ok(!check(other, ADMIN, 'read', 'voza/inbox/7admin'), "another shop's id there");
+    assert.ok(check(other, X, 'read', 'voza/inbox/12admin'), 'that shop');
+  });
+
+  it('ties every admin grant in the rules to the shop id', () => {
+    const text = JSON.stringify(rules);
+    const grants = text.split('auth.token.admin === true').length - 1;
+    const tied = text.split("auth.token.admin === true && auth.uid.matches(/^[0-9]+admin$/) && root.child('voza/shop').isString() && auth.token.shop === root.child('voza/shop').val()").length - 1;
+    assert.ok(grants > 0);
+    assert.equal(tied, grants);
   });
 });

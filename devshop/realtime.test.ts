@@ -18,7 +18,7 @@ import {
   ref,
   set,
 } from 'firebase/database';
-import { ADMIN_CHAT_NAME, EMPTY_PICTURE, conversationKey, pushKeys } from './chat-seed.ts';
+import { ADMIN_CHAT_NAME, DEVSHOP_SHOP_ID, EMPTY_PICTURE, conversationKey, pushKeys } from './chat-seed.ts';
 import { realtimeModule } from './realtime.ts';
 // @ts-expect-error jsdom ships no types, and the project has none for it.
 import { JSDOM, VirtualConsole } from 'jsdom';
@@ -176,8 +176,10 @@ describe('realtime database', () => {
     onValue(ids, (s) => (seen = s.val()));
     await set(ref(admin, 'voza/user_fcm_ids/24'), 'written-by-a-test');
     await set(push(ref(admin, 'voza/chats/7admin-21')), { body: 'written by a test' });
+    await set(ref(admin, 'voza/shop'), 'another-shop');
     await until(() => assert.equal(seen['24'], 'written-by-a-test'));
     await t.call('POST', '/__devshop/reset', { token: null });
+    assert.equal(await stored('voza/shop'), DEVSHOP_SHOP_ID, "the shop's id, which the managers' tokens name");
     await until(() => assert.deepEqual(Object.keys(seen).sort(), ['21', '34']));
     assert.deepEqual(await stored('voza'), before, 'the same records every time');
   });

@@ -2,6 +2,7 @@
 // own port, seeded with the chat on every reset, plus test controls on the main
 // server: read a path, stop the database (connections dropped, port closed) and
 // start it again with the data it had.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { type IncomingMessage, type Server, createServer } from 'node:http';
@@ -159,8 +160,8 @@ export class RealtimeDatabase implements DevshopModule {
     const url = new URL(req.url ?? '/', 'http://db');
     if (url.pathname.endsWith('.json')) {
       this.rest(req, url).then(
-        ([status, body]) => {
-          res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-cache' });
+        ([status, body, etag]) => {
+          res.writeHead(status, { 'Content-Type': 'application/json; charset=UTF-8', 'Cache-Control': 'no-cache', ...(etag ? { ETag: etag } : {}) });
           res.end(JSON.stringify(body));
         },
         () => {
@@ -340,16 +341,21 @@ export class RealtimeDatabase implements DevshopModule {
   /**
    * The REST API as the database emulator speaks it to the Admin SDK: `GET`, `PUT` and `PATCH` (multi-path)
    * of `<path>.json?ns=<namespace>`, only with `Authorization: Bearer owner`, which passes the rules.
+   * Conditional requests too: `X-Firebase-ETag: true` on a GET answers the value's ETag, and a PUT with
+   * `if-match` applies only while the value still has it (else 412 with the value and its ETag).
    * Clients use the wire protocol and their ID tokens.
    */
-  private async rest(req: IncomingMessage, url: URL): Promise<[number, unknown]> {
+  private async rest(req: IncomingMessage, url: URL): Promise<[number, unknown, string?]> {
     const raw = (await readBody(req)).toString('utf8');
     if ((url.searchParams.get('ns') ?? '') !== this.namespace) return [404, { error: 'Namespace not found' }];
     if (!/^Bearer\s+owner$/i.test(String(req.headers.authorization ?? ''))) return [401, { error: 'Permission denied' }];
     const path = decodeURIComponent(url.pathname.slice(0, -'.json'.length)).replace(/^\/+|\/+$/g, '');
     if (/[.#$[\]]/.test(path) || path.includes('//')) return [400, { error: 'Invalid path' }];
     const method = (req.method ?? 'GET').toUpperCase();
-    if (method === 'GET') return [200, await this.read(path)];
+    if (method === 'GET') {
+      const value = await this.read(path);
+      return String(req.headers['x-firebase-etag'] ?? '').toLowerCase() === 'true' ? [200, value, etagOf(value)] : [200, value];
+    }
     let value: unknown;
     try {
       value = JSON.parse(raw);
@@ -357,6 +363,12 @@ export class RealtimeDatabase implements DevshopModule {
       return [400, { error: 'Invalid data; couldn\'t parse JSON object, array, or value.' }];
     }
     if (method === 'PUT') {
+      const expected = req.headers['if-match'];
+      if (expected !== undefined) {
+        // Read and written with no await between them but the write's own: no other request comes in between.
+        const current = await this.read(path);
+        if (etagOf(current) !== String(expected)) return [412, current, etagOf(current)];
+      }
       await this.write(path, value, 'set');
       return [200, value];
     }
@@ -387,6 +399,14 @@ export class RealtimeDatabase implements DevshopModule {
   private dropClients(): void {
     for (const client of this.server?.wss.clients ?? []) client.terminate();
   }
+}
+
+/** An opaque tag of a value, the same for equal values whatever their keys' order. */
+function etagOf(value: unknown): string {
+  if (value === null || value === undefined) return 'null_etag';
+  const canonical = (v: unknown): unknown =>
+    isObject(v) ? Object.fromEntries(Object.keys(v).sort().map((k) => [k, canonical(v[k])])) : Array.isArray(v) ? v.map(canonical) : v;
+  return createHash('sha1').update(JSON.stringify(canonical(value))).digest('base64');
 }
 
 export const realtimeModule = (options?: RealtimeOptions): RealtimeDatabase => new RealtimeDatabase(options);

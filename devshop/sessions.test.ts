@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { DevshopApp } from './app.ts';
+import { DEVSHOP_SHOP_ID } from './chat-seed.ts';
 import { firebaseAuthModule } from './firebase-auth.ts';
 import { realtimeModule } from './realtime.ts';
 import { assertWpError, startShop } from './test-support.ts';
@@ -63,7 +64,7 @@ describe('sessions ended in the shop end in Firebase', () => {
   it('logout raises the generation in the custom tokens and the database, and the old session can no longer refresh', async () => {
     const token = await shopToken();
     const before = await customToken(token);
-    assert.deepEqual(claimsOf(before).claims, { admin: true, gen: 0, site: 0 });
+    assert.deepEqual(claimsOf(before).claims, { admin: true, shop: DEVSHOP_SHOP_ID, gen: 0, site: 0 });
     const session = await signIn(before);
     assert.equal(claimsOf(session.idToken).gen, 0, 'the ID token carries the claims');
     assert.equal((await refresh(session.refreshToken)).status, 200, 'refreshes before the logout');
@@ -89,6 +90,7 @@ describe('sessions ended in the shop end in Firebase', () => {
     assert.equal(claimsOf(await customToken(await shopToken())).claims.site, 1);
     assert.equal((await t.call('POST', '/__devshop/reset', { token: null })).status, 200);
     assert.deepEqual(await stored('voza/sessions'), { users: { '7': 1, '7admin': 1 }, site: 1 });
+    assert.equal(await stored('voza/shop'), DEVSHOP_SHOP_ID);
   });
 
   it('revokes refresh tokens through accounts:update for the owner only', async () => {
@@ -134,6 +136,39 @@ describe('sessions ended in the shop end in Firebase', () => {
     assert.equal((await rest('PUT', 'voza/sessions/site', 4, 'Bearer owner')).status, 200);
     assert.deepEqual(await rest('GET', 'voza/sessions', undefined, 'Bearer owner'), { status: 200, body: { users: { '7': 1, '7admin': 1, '21': 3, '21admin': 3 }, site: 4 } });
     assert.equal((await rest('PATCH', 'voza/sessions', [1], 'Bearer owner')).status, 400, 'a patch is an object');
+  });
+
+  it('writes conditionally over REST: a PUT with if-match applies only while the value still has that ETag', async () => {
+    const base = `http://127.0.0.1:${database.listenPort}`;
+    const call = async (method: string, path: string, headers: Record<string, string>, body?: unknown) => {
+      const res = await fetch(`${base}/${path}.json?ns=${database.namespace}`, {
+        method,
+        headers: { Authorization: 'Bearer owner', ...headers },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: res.status, etag: res.headers.get('etag'), body: await res.json() };
+    };
+    const seeded = await call('GET', 'voza/shop', { 'X-Firebase-ETag': 'true' });
+    assert.equal(seeded.body, DEVSHOP_SHOP_ID);
+    assert.equal((await call('GET', 'voza/shop', {})).etag, null, 'an ETag only when asked');
+    const empty = await call('GET', 'voza/nothing', { 'X-Firebase-ETag': 'true' });
+    assert.deepEqual([empty.body, typeof empty.etag], [null, 'string']);
+    assert.notEqual(empty.etag, seeded.etag);
+    // [what, path, if-match, status, stored after]
+    const cases: [string, string, string, number, unknown][] = [
+      ["an absent value's tag on a held one", 'voza/shop', empty.etag!, 412, DEVSHOP_SHOP_ID],
+      ['a made-up tag', 'voza/nothing', 'made-up', 412, null],
+      ["the absent value's tag", 'voza/nothing', empty.etag!, 200, 'written'],
+      ['the tag of what was there before', 'voza/nothing', empty.etag!, 412, 'written'],
+      ["the held value's tag", 'voza/shop', seeded.etag!, 200, 'written'],
+    ];
+    for (const [what, path, tag, status, after] of cases) {
+      const res = await call('PUT', path, { 'if-match': tag }, 'written');
+      assert.equal(res.status, status, what);
+      if (status === 412) assert.equal(typeof res.etag, 'string', `${what}: the current tag`);
+      assert.equal(await stored(path), after, what);
+    }
+    assert.equal((await t.call('POST', '/__devshop/reset', { token: null })).status, 200);
   });
 
   it('lets only the administrator (un)register push ids for others; a shop manager only for itself', async () => {

@@ -5,7 +5,8 @@
  * the `gen` and `site` claims of every ID token) and revokes the user's refresh tokens.
  * Both go out through Google's REST APIs with an access token from the service account;
  * a failure never fails the request that raised the generation: it is logged (without
- * secrets) and tried again from wp-cron.
+ * secrets) and tried again from wp-cron. The shop's id goes to voza/shop the same way, once
+ * per database, and never over another shop's.
  *
  * @package Pelmora_Companion
  */
@@ -19,6 +20,8 @@ class Pelmora_Firebase_Sessions {
 
 	const PENDING_OPTION      = 'pelmora_companion_firebase_pending';
 	const SITE_WRITTEN_OPTION = 'pelmora_companion_firebase_site_written';
+	const SHOP_WRITTEN_OPTION = 'pelmora_companion_firebase_shop_written';
+	const SHOP_TAKEN_KEY      = 'pelmora_companion_firebase_shop_taken';
 	const WRITTEN_META        = 'pelmora_firebase_generation_written';
 	const RETRY_HOOK          = 'pelmora_companion_firebase_retry';
 	const TOKEN_URL           = 'https://oauth2.googleapis.com/token';
@@ -93,16 +96,21 @@ class Pelmora_Firebase_Sessions {
 		// A value missing in the database counts as 0, so generation 0 needs no write.
 		$user_due = $user_gen > 0 && self::memo( $database, $user_gen ) !== get_user_meta( $user->ID, self::WRITTEN_META, true );
 		$site_due = $site_gen > 0 && self::memo( $database, $site_gen ) !== get_option( self::SITE_WRITTEN_OPTION, '' );
-		if ( ! $user_due && ! $site_due ) {
+		// The shop's id: until this database is known to hold it; an hour's pause after finding another shop's there.
+		$shop_due = self::shop_memo( $database ) !== get_option( self::SHOP_WRITTEN_OPTION, '' ) && ! get_transient( self::SHOP_TAKEN_KEY );
+		if ( ! $user_due && ! $site_due && ! $shop_due ) {
 			return;
 		}
 		self::queue(
-			static function ( array $pending ) use ( $user, $user_due, $site_due ) {
+			static function ( array $pending ) use ( $user, $user_due, $site_due, $shop_due ) {
 				if ( $user_due ) {
 					$pending['users'][ $user->ID ] = true;
 				}
 				if ( $site_due ) {
 					$pending['site'] = true;
+				}
+				if ( $shop_due ) {
+					$pending['shop'] = true;
 				}
 				return $pending;
 			}
@@ -122,6 +130,16 @@ class Pelmora_Firebase_Sessions {
 	}
 
 	/**
+	 * What the shop remembers of voza/shop: the database and the id it holds.
+	 *
+	 * @param string $database Database address.
+	 * @return string
+	 */
+	private static function shop_memo( $database ) {
+		return md5( $database ) . ':' . Pelmora_Firebase::shop_id();
+	}
+
+	/**
 	 * Both chat ids a user may have had.
 	 *
 	 * @param int $user_id User.
@@ -134,7 +152,9 @@ class Pelmora_Firebase_Sessions {
 	/**
 	 * The outstanding work: users whose generation is to be written, the site's, refresh tokens to revoke (uid => since).
 	 *
-	 * @return array{users: array<int, true>, site: bool, revoke: array<string, int>, attempts: int}
+	 * and whether the shop's id is to be put at voza/shop.
+	 *
+	 * @return array{users: array<int, true>, site: bool, shop: bool, revoke: array<string, int>, attempts: int}
 	 */
 	public static function pending() {
 		$stored = get_option( self::PENDING_OPTION, array() );
@@ -142,6 +162,7 @@ class Pelmora_Firebase_Sessions {
 		return array(
 			'users'    => is_array( $stored['users'] ?? null ) ? $stored['users'] : array(),
 			'site'     => ! empty( $stored['site'] ),
+			'shop'     => ! empty( $stored['shop'] ),
 			'revoke'   => is_array( $stored['revoke'] ?? null ) ? $stored['revoke'] : array(),
 			'attempts' => (int) ( $stored['attempts'] ?? 0 ),
 		);
@@ -155,7 +176,7 @@ class Pelmora_Firebase_Sessions {
 	private static function queue( callable $change ) {
 		wp_cache_delete( self::PENDING_OPTION, 'options' );
 		$pending = $change( self::pending() );
-		if ( ! $pending['users'] && ! $pending['site'] && ! $pending['revoke'] ) {
+		if ( ! $pending['users'] && ! $pending['site'] && ! $pending['shop'] && ! $pending['revoke'] ) {
 			delete_option( self::PENDING_OPTION );
 			return;
 		}
@@ -167,7 +188,7 @@ class Pelmora_Firebase_Sessions {
 	 */
 	public static function flush() {
 		$pending = self::pending();
-		if ( ! $pending['users'] && ! $pending['site'] && ! $pending['revoke'] ) {
+		if ( ! $pending['users'] && ! $pending['site'] && ! $pending['shop'] && ! $pending['revoke'] ) {
 			return;
 		}
 		$account = Pelmora_Firebase::service_account();
@@ -211,6 +232,24 @@ class Pelmora_Firebase_Sessions {
 			$site = null;
 		}
 
+		$shop_done = false;
+		if ( $pending['shop'] ) {
+			$result = self::claim_shop( $account, $database );
+			if ( is_wp_error( $result ) ) {
+				self::log( 'recording the shop id', $result );
+				$failed = true;
+			} else {
+				$shop_done = true;
+				if ( 'ours' === $result ) {
+					update_option( self::SHOP_WRITTEN_OPTION, self::shop_memo( $database ), false );
+				} else {
+					// Not retried: one chat layout per shop. Checked again after the pause (a new database, a cleared one).
+					set_transient( self::SHOP_TAKEN_KEY, 1, HOUR_IN_SECONDS );
+					error_log( 'Pelmora Companion: Firebase: voza/shop names another shop; it is left as it is, and the database rules give this shop\'s managers no admin rights there.' ); // phpcs:ignore WordPress.PHP.DevelopmentFunctions.error_log_error_log
+				}
+			}
+		}
+
 		$revoked = array();
 		foreach ( $pending['revoke'] as $uid => $since ) {
 			$result = self::revoke_refresh_tokens( $account, (string) $uid, (int) $since );
@@ -223,7 +262,10 @@ class Pelmora_Firebase_Sessions {
 		}
 
 		self::queue(
-			static function ( array $now ) use ( $written, $site, $revoked, $failed ) {
+			static function ( array $now ) use ( $written, $site, $shop_done, $revoked, $failed ) {
+				if ( $shop_done ) {
+					$now['shop'] = false;
+				}
 				foreach ( $written as $user_id => $gen ) {
 					if ( Pelmora_Sessions::user_generation( $user_id ) === $gen ) {
 						unset( $now['users'][ $user_id ] );
@@ -345,6 +387,43 @@ class Pelmora_Firebase_Sessions {
 	}
 
 	/**
+	 * Puts the shop's id at voza/shop unless it is there already: read with its ETag, then written only
+	 * while still absent (if-match), so a shop that wrote meanwhile is never overwritten.
+	 *
+	 * @param array  $account  Service account.
+	 * @param string $database Database address.
+	 * @return string|WP_Error 'ours' when voza/shop holds this shop's id, 'taken' when another shop's.
+	 */
+	private static function claim_shop( array $account, $database ) {
+		$id   = Pelmora_Firebase::shop_id();
+		$read = self::database_call( $account, $database, 'GET', 'voza/shop', null, array( 'X-Firebase-ETag' => 'true' ) );
+		if ( is_wp_error( $read ) ) {
+			return $read;
+		}
+		if ( 200 !== $read['status'] ) {
+			return new WP_Error( 'database_http_' . $read['status'] );
+		}
+		if ( null !== $read['value'] ) {
+			return $id === $read['value'] ? 'ours' : 'taken';
+		}
+		if ( '' === $read['etag'] ) {
+			return new WP_Error( 'database_no_etag' );
+		}
+		$write = self::database_call( $account, $database, 'PUT', 'voza/shop', $id, array( 'if-match' => $read['etag'] ) );
+		if ( is_wp_error( $write ) ) {
+			return $write;
+		}
+		if ( 200 === $write['status'] ) {
+			return 'ours';
+		}
+		// 412: written meanwhile; the answer holds what is there now.
+		if ( 412 === $write['status'] && null !== $write['value'] ) {
+			return $id === $write['value'] ? 'ours' : 'taken';
+		}
+		return new WP_Error( 'database_http_' . $write['status'] );
+	}
+
+	/**
 	 * A multi-path update of the realtime database through its REST API.
 	 *
 	 * @param array  $account  Service account.
@@ -354,6 +433,25 @@ class Pelmora_Firebase_Sessions {
 	 * @return true|WP_Error
 	 */
 	private static function database_patch( array $account, $database, $path, array $patch ) {
+		$reply = self::database_call( $account, $database, 'PATCH', $path, (object) $patch );
+		if ( is_wp_error( $reply ) ) {
+			return $reply;
+		}
+		return $reply['status'] >= 200 && $reply['status'] < 300 ? true : new WP_Error( 'database_http_' . $reply['status'] );
+	}
+
+	/**
+	 * One request to the realtime database's REST API, as the service account (the emulator's owner).
+	 *
+	 * @param array  $account  Service account.
+	 * @param string $database Database address.
+	 * @param string $method   GET, PUT or PATCH.
+	 * @param string $path     Path.
+	 * @param mixed  $value    What to write (JSON-encoded); unused for a read.
+	 * @param array  $headers  More headers.
+	 * @return array{status: int, value: mixed, etag: string}|WP_Error
+	 */
+	private static function database_call( array $account, $database, $method, $path, $value = null, array $headers = array() ) {
 		$parts = wp_parse_url( $database );
 		if ( empty( $parts['host'] ) ) {
 			return new WP_Error( 'database_no_address' );
@@ -372,21 +470,25 @@ class Pelmora_Firebase_Sessions {
 		if ( is_wp_error( $authorization ) ) {
 			return $authorization;
 		}
-		$reply = wp_remote_request(
-			$url,
-			array(
-				'method'      => 'PATCH',
-				'timeout'     => self::TIMEOUT,
-				'redirection' => 0,
-				'headers'     => array(
-					'Authorization' => $authorization,
-					'Content-Type'  => 'application/json',
-				),
-				'body'        => wp_json_encode( (object) $patch ),
-			)
+		$args = array(
+			'method'      => $method,
+			'timeout'     => self::TIMEOUT,
+			'redirection' => 0,
+			'headers'     => array( 'Authorization' => $authorization ) + $headers,
 		);
-		$body = self::answer( $reply, 'database' );
-		return is_wp_error( $body ) ? $body : true;
+		if ( 'GET' !== $method ) {
+			$args['headers']['Content-Type'] = 'application/json';
+			$args['body']                    = wp_json_encode( $value );
+		}
+		$reply = wp_remote_request( $url, $args );
+		if ( is_wp_error( $reply ) ) {
+			return new WP_Error( 'database_unreachable' );
+		}
+		return array(
+			'status' => (int) wp_remote_retrieve_response_code( $reply ),
+			'value'  => json_decode( wp_remote_retrieve_body( $reply ), true ),
+			'etag'   => (string) wp_remote_retrieve_header( $reply, 'etag' ),
+		);
 	}
 
 	/**

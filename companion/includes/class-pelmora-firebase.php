@@ -16,6 +16,7 @@ defined( 'ABSPATH' ) || exit;
 class Pelmora_Firebase {
 
 	const OPTION            = 'pelmora_companion_firebase_service_account';
+	const SHOP_OPTION       = 'pelmora_companion_shop_id';
 	const CONSTANT          = 'PELMORA_COMPANION_FIREBASE_SERVICE_ACCOUNT';
 	const DATABASE_CONSTANT = 'PELMORA_COMPANION_FIREBASE_DATABASE_URL';
 	// The Admin SDK's emulator variables, as constants: "host:port"; requests then carry "Bearer owner".
@@ -243,6 +244,25 @@ class Pelmora_Firebase {
 	}
 
 	/**
+	 * This site's id in the Firebase project: random, made once and kept. It tells this shop's managers
+	 * from another shop's sharing the project; it opens nothing by itself, so it is no secret.
+	 *
+	 * @return string
+	 */
+	public static function shop_id() {
+		$id = get_option( self::SHOP_OPTION, '' );
+		if ( is_string( $id ) && '' !== $id ) {
+			return $id;
+		}
+		// add_option() fails when another request made it first: then that one is the id.
+		if ( ! add_option( self::SHOP_OPTION, bin2hex( random_bytes( 16 ) ), '', true ) ) {
+			wp_cache_delete( self::SHOP_OPTION, 'options' );
+			wp_cache_delete( 'alloptions', 'options' );
+		}
+		return (string) get_option( self::SHOP_OPTION, '' );
+	}
+
+	/**
 	 * POST firebase/token. The token carries the user's and the site's session generations, which the
 	 * database rules compare with those the shop keeps at voza/sessions.
 	 *
@@ -261,7 +281,9 @@ class Pelmora_Firebase {
 			'site' => $site_gen,
 		);
 		if ( user_can( $user, 'manage_woocommerce' ) ) {
+			// The rules give admin rights only to tokens naming the shop whose id is at voza/shop.
 			$claims['admin'] = true;
+			$claims['shop']  = self::shop_id();
 		}
 		$token = self::custom_token( $account, self::chat_id( $user ), $claims );
 		if ( null === $token ) {

@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createHmac, createPublicKey, generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
@@ -65,7 +66,14 @@ const targets = [
     php: true,
     skip: missingTools(),
     async start() {
-      const site = await startSite({});
+      // No database here: a port nothing listens on, so the shop id's write fails locally (and waits in wp-cron).
+      const closed = await new Promise((done) => {
+        const s = createServer().listen(0, '127.0.0.1', () => {
+          const { port } = s.address();
+          s.close(() => done(port));
+        });
+      });
+      const site = await startSite({ constants: { PELMORA_COMPANION_FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${closed}` } });
       const key = (phase, json = JSON.stringify(ACCOUNT)) =>
         JSON.parse(
           execFileSync('php', [join(here, 'firebase-key.php'), phase], {
@@ -165,6 +173,8 @@ for (const target of targets) {
         assert.ok(Number.isInteger(c.iat) && Math.abs(c.iat - now) < 60, `${who}: iat`);
         assert.ok(c.exp > c.iat && c.exp - c.iat <= 3600, `${who}: exp at most an hour after iat`);
         assert.equal(c.claims?.admin === true, admin, `${who}: admin claim`);
+        if (admin) assert.match(String(c.claims.shop), /^[-0-9A-Za-z]{16,64}$/, `${who}: the shop's id`);
+        else assert.equal(c.claims?.shop, undefined, `${who}: no shop claim`);
         assert.ok(!res.text.includes('PRIVATE KEY'), `${who}: no key in the answer`);
       }
     });

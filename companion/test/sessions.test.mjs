@@ -107,6 +107,8 @@ describe('companion: Firebase sessions end with the app sessions', { skip: missi
     });
     ids = site.ids;
     site.run('service-account', [], JSON.stringify(ACCOUNT));
+    // devshop seeds its own shop id; this database is the companion's to claim.
+    await database.write('voza/shop', null, 'set');
   });
   after(async () => {
     await site?.close();
@@ -116,7 +118,10 @@ describe('companion: Firebase sessions end with the app sessions', { skip: missi
   it('logout: the generation reaches the custom tokens and the database, and the old session cannot refresh', async () => {
     const token = await shopToken('shopadmin', 'secretpwd');
     const first = await customToken(token);
-    assert.deepEqual(claimsOf(first).claims, { gen: 0, site: 0, admin: true });
+    const shopId = site.run('get-option', ['pelmora_companion_shop_id']).value;
+    assert.match(shopId, /^[0-9a-f]{32}$/);
+    assert.deepEqual(claimsOf(first).claims, { gen: 0, site: 0, admin: true, shop: shopId });
+    assert.equal(await stored('voza/shop'), shopId, 'the shop id is in the database before the token is answered');
     const session = await signIn(first);
     assert.equal((await refresh(session.refreshToken)).status, 200, 'refreshes before');
     const stale = await customToken(token);
@@ -132,7 +137,7 @@ describe('companion: Firebase sessions end with the app sessions', { skip: missi
     // The custom token minted before still signs in (as at the real service), with the old generation.
     assert.equal(claimsOf((await signIn(stale)).idToken).gen, 0);
     const fresh = await customToken(await shopToken('shopadmin', 'secretpwd'));
-    assert.deepEqual(claimsOf(fresh).claims, { gen: 1, site: 0, admin: true });
+    assert.deepEqual(claimsOf(fresh).claims, { gen: 1, site: 0, admin: true, shop: shopId });
     assert.equal(site.run('get-option', ['pelmora_companion_firebase_pending']).value, null, 'nothing left to send');
   });
 
@@ -151,6 +156,41 @@ describe('companion: Firebase sessions end with the app sessions', { skip: missi
       assert.equal(await rulesAllow(current, 'voza/sessions'), false, 'no client reads voza/sessions');
     },
   );
+
+  it("puts the shop id at voza/shop once per database, and never over another shop's", async () => {
+    const shopId = site.run('get-option', ['pelmora_companion_shop_id']).value;
+    const admin = await shopToken('shopadmin', 'secretpwd');
+    assert.equal(claimsOf(await customToken(await shopToken('deputy', 'deputypwd'))).claims.shop, shopId, 'every manager carries it');
+    // Recorded: later tokens do not ask the database (here: one that is down) again.
+    assert.equal((await fetch(`${shop.url}/__devshop/database/stop`, { method: 'POST' })).status, 200);
+    try {
+      assert.equal(claimsOf(await customToken(admin)).claims.shop, shopId);
+      assert.equal(site.run('get-option', ['pelmora_companion_firebase_pending']).value, null, 'nothing queued');
+    } finally {
+      assert.equal((await fetch(`${shop.url}/__devshop/database/start`, { method: 'POST' })).status, 200);
+    }
+
+    // Another shop's id there (a database the shop had not recorded yet): left as it is, and logged.
+    const other = 'another-shops-id-0123456789abcdef';
+    await database.write('voza/shop', other, 'set');
+    site.run('option', ['pelmora_companion_firebase_shop_written', '']);
+    const refused = (await signIn(await customToken(admin))).idToken;
+    assert.equal(await stored('voza/shop'), other);
+    assert.equal(await rulesAllow(refused, `voza/inbox/${ids.admin}admin`), false, "the rules give this shop's manager nothing there");
+    assert.equal(site.run('get-option', ['pelmora_companion_firebase_pending']).value, null, 'not retried');
+    const lines = debugLog().split('\n').filter((l) => l.includes('voza/shop names another shop'));
+    assert.equal(lines.length, 1, 'logged once');
+    for (const secret of [other, shopId, 'PRIVATE KEY', KEY_PART]) assert.ok(!lines[0].includes(secret));
+    await customToken(admin);
+    assert.equal(debugLog().split('\n').filter((l) => l.includes('voza/shop names another shop')).length, 1, 'not asked again at once');
+
+    // Cleared by whoever runs the project: the next check (after the pause) claims it.
+    await database.write('voza/shop', null, 'set');
+    site.run('option', ['_transient_pelmora_companion_firebase_shop_taken', '']);
+    const current = (await signIn(await customToken(admin))).idToken;
+    assert.equal(await stored('voza/shop'), shopId);
+    assert.equal(await rulesAllow(current, `voza/inbox/${ids.admin}admin`), true);
+  });
 
   it('a demoted shop manager: both chat ids get the new generation and the old session ends', async () => {
     const deputy = await shopToken('deputy', 'deputypwd');
@@ -296,7 +336,13 @@ describe("companion: Firebase sessions through Google's APIs", { skip: missingTo
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
-        seen.push({ method: req.method, path: req.url, authorization: req.headers.authorization ?? '', body });
+        seen.push({ method: req.method, path: req.url, authorization: req.headers.authorization ?? '', ifMatch: req.headers['if-match'], body });
+        // voza/shop: empty when read, then claimed by another shop just before this one's write.
+        if (req.url === '/db/voza/shop.json') {
+          const [status, etag, value] = req.method === 'GET' ? [200, 'tag-of-null', null] : [412, 'tag-of-other', 'another-shops-id'];
+          res.writeHead(status, { 'Content-Type': 'application/json', ETag: etag });
+          return res.end(JSON.stringify(value));
+        }
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end(req.url === '/token' ? JSON.stringify({ access_token: 'ya29.test-access', expires_in: 3599, token_type: 'Bearer' }) : body);
       });
@@ -341,5 +387,21 @@ describe("companion: Firebase sessions through Google's APIs", { skip: missingTo
     const revoked = seen.slice(2).map((r) => JSON.parse(r.body));
     assert.deepEqual(revoked.map((b) => b.localId), [`${admin}admin`, String(admin)]);
     for (const b of revoked) assert.ok(Math.abs(Number(b.validSince) - Date.now() / 1000) < 60, 'validSince is now');
+  });
+
+  it("writes the shop id only on the ETag it read, and keeps a shop's that came first", async () => {
+    const signIn = await fetch(site.url + TOKEN, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ username: 'shopadmin', password: 'secretpwd' }) });
+    const { token } = await signIn.json();
+    const from = seen.length;
+    const res = await fetch(site.url + FIREBASE, { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    assert.equal(res.status, 200, 'the token is answered all the same');
+    const shopCalls = seen.slice(from).filter((r) => r.path === '/db/voza/shop.json');
+    assert.deepEqual(shopCalls.map((r) => [r.method, r.ifMatch, r.authorization]), [
+      ['GET', undefined, 'Bearer ya29.test-access'],
+      ['PUT', 'tag-of-null', 'Bearer ya29.test-access'],
+    ]);
+    assert.equal(JSON.parse(shopCalls[1].body), site.run('get-option', ['pelmora_companion_shop_id']).value);
+    assert.equal(site.run('get-option', ['pelmora_companion_firebase_shop_written']).value, null, 'not recorded as this shop\'s');
+    assert.equal(site.run('get-option', ['pelmora_companion_firebase_pending']).value, null, 'not retried');
   });
 });

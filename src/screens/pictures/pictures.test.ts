@@ -7,25 +7,39 @@ import { describe, expect, it, vi } from 'vitest';
 import { Cloud } from '../../platform/cloud';
 import { CaptureCancelled, type LocalFile, Media } from '../../platform/media';
 import { Cue } from '../../shell/cue';
-import { objectName } from './object-name';
+import { objectName, storedType } from './object-name';
 import { Pictures } from './pictures';
 import { UnsupportedPicture, Uploader } from './uploader';
 
+// The file store's client, recording what each upload was sent with.
+const uploads = vi.hoisted(() => [] as [string, unknown][]);
+vi.mock('firebase/storage', () => ({
+  ref: (_storage: unknown, path: string) => ({ fullPath: path }),
+  uploadBytes: async (at: { fullPath: string }, _bytes: unknown, metadata: unknown) => {
+    uploads.push([at.fullPath, metadata]);
+    return { metadata: { fullPath: at.fullPath } };
+  },
+  getDownloadURL: async (at: { fullPath: string }) => `http://files.test/${at.fullPath}`,
+}));
+
 describe('file store object names', () => {
   const start = 1766491200123;
+  // [type reported, object name, type stored (what the file store's rules take)]
   it.each([
-    ['image/jpeg', '1766491200123.jpg'],
-    ['image/jpg', '1766491200123.jpg'],
-    ['IMAGE/PNG', '1766491200123.png'],
-    ['image/webp', '1766491200123.webp'],
-    ['image/gif; charset=binary', '1766491200123.gif'],
-  ])('%s is named by its start and extension', (type, name) => {
+    ['image/jpeg', '1766491200123.jpg', 'image/jpeg'],
+    ['image/jpg', '1766491200123.jpg', 'image/jpeg'],
+    ['IMAGE/PNG', '1766491200123.png', 'image/png'],
+    ['image/webp', '1766491200123.webp', 'image/webp'],
+    ['image/gif; charset=binary', '1766491200123.gif', 'image/gif'],
+  ])('%s is named by its start and extension, and stored as %s', (type, name, stored) => {
     expect(objectName(start, type)).toBe(name);
     expect(name).toMatch(/^\d{13}\.[a-z]+$/);
+    expect(storedType(type)).toBe(stored);
   });
 
   it.each(['image/heic', 'image/svg+xml', 'application/pdf', 'text/html', ''])('"%s" is refused', (type) => {
     expect(objectName(start, type)).toBeNull();
+    expect(storedType(type)).toBeNull();
   });
 
   it('two starts in different milliseconds make two names', () => {
@@ -138,6 +152,15 @@ describe('the picture pipeline', () => {
     const { pictures, shown } = setUp(setup);
     expect(await pictures.cameraOrGallery()).toBeNull();
     expect(shown).toEqual(expected);
+  });
+
+  it('sends a JPEG reported as image/jpg as image/jpeg, under its .jpg name', async () => {
+    TestBed.configureTestingModule({ providers: [Uploader, { provide: Cloud, useValue: { storage: async () => ({}) } }] });
+    const uploader = TestBed.inject(Uploader);
+    uploader.now = () => 1766491200123;
+    uploads.length = 0;
+    expect(await uploader.uploadBlob({ bytes: new ArrayBuffer(1), type: 'image/jpg', name: 'x.jpg' })).toBe('http://files.test/1766491200123.jpg');
+    expect(uploads).toEqual([['1766491200123.jpg', { contentType: 'image/jpeg' }]]);
   });
 
   it('a picture type the shop would not take is refused before the file store is reached', async () => {

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Cloud } from '../../platform/cloud';
-import { objectName } from './object-name';
+import { objectName, storedType } from './object-name';
 
 /** A picture read whole, as it goes to the file store. */
 export interface UploadData {
@@ -24,9 +24,10 @@ export class Uploader {
 
   async uploadBlob(data: UploadData): Promise<string> {
     const name = objectName(this.now(), data.type);
-    if (!name) throw new UnsupportedPicture(data.type);
+    const contentType = storedType(data.type);
+    if (!name || !contentType) throw new UnsupportedPicture(data.type);
     const [storage, { ref, uploadBytes, getDownloadURL }] = await Promise.all([this.cloud.storage(), import('firebase/storage')]);
-    const { metadata } = await uploadBytes(ref(storage, name), data.bytes, { contentType: data.type });
+    const { metadata } = await uploadBytes(ref(storage, name), data.bytes, { contentType });
     return getDownloadURL(ref(storage, metadata.fullPath));
   }
 }
