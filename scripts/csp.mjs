@@ -3,7 +3,8 @@
 // written into the built index.html from src/environments/environment.prod.ts after `ng build`
 // (`npm run build` runs both), so the source's wide policy never ships.
 //   node --import tsx scripts/csp.mjs [www]
-import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -55,7 +56,15 @@ export function writePolicy(indexFile, appConfig, deployConfig) {
   const found = META.exec(html);
   if (!found) throw new Error(`no content security policy in ${indexFile}`);
   const policy = narrowPolicy(found[2], hostsFor(appConfig, deployConfig));
-  writeFileSync(indexFile, html.replace(META, (_, a, _p, c) => `${a}${policy}${c}`));
+  const written = html.replace(META, (_, a, _p, c) => `${a}${policy}${c}`);
+  writeFileSync(indexFile, written);
+  // The service worker checks each cached file against the build's hashes: the page's must follow.
+  const manifest = join(dirname(indexFile), 'ngsw.json');
+  if (existsSync(manifest)) {
+    const ngsw = JSON.parse(readFileSync(manifest, 'utf8'));
+    if (ngsw.hashTable?.['/index.html']) ngsw.hashTable['/index.html'] = createHash('sha1').update(written).digest('hex');
+    writeFileSync(manifest, JSON.stringify(ngsw, null, 2));
+  }
   return policy;
 }
 

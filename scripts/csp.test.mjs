@@ -1,5 +1,6 @@
 // The production build's content security policy names the deployment's hosts and nothing wider.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -60,5 +61,20 @@ describe("the production build's content security policy", () => {
     assert.ok(!p['script-src'].includes('https://*.firebaseio.com'));
     // The relay on the shop's own host is named once.
     assert.equal(p['connect-src'].filter((s) => s === 'https://shop.pelmora.test').length, 1);
+  });
+
+  it("keeps the service worker's hash of the page true, or it would never serve the page offline", () => {
+    const dir = mkdtempSync(join(tmpdir(), 'csp-'));
+    try {
+      const file = join(dir, 'index.html');
+      writeFileSync(file, SOURCE);
+      writeFileSync(join(dir, 'ngsw.json'), JSON.stringify({ hashTable: { '/index.html': 'stale', '/main.js': 'kept' } }));
+      writePolicy(file, app('https://pelmora-shop.firebaseio.com'), deploy);
+      const { hashTable } = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8'));
+      assert.equal(hashTable['/index.html'], createHash('sha1').update(readFileSync(file)).digest('hex'));
+      assert.equal(hashTable['/main.js'], 'kept');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

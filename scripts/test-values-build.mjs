@@ -64,9 +64,9 @@ export function testValuesCopy() {
   return dir;
 }
 
-/** Runs the production build in `dir` (into its `www/`); returns the build's exit status and output. */
+/** Runs the production build in `dir` as `npm run build` does (into its `www/`); returns the build's exit status and output. */
 export function buildProduction(dir) {
-  const run = spawnSync('npx', ['ng', 'build'], {
+  const run = spawnSync('npm', ['run', 'build'], {
     cwd: dir,
     encoding: 'utf8',
     env: { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', NG_CLI_ANALYTICS: 'false' },
