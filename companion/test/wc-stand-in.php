@@ -211,6 +211,9 @@ function pelmora_test_insert_records( $type, array $records, array $parents ) {
 				'_order_tax'            => '0',
 				'_date_paid'            => (string) $r['created'],
 			);
+			if ( isset( $r['created_via'] ) ) {
+				$keys['_created_via'] = $r['created_via'];
+			}
 			if ( isset( $r['first_name'] ) || $hpos ) {
 				$keys['_billing_first_name'] = $r['first_name'] ?? 'Amelia';
 				$keys['_billing_last_name']  = $r['last_name'] ?? 'Hart';
@@ -364,6 +367,9 @@ class Pelmora_Test_Order {
 	public function get_date_created() {
 		return new DateTime( $this->row->created . ' UTC' );
 	}
+	public function get_created_via() {
+		return (string) $this->get_meta( '_created_via', true );
+	}
 	public function get_billing_first_name() {
 		return (string) $this->get_meta( '_billing_first_name', true );
 	}
@@ -440,32 +446,72 @@ function get_woocommerce_price_format() {
 }
 
 /**
- * Makes an order and fires WooCommerce's hooks for it: a checkout or the REST API fire
- * `woocommerce_new_order` and the status hook; wp-admin (`created_via` "admin") saves an
- * auto-draft, so only the status hook fires there.
+ * Makes an order as one of WooCommerce's ways does, in one request: `$steps[0]` is the first save
+ * ({status, created_via, created?: Unix time, checkout?: true}), which fires `woocommerce_new_order`
+ * (and `woocommerce_checkout_order_processed` for a classic checkout); each later step
+ * ({status?, created?, created_via?}) is a further save, firing the status hook when the status changes.
  */
-function pelmora_test_create_order( array $data ) {
-	$status = in_array( $data['status'] ?? '', array( 'pending', 'processing', 'on-hold', 'completed' ), true ) ? $data['status'] : 'pending';
-	if ( ! empty( $data['set_paid'] ) ) {
-		$status = 'processing';
-	}
+function pelmora_test_place_order( array $steps ) {
+	$first      = array_shift( $steps );
 	list( $id ) = pelmora_test_insert_orders(
 		array(
 			array(
-				'status'     => 'wc-' . $status,
-				'total'      => number_format( (float) ( $data['total'] ?? '10.00' ), 2, '.', '' ),
-				'created'    => time(),
-				'first_name' => (string) ( $data['billing']['first_name'] ?? '' ),
-				'last_name'  => (string) ( $data['billing']['last_name'] ?? '' ),
+				'status'      => 'wc-' . $first['status'],
+				'total'       => number_format( (float) ( $first['total'] ?? '113.78' ), 2, '.', '' ),
+				'created'     => (int) ( $first['created'] ?? time() ),
+				'first_name'  => (string) ( $first['first_name'] ?? 'Amelia' ),
+				'last_name'   => (string) ( $first['last_name'] ?? 'Hart' ),
+				'created_via' => (string) ( $first['created_via'] ?? '' ),
 			),
 		)
 	);
-	$order = wc_get_order( $id );
-	if ( 'admin' !== ( $data['created_via'] ?? '' ) ) {
-		do_action( 'woocommerce_new_order', $id, $order );
+	do_action( 'woocommerce_new_order', $id, wc_get_order( $id ) );
+	if ( ! empty( $first['checkout'] ) ) {
+		do_action( 'woocommerce_checkout_order_processed', $id, array(), wc_get_order( $id ) );
 	}
-	do_action( 'woocommerce_order_status_' . $status, $id, $order );
-	return $order;
+	foreach ( $steps as $step ) {
+		if ( isset( $step['created'] ) ) {
+			pelmora_test_set_created( $id, (int) $step['created'] );
+		}
+		if ( isset( $step['created_via'] ) ) {
+			$order = wc_get_order( $id );
+			$order->update_meta_data( '_created_via', (string) $step['created_via'] );
+			$order->save_meta_data();
+		}
+		if ( isset( $step['status'] ) && wc_get_order( $id )->get_status() !== $step['status'] ) {
+			pelmora_test_set_status( $id, $step['status'] );
+		}
+	}
+	return wc_get_order( $id );
+}
+
+/** As WooCommerce's REST API makes an order: the asked status before the first save, `set_paid` after it. */
+function pelmora_test_create_order( array $data ) {
+	$statuses = array( 'pending', 'processing', 'on-hold', 'completed', 'refunded', 'cancelled' );
+	$steps    = array(
+		array(
+			'status'      => in_array( $data['status'] ?? '', $statuses, true ) ? $data['status'] : 'pending',
+			'created_via' => 'rest-api',
+			'total'       => $data['total'] ?? '10.00',
+			'first_name'  => (string) ( $data['billing']['first_name'] ?? '' ),
+			'last_name'   => (string) ( $data['billing']['last_name'] ?? '' ),
+		),
+	);
+	if ( ! empty( $data['set_paid'] ) ) {
+		$steps[] = array( 'status' => 'processing' );
+	}
+	return pelmora_test_place_order( $steps );
+}
+
+/** Gives an order another creation time. */
+function pelmora_test_set_created( $id, $created ) {
+	global $wpdb;
+	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+		$wpdb->update( $wpdb->prefix . 'wc_orders', array( 'date_created_gmt' => gmdate( 'Y-m-d H:i:s', $created ) ), array( 'id' => $id ) );
+	} else {
+		$wpdb->update( $wpdb->posts, array( 'post_date' => wp_date( 'Y-m-d H:i:s', $created ), 'post_date_gmt' => gmdate( 'Y-m-d H:i:s', $created ) ), array( 'ID' => $id ) );
+		clean_post_cache( $id );
+	}
 }
 
 /** Moves an order to another status and fires the status hook, as WooCommerce's status change does. */
@@ -506,6 +552,27 @@ add_action(
 						),
 						201
 					);
+				},
+			)
+		);
+	}
+);
+
+// POST pelmora-test/v1/orders {steps}: an order made as a checkout, wp-admin or a PHP import makes it (test site only).
+add_action(
+	'rest_api_init',
+	static function () {
+		register_rest_route(
+			'pelmora-test/v1',
+			'/orders',
+			array(
+				'methods'             => 'POST',
+				'permission_callback' => static function () {
+					return current_user_can( 'manage_woocommerce' );
+				},
+				'callback'            => static function ( WP_REST_Request $request ) {
+					$order = pelmora_test_place_order( (array) $request['steps'] );
+					return array( 'id' => $order->get_id(), 'status' => $order->get_status() );
 				},
 			)
 		);
