@@ -66,15 +66,26 @@ async function startDevshop() {
   };
 }
 
-async function startPlugin(orderStorage) {
+/** A test site; with `analytics` WooCommerce Analytics' lookup table is kept at once, as its import does. */
+async function startPlugin(orderStorage, { analytics = false } = {}) {
   const site = await startSite({ orderStorage, timezone: 'Asia/Kolkata' });
-  return { url: site.url, calendar: calendars.kolkata, close: () => site.close(), add: (orders) => addOrders(site, orders) };
+  if (analytics) site.run('option', ['pelmora_test_analytics', 'immediate']);
+  return {
+    url: site.url,
+    site,
+    calendar: calendars.kolkata,
+    source: analytics ? 'lookup' : orderStorage,
+    close: () => site.close(),
+    add: (orders) => addOrders(site, orders),
+  };
 }
 
 const targets = [
   { name: 'devshop', start: startDevshop },
   { name: 'companion plug-in, posts storage', start: () => startPlugin('posts'), skip: missingTools() },
   { name: 'companion plug-in, custom order tables', start: () => startPlugin('hpos'), skip: missingTools() },
+  { name: 'companion plug-in, posts storage, Analytics lookup table', start: () => startPlugin('posts', { analytics: true }), skip: missingTools() },
+  { name: 'companion plug-in, custom order tables, Analytics lookup table', start: () => startPlugin('hpos', { analytics: true }), skip: missingTools() },
 ];
 
 const cents = (text) => Math.round(Number(text) * 100);
@@ -86,6 +97,7 @@ for (const target of targets) {
     const get = async (path) => {
       const res = await fetch(t.url + path, { headers: { Authorization: `Bearer ${token}` } });
       assert.equal(res.status, 200, path);
+      if (path.startsWith(STATS) && t.source) assert.equal(res.headers.get('x-pelmora-test-figures-source'), t.source, `${path}: read from`);
       return res.json();
     };
     before(async () => {
@@ -131,6 +143,16 @@ for (const target of targets) {
         ['a minute after site midnight', { status: 'wc-on-hold', total: '8.00', created: at(yesterday, 1) }, yesterday, 1, 800],
         ['pending: counted, not earned', { status: 'wc-pending', total: '3.00', created: at(yesterday, 10 * 60) }, yesterday, 1, 0],
         ['in the bin: neither', { status: 'trash', total: '99.00', created: at(yesterday, 11 * 60) }, yesterday, 0, 0],
+        ['the same second as the completed one', { status: 'wc-completed', total: '0.10', created: at(day4, 12 * 60) }, day4, 1, 10],
+        [
+          'refunded the same second it was made',
+          { status: 'wc-processing', total: '19.90', created: at(day2, 8 * 60), refunds: [{ amount: '0.20', created: at(day2, 8 * 60) }] },
+          day2,
+          1,
+          1970,
+        ],
+        ['cancelled: counted, not earned', { status: 'wc-cancelled', total: '14.00', created: at(day2, 9 * 60) }, day2, 1, 0],
+        ['failed: counted, not earned', { status: 'wc-failed', total: '6.00', created: at(day2, 10 * 60) }, day2, 1, 0],
       ];
       // [duration, the bucket key of a site day]
       const durations = [

@@ -132,7 +132,8 @@ function pelmora_test_insert_posts( array $records ) {
 	foreach ( $records as list( $type, $status, $created, $parent ) ) {
 		$local  = wp_date( 'Y-m-d H:i:s', $created );
 		$gmt    = gmdate( 'Y-m-d H:i:s', $created );
-		$rows[] = array( 1, $local, $gmt, '', 'Order', '', $status, 'closed', 'closed', '', '', '', '', $local, $gmt, '', $parent, '', 0, $type, '', 0 );
+		// Modified when written, as WooCommerce's save sets it.
+		$rows[] = array( 1, $local, $gmt, '', 'Order', '', $status, 'closed', 'closed', '', '', '', '', current_time( 'mysql' ), current_time( 'mysql', true ), '', $parent, '', 0, $type, '', 0 );
 	}
 	$ids = array();
 	foreach ( array_chunk( $rows, 1000 ) as $chunk ) {
@@ -165,7 +166,8 @@ function pelmora_test_insert_orders( array $orders ) {
 			$parents[] = $ids[ $k ];
 		}
 	}
-	pelmora_test_insert_records( 'shop_order_refund', $refunds, $parents );
+	$refund_ids = pelmora_test_insert_records( 'shop_order_refund', $refunds, $parents );
+	pelmora_test_analytics_saw( array_merge( $ids, $refund_ids ) );
 	return $ids;
 }
 
@@ -220,7 +222,7 @@ function pelmora_test_insert_records( $type, array $records, array $parents ) {
 			}
 		}
 		if ( $hpos ) {
-			$rows[] = array( $id, $r['status'], 'EUR', $type, '0', $r['total'], $id % 500, $email, gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), $parents[ $k ] ?? 0, 'bacs', 'Direct bank transfer', '', '192.0.2.1', 'Mozilla/5.0', '' );
+			$rows[] = array( $id, $r['status'], 'EUR', $type, '0', $r['total'], $id % 500, $email, gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), current_time( 'mysql', true ), $parents[ $k ] ?? 0, 'bacs', 'Direct bank transfer', '', '192.0.2.1', 'Mozilla/5.0', '' );
 		} else {
 			$keys += array(
 				'_order_total'         => $r['total'],
@@ -505,56 +507,172 @@ function pelmora_test_create_order( array $data ) {
 
 /** Gives an order another creation time. */
 function pelmora_test_set_created( $id, $created ) {
-	global $wpdb;
-	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
-		$wpdb->update( $wpdb->prefix . 'wc_orders', array( 'date_created_gmt' => gmdate( 'Y-m-d H:i:s', $created ) ), array( 'id' => $id ) );
-	} else {
-		$wpdb->update( $wpdb->posts, array( 'post_date' => wp_date( 'Y-m-d H:i:s', $created ), 'post_date_gmt' => gmdate( 'Y-m-d H:i:s', $created ) ), array( 'ID' => $id ) );
-		clean_post_cache( $id );
-	}
+	pelmora_test_update_order( $id, array( 'created' => $created ) );
 }
 
 /** Moves an order to another status and fires the status hook, as WooCommerce's status change does. */
 function pelmora_test_set_status( $id, $status ) {
-	global $wpdb;
-	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
-		$wpdb->update( $wpdb->prefix . 'wc_orders', array( 'status' => 'wc-' . $status ), array( 'id' => $id ) );
-	} else {
-		$wpdb->update( $wpdb->posts, array( 'post_status' => 'wc-' . $status ), array( 'ID' => $id ) );
-		clean_post_cache( $id );
-	}
+	pelmora_test_update_order( $id, array( 'status' => 'wc-' . $status ) );
 	do_action( 'woocommerce_order_status_' . $status, $id, wc_get_order( $id ) );
 }
 
-// POST wc/v3/orders: 201 with the order, as WooCommerce answers it (the fields the tests read).
+/** Saves an order's status, total or creation time (Unix), as WooCommerce's save: modified now, Analytics told. */
+function pelmora_test_update_order( $id, array $fields ) {
+	global $wpdb;
+	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+		$row = array( 'date_updated_gmt' => current_time( 'mysql', true ) );
+		if ( isset( $fields['status'] ) ) {
+			$row['status'] = $fields['status'];
+		}
+		if ( isset( $fields['total'] ) ) {
+			$row['total_amount'] = $fields['total'];
+		}
+		if ( isset( $fields['created'] ) ) {
+			$row['date_created_gmt'] = gmdate( 'Y-m-d H:i:s', $fields['created'] );
+		}
+		$wpdb->update( $wpdb->prefix . 'wc_orders', $row, array( 'id' => $id ) );
+	} else {
+		$row = array( 'post_modified' => current_time( 'mysql' ), 'post_modified_gmt' => current_time( 'mysql', true ) );
+		if ( isset( $fields['status'] ) ) {
+			$row['post_status'] = $fields['status'];
+		}
+		if ( isset( $fields['created'] ) ) {
+			$row['post_date']     = wp_date( 'Y-m-d H:i:s', $fields['created'] );
+			$row['post_date_gmt'] = gmdate( 'Y-m-d H:i:s', $fields['created'] );
+		}
+		$wpdb->update( $wpdb->posts, $row, array( 'ID' => $id ) );
+		if ( isset( $fields['total'] ) ) {
+			update_post_meta( $id, '_order_total', $fields['total'] );
+		}
+		clean_post_cache( $id );
+	}
+	pelmora_test_analytics_saw( array( (int) $id ) );
+}
+
+/**
+ * WooCommerce Analytics' order lookup table (wc_order_stats, WooCommerce's columns), kept as its
+ * import keeps it, by the option `pelmora_test_analytics`:
+ * - "immediate": each change is written at once (the import action already ran);
+ * - "queued": changes wait as import actions in the Action Scheduler;
+ * - "scheduled": scheduled updates, changes wait for the next batch after the batch's cursor;
+ * - "off": changes are not written and nothing says so (written past WooCommerce's hooks);
+ * - "none": no table.
+ * Setting any mode but "off" and "none" first writes every record again, as a finished import.
+ */
+function pelmora_test_analytics_mode() {
+	return (string) get_option( 'pelmora_test_analytics', 'none' );
+}
+
+/** Records were written: Analytics writes them, queues them or misses them, by its mode. */
+function pelmora_test_analytics_saw( array $ids ) {
+	global $wpdb;
+	$mode = pelmora_test_analytics_mode();
+	if ( 'immediate' === $mode ) {
+		// WooCommerce's import of an order writes its refunds again too.
+		$hpos  = OrderUtil::custom_orders_table_usage_is_enabled();
+		$table = $hpos ? $wpdb->prefix . 'wc_orders' : $wpdb->posts;
+		$in    = implode( ',', array_map( 'intval', $ids ) ?: array( 0 ) );
+		$more  = $wpdb->get_col( 'SELECT ' . ( $hpos ? 'id' : 'ID' ) . " FROM {$table} WHERE " . ( $hpos ? 'parent_order_id' : 'post_parent' ) . " IN ({$in}) AND " . ( $hpos ? 'type' : 'post_type' ) . " = 'shop_order_refund'" ); // phpcs:ignore
+		pelmora_test_analytics_write( array_merge( $ids, array_map( 'intval', $more ) ) );
+	} elseif ( 'queued' === $mode ) {
+		update_option( 'pelmora_test_import_queue', array_merge( (array) get_option( 'pelmora_test_import_queue', array() ), $ids ) );
+	}
+}
+
+/** As OrdersStatsDataStore::update: a row per order or refund (all of them without ids); a refund carries its order's status. */
+function pelmora_test_analytics_write( ?array $ids = null ) {
+	global $wpdb;
+	$hpos = OrderUtil::custom_orders_table_usage_is_enabled();
+	$sql  = $hpos
+		? "SELECT o.id, o.parent_order_id AS parent, IF(o.type = 'shop_order_refund', p.status, o.status) AS status, o.total_amount AS total, o.date_created_gmt AS created, o.customer_id AS customer FROM {$wpdb->prefix}wc_orders o LEFT JOIN {$wpdb->prefix}wc_orders p ON p.id = o.parent_order_id WHERE o.type IN ('shop_order', 'shop_order_refund') AND o.status NOT IN ('wc-auto-draft', 'auto-draft', 'trash')"
+		: "SELECT o.ID AS id, o.post_parent AS parent, IF(o.post_type = 'shop_order_refund', p.post_status, o.post_status) AS status, m.meta_value AS total, o.post_date_gmt AS created, 0 AS customer FROM {$wpdb->posts} o LEFT JOIN {$wpdb->posts} p ON p.ID = o.post_parent LEFT JOIN {$wpdb->postmeta} m ON m.post_id = o.ID AND m.meta_key = '_order_total' WHERE o.post_type IN ('shop_order', 'shop_order_refund') AND o.post_status NOT IN ('wc-auto-draft', 'auto-draft', 'trash')";
+	if ( null !== $ids ) {
+		if ( ! $ids ) {
+			return;
+		}
+		$in   = implode( ',', array_map( 'intval', $ids ) );
+		$sql .= ' AND o.' . ( $hpos ? 'id' : 'ID' ) . " IN ({$in})";
+		$wpdb->query( "DELETE FROM {$wpdb->prefix}wc_order_stats WHERE order_id IN ({$in})" ); // phpcs:ignore
+	}
+	$rows = array();
+	foreach ( $wpdb->get_results( $sql ) as $r ) { // phpcs:ignore
+		$at     = strtotime( $r->created . ' UTC' );
+		$rows[] = array( $r->id, $r->parent, wp_date( 'Y-m-d H:i:s', $at ), $r->created, 1, (float) $r->total, 0, 4.5, (float) $r->total - 4.5, 0, (string) $r->status, $r->customer );
+	}
+	pelmora_test_insert_rows( $wpdb->prefix . 'wc_order_stats', array( 'order_id', 'parent_id', 'date_created', 'date_created_gmt', 'num_items_sold', 'total_sales', 'tax_total', 'shipping_total', 'net_total', 'returning_customer', 'status', 'customer_id' ), $rows );
+}
+
+/** A mode set: the table made and every record written again, as a finished import; the cursor at the newest change. */
+function pelmora_test_analytics_switched( $mode ) {
+	global $wpdb;
+	if ( 'none' === $mode ) {
+		$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}wc_order_stats" );
+		return;
+	}
+	if ( 'off' === $mode ) {
+		return;
+	}
+	$wpdb->query(
+		"CREATE TABLE IF NOT EXISTS {$wpdb->prefix}wc_order_stats (
+			order_id bigint(20) unsigned NOT NULL,
+			parent_id bigint(20) unsigned DEFAULT 0 NOT NULL,
+			date_created datetime DEFAULT '0000-00-00 00:00:00' NOT NULL,
+			date_created_gmt datetime DEFAULT '0000-00-00 00:00:00' NOT NULL,
+			date_paid datetime DEFAULT '0000-00-00 00:00:00',
+			date_completed datetime DEFAULT '0000-00-00 00:00:00',
+			num_items_sold int(11) DEFAULT 0 NOT NULL,
+			total_sales double DEFAULT 0 NOT NULL,
+			tax_total double DEFAULT 0 NOT NULL,
+			shipping_total double DEFAULT 0 NOT NULL,
+			net_total double DEFAULT 0 NOT NULL,
+			returning_customer tinyint(1) DEFAULT NULL,
+			status varchar(200) NOT NULL,
+			customer_id bigint(20) unsigned NOT NULL,
+			PRIMARY KEY (order_id),
+			KEY date_created (date_created),
+			KEY customer_id (customer_id),
+			KEY status (status(191))
+		) {$wpdb->get_charset_collate()}"
+	);
+	$wpdb->query( "TRUNCATE TABLE {$wpdb->prefix}wc_order_stats" );
+	pelmora_test_analytics_write();
+	delete_option( 'pelmora_test_import_queue' );
+	update_option( 'woocommerce_analytics_scheduled_import', 'scheduled' === $mode ? 'yes' : 'no' );
+	$cursor = OrderUtil::custom_orders_table_usage_is_enabled()
+		? $wpdb->get_row( "SELECT date_updated_gmt AS at, id FROM {$wpdb->prefix}wc_orders WHERE type IN ('shop_order', 'shop_order_refund') ORDER BY date_updated_gmt DESC, id DESC LIMIT 1" )
+		: $wpdb->get_row( "SELECT post_modified_gmt AS at, ID AS id FROM {$wpdb->posts} WHERE post_type IN ('shop_order', 'shop_order_refund') ORDER BY post_modified_gmt DESC, ID DESC LIMIT 1" );
+	update_option( 'woocommerce_admin_scheduler_last_processed_order_modified_date', $cursor ? $cursor->at : gmdate( 'Y-m-d H:i:s' ) );
+	update_option( 'woocommerce_admin_scheduler_last_processed_order_id', $cursor ? (int) $cursor->id : 0 );
+}
 add_action(
-	'rest_api_init',
-	static function () {
-		register_rest_route(
-			'wc/v3',
-			'/orders',
-			array(
-				'methods'             => 'POST',
-				'permission_callback' => static function () {
-					return current_user_can( 'manage_woocommerce' ) ? true : new WP_Error( 'woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.', array( 'status' => rest_authorization_required_code() ) );
-				},
-				'callback'            => static function ( WP_REST_Request $request ) {
-					$order = pelmora_test_create_order( (array) $request->get_json_params() );
-					return new WP_REST_Response(
-						array(
-							'id'      => $order->get_id(),
-							'status'  => $order->get_status(),
-							'total'   => $order->get_total(),
-							'billing' => array(
-								'first_name' => $order->get_billing_first_name(),
-								'last_name'  => $order->get_billing_last_name(),
-							),
-						),
-						201
-					);
-				},
-			)
-		);
+	'add_option_pelmora_test_analytics',
+	static function ( $name, $value ) {
+		pelmora_test_analytics_switched( $value );
+	},
+	10,
+	2
+);
+add_action(
+	'update_option_pelmora_test_analytics',
+	static function ( $old, $value ) {
+		pelmora_test_analytics_switched( $value );
+	},
+	10,
+	2
+);
+
+if ( ! function_exists( 'as_has_scheduled_action' ) ) {
+	/** As the Action Scheduler: whether an action of the hook waits (only WooCommerce's order import here). */
+	function as_has_scheduled_action( $hook, $args = null, $group = '' ) {
+		return 'wc-admin_import_orders' === $hook && (bool) get_option( 'pelmora_test_import_queue', array() );
+	}
+}
+
+// Which table the figures came from, for the tests.
+add_action(
+	'pelmora_companion_figures_source',
+	static function ( $source ) {
+		$GLOBALS['pelmora_test_figures_source'] = $source;
 	}
 );
 
@@ -576,6 +694,28 @@ add_action(
 				},
 			)
 		);
+		// An order saved again ({status?: "wc-…", total?, created?: Unix time}) or refunded ({refund: amount}).
+		register_rest_route(
+			'pelmora-test/v1',
+			'/orders/(?P<id>\\d+)',
+			array(
+				'methods'             => 'POST',
+				'permission_callback' => static function () {
+					return current_user_can( 'manage_woocommerce' );
+				},
+				'callback'            => static function ( WP_REST_Request $request ) {
+					$id = (int) $request['id'];
+					if ( null !== $request['refund'] ) {
+						$amount = number_format( (float) $request['refund'], 2, '.', '' );
+						$ids    = pelmora_test_insert_records( 'shop_order_refund', array( array( 'status' => 'wc-completed', 'total' => '-' . $amount, 'amount' => $amount, 'created' => time() ) ), array( $id ) );
+						pelmora_test_analytics_saw( $ids );
+						return array( 'id' => $id, 'refund' => $ids[0] );
+					}
+					pelmora_test_update_order( $id, array_filter( array( 'status' => $request['status'], 'total' => $request['total'], 'created' => $request['created'] ), 'is_scalar' ) );
+					return array( 'id' => $id );
+				},
+			)
+		);
 	}
 );
 
@@ -585,6 +725,9 @@ add_filter(
 	static function ( $response ) {
 		if ( $response instanceof WP_REST_Response ) {
 			$response->header( 'X-Pelmora-Test-Peak-Memory', (string) memory_get_peak_usage() );
+			if ( isset( $GLOBALS['pelmora_test_figures_source'] ) ) {
+				$response->header( 'X-Pelmora-Test-Figures-Source', $GLOBALS['pelmora_test_figures_source'] );
+			}
 		}
 		return $response;
 	}
