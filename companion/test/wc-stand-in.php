@@ -594,12 +594,20 @@ function pelmora_test_analytics_write( ?array $ids = null ) {
 		$sql .= ' AND o.' . ( $hpos ? 'id' : 'ID' ) . " IN ({$in})";
 		$wpdb->query( "DELETE FROM {$wpdb->prefix}wc_order_stats WHERE order_id IN ({$in})" ); // phpcs:ignore
 	}
-	$rows = array();
-	foreach ( $wpdb->get_results( $sql ) as $r ) { // phpcs:ignore
-		$at     = strtotime( $r->created . ' UTC' );
-		$rows[] = array( $r->id, $r->parent, wp_date( 'Y-m-d H:i:s', $at ), $r->created, 1, (float) $r->total, 0, 4.5, (float) $r->total - 4.5, 0, (string) $r->status, $r->customer );
+	// In runs of 5000, by id, so that a large shop's rows never sit in memory at once.
+	$id = 'o.' . ( $hpos ? 'id' : 'ID' );
+	for ( $last = 0; ; ) {
+		$rows = array();
+		foreach ( $wpdb->get_results( "{$sql} AND {$id} > {$last} ORDER BY {$id} LIMIT 5000" ) as $r ) { // phpcs:ignore
+			$at     = strtotime( $r->created . ' UTC' );
+			$rows[] = array( $r->id, $r->parent, wp_date( 'Y-m-d H:i:s', $at ), $r->created, 1, (float) $r->total, 0, 4.5, (float) $r->total - 4.5, 0, (string) $r->status, $r->customer );
+			$last   = (int) $r->id;
+		}
+		if ( ! $rows ) {
+			return;
+		}
+		pelmora_test_insert_rows( $wpdb->prefix . 'wc_order_stats', array( 'order_id', 'parent_id', 'date_created', 'date_created_gmt', 'num_items_sold', 'total_sales', 'tax_total', 'shipping_total', 'net_total', 'returning_customer', 'status', 'customer_id' ), $rows );
 	}
-	pelmora_test_insert_rows( $wpdb->prefix . 'wc_order_stats', array( 'order_id', 'parent_id', 'date_created', 'date_created_gmt', 'num_items_sold', 'total_sales', 'tax_total', 'shipping_total', 'net_total', 'returning_customer', 'status', 'customer_id' ), $rows );
 }
 
 /** A mode set: the table made and every record written again, as a finished import; the cursor at the newest change. */
