@@ -184,7 +184,7 @@ class Pelmora_Stats {
 			}
 		}
 		// Each side's records keyed "refund" or by status, read from keys alone.
-		$held = $wpdb->get_results( "SELECT IF(parent_id > 0, 'refund', status) AS k, COUNT(*) AS n, MAX(order_id) AS top, SUM(order_id) AS ids FROM {$stats} GROUP BY k", OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table name only.
+		$held = $wpdb->get_results( $wpdb->prepare( "SELECT IF(parent_id > %d, 'refund', status) AS k, COUNT(*) AS n, MAX(order_id) AS top, SUM(order_id) AS ids FROM {$stats} GROUP BY k", 0 ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table name only.
 		$kept = $wpdb->get_results( $wpdb->prepare( "SELECT IF({$type} = %s, 'refund', {$status}) AS k, COUNT(*) AS n, MAX({$id}) AS top, SUM({$id}) AS ids FROM {$orders} WHERE {$type} IN (%s, %s) GROUP BY k", 'shop_order_refund', 'shop_order', 'shop_order_refund' ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table and column names only.
 		foreach ( array_merge( self::counted_statuses(), array( 'refund' ) ) as $k ) {
 			$a = isset( $held[ $k ] ) ? array( $held[ $k ]->n, $held[ $k ]->top, $held[ $k ]->ids ) : array( '0', null, null );

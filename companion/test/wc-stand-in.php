@@ -684,6 +684,38 @@ add_action(
 	}
 );
 
+// POST wc/v3/orders: 201 with the order, as WooCommerce answers it (the fields the tests read).
+add_action(
+	'rest_api_init',
+	static function () {
+		register_rest_route(
+			'wc/v3',
+			'/orders',
+			array(
+				'methods'             => 'POST',
+				'permission_callback' => static function () {
+					return current_user_can( 'manage_woocommerce' ) ? true : new WP_Error( 'woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.', array( 'status' => rest_authorization_required_code() ) );
+				},
+				'callback'            => static function ( WP_REST_Request $request ) {
+					$order = pelmora_test_create_order( (array) $request->get_json_params() );
+					return new WP_REST_Response(
+						array(
+							'id'      => $order->get_id(),
+							'status'  => $order->get_status(),
+							'total'   => $order->get_total(),
+							'billing' => array(
+								'first_name' => $order->get_billing_first_name(),
+								'last_name'  => $order->get_billing_last_name(),
+							),
+						),
+						201
+					);
+				},
+			)
+		);
+	}
+);
+
 // POST pelmora-test/v1/orders {steps}: an order made as a checkout, wp-admin or a PHP import makes it (test site only).
 add_action(
 	'rest_api_init',
