@@ -21,15 +21,23 @@ class Pelmora_New_Order {
 	const ACTION = 'pelmora_companion_new_order_notice';
 	/** Seconds the push service is given; the send runs after the answer, but it still ties up a worker. */
 	const TIMEOUT = 5;
-	/** A status change of an order placed longer ago than this is no new order. */
+	/**
+	 * Back-dated: an order whose creation date lies more than this before the moment it is saved
+	 * (an import, a migration, an order typed in afterwards with its real date, a status change of
+	 * an old order) is history, not news. A day leaves room for a checkout left open overnight.
+	 */
 	const NEW_FOR = DAY_IN_SECONDS;
+	/** Statuses a new order is made with; one created completed, refunded or cancelled is a record of the past. */
+	const NEW_STATUSES = array( 'pending', 'processing', 'on-hold' );
+	/** `created_via` of the checkouts (classic, blocks), the REST API and wp-admin; imports name themselves otherwise or not at all. */
+	const SOURCES = array( 'checkout', 'store-api', 'rest-api', 'admin' );
 	/** At most this many devices a notice (the push service's own limit). */
 	const MAX_PLAYER_IDS = 2000;
 
 	/**
-	 * Orders of this request waiting for their notice.
+	 * Orders of this request waiting for their notice: id => when it was saved.
 	 *
-	 * @var int[]
+	 * @var array<int, int>
 	 */
 	private static $pending = array();
 
@@ -42,7 +50,8 @@ class Pelmora_New_Order {
 		// Block checkouts make a draft first, and orders made in wp-admin start as auto-drafts: both become new here.
 		add_action( 'woocommerce_order_status_pending', array( __CLASS__, 'status_reached' ), 20, 2 );
 		add_action( 'woocommerce_order_status_processing', array( __CLASS__, 'status_reached' ), 20, 2 );
-		add_action( self::ACTION, array( __CLASS__, 'send' ) );
+		add_action( 'woocommerce_order_status_on-hold', array( __CLASS__, 'status_reached' ), 20, 2 );
+		add_action( self::ACTION, array( __CLASS__, 'send' ), 10, 2 );
 		add_action( 'rest_api_init', array( __CLASS__, 'route' ) );
 	}
 
@@ -62,37 +71,65 @@ class Pelmora_New_Order {
 	 */
 	public static function created( $order_id ) {
 		$order = self::order( $order_id );
-		if ( $order && in_array( $order->get_status(), array( 'pending', 'processing' ), true ) ) {
-			self::queue( $order );
+		if ( $order && in_array( $order->get_status(), self::NEW_STATUSES, true ) ) {
+			self::consider( $order );
 		}
 	}
 
 	/**
-	 * `woocommerce_order_status_pending|processing`: an order reached one of the two.
+	 * `woocommerce_order_status_pending|processing|on-hold`: an order reached one of them (block-checkout
+	 * drafts and wp-admin's auto-drafts become orders here).
 	 *
 	 * @param int|string $order_id Order id.
 	 */
 	public static function status_reached( $order_id ) {
-		$order   = self::order( $order_id );
-		$created = $order ? $order->get_date_created() : null;
-		if ( $order && $created && time() - $created->getTimestamp() <= self::NEW_FOR ) {
-			self::queue( $order );
+		$order = self::order( $order_id );
+		if ( $order ) {
+			self::consider( $order );
 		}
+	}
+
+	/**
+	 * Queues the order's notice when it is new now.
+	 *
+	 * @param object $order The order.
+	 */
+	private static function consider( $order ) {
+		$now = time();
+		if ( self::is_new( $order, $now ) ) {
+			self::queue( $order, $now );
+		}
+	}
+
+	/**
+	 * Whether an order saved at `$saved` is a new one: made by a checkout, the REST API or wp-admin,
+	 * and created no more than a day before.
+	 *
+	 * @param object $order The order.
+	 * @param int    $saved When it was saved (Unix time).
+	 * @return bool
+	 */
+	public static function is_new( $order, $saved ) {
+		$sources = (array) apply_filters( 'pelmora_companion_new_order_sources', self::SOURCES );
+		$via     = is_callable( array( $order, 'get_created_via' ) ) ? (string) $order->get_created_via() : '';
+		$created = $order->get_date_created();
+		return in_array( $via, $sources, true ) && $created && $saved - $created->getTimestamp() <= self::NEW_FOR;
 	}
 
 	/**
 	 * Notes an order for its notice, once, and arranges the send for after the answer.
 	 *
 	 * @param object $order The order.
+	 * @param int    $saved When it was saved (Unix time).
 	 */
-	private static function queue( $order ) {
+	private static function queue( $order, $saved ) {
 		$id = (int) $order->get_id();
-		if ( ! self::enabled() || in_array( $id, self::$pending, true ) || '' !== (string) $order->get_meta( self::META, true ) ) {
+		if ( ! self::enabled() || isset( self::$pending[ $id ] ) || '' !== (string) $order->get_meta( self::META, true ) ) {
 			return;
 		}
-		self::$pending[] = $id;
+		self::$pending[ $id ] = $saved;
 		if ( function_exists( 'as_enqueue_async_action' ) ) {
-			as_enqueue_async_action( self::ACTION, array( $id ), self::ACTION );
+			as_enqueue_async_action( self::ACTION, array( $id, $saved ), self::ACTION );
 			return;
 		}
 		if ( 1 === count( self::$pending ) ) {
@@ -112,12 +149,12 @@ class Pelmora_New_Order {
 		self::$pending = array();
 		if ( function_exists( 'fastcgi_finish_request' ) ) {
 			fastcgi_finish_request();
-			foreach ( $ids as $id ) {
-				self::send( $id );
+			foreach ( $ids as $id => $saved ) {
+				self::send( $id, $saved );
 			}
 			return;
 		}
-		foreach ( $ids as $id ) {
+		foreach ( $ids as $id => $saved ) {
 			wp_remote_post(
 				rest_url( Pelmora_Rest::NS . '/push/new-order' ),
 				array(
@@ -126,7 +163,8 @@ class Pelmora_New_Order {
 					'sslverify' => (bool) apply_filters( 'https_local_ssl_verify', false ),
 					'body'      => array(
 						'order_id' => $id,
-						'key'      => self::key( $id ),
+						'saved'    => $saved,
+						'key'      => self::key( $id, $saved ),
 					),
 				)
 			);
@@ -145,14 +183,14 @@ class Pelmora_New_Order {
 				'callback'            => static function ( WP_REST_Request $request ) {
 					// The caller does not wait for the answer: the send goes on after it has gone.
 					ignore_user_abort( true );
-					self::send( (int) $request['order_id'] );
+					self::send( (int) $request['order_id'], (int) $request['saved'] );
 					return array( 'done' => true );
 				},
 				// Only the site knows the key: nobody else can make it send.
 				'permission_callback' => static function ( WP_REST_Request $request ) {
 					$id  = (int) $request['order_id'];
 					$key = (string) $request['key'];
-					return $id > 0 && hash_equals( self::key( $id ), $key );
+					return $id > 0 && hash_equals( self::key( $id, (int) $request['saved'] ), $key );
 				},
 			)
 		);
@@ -161,21 +199,28 @@ class Pelmora_New_Order {
 	/**
 	 * The key that lets the site's own request send an order's notice.
 	 *
-	 * @param int $id Order id.
+	 * @param int $id    Order id.
+	 * @param int $saved When the order was saved (Unix time).
 	 * @return string
 	 */
-	private static function key( $id ) {
-		return hash_hmac( 'sha256', 'new-order-notice|' . (int) $id, wp_salt( 'nonce' ) );
+	private static function key( $id, $saved ) {
+		return hash_hmac( 'sha256', 'new-order-notice|' . (int) $id . '|' . (int) $saved, wp_salt( 'nonce' ) );
 	}
 
 	/**
 	 * Sends one order's notice, unless it has been sent (also by a request running at once).
 	 *
 	 * @param int|string $order_id Order id.
+	 * @param int|string $saved    When the order was queued (Unix time); now when not known.
 	 */
-	public static function send( $order_id ) {
+	public static function send( $order_id, $saved = 0 ) {
 		$order = self::order( $order_id );
 		if ( ! $order || ! self::enabled() || '' !== (string) $order->get_meta( self::META, true ) ) {
+			return;
+		}
+		// Asked again once the request that made the order is over: an import may make an order
+		// pending first and give it its old date or its source only afterwards.
+		if ( ! self::is_new( $order, (int) $saved > 0 ? (int) $saved : time() ) ) {
 			return;
 		}
 		$id = (int) $order->get_id();

@@ -1,8 +1,9 @@
 <?php
 /**
  * Dashboard figures: order counts or revenue per day of the last week, per month of
- * the last twelve months, per year of the last four, each one aggregate query on the
- * order storage the shop uses (custom order tables or posts), so no order is loaded.
+ * the last twelve months, per year of the last four, each one aggregate query: on
+ * WooCommerce Analytics' order lookup table while it is current, else on the order
+ * storage the shop uses (custom order tables or posts). No order is loaded.
  *
  * @package Pelmora_Companion
  */
@@ -93,7 +94,10 @@ class Pelmora_Stats {
 			$edges[] = self::gmt( $buckets[ $k ][1] );
 		}
 		$edges[] = self::gmt( $buckets[ end( $order ) ][2] );
-		$figures = 'revenue' === $type ? self::revenue( $edges ) : self::counts( $edges );
+		$source = self::source();
+		/** Which table the figures came from: "lookup", "hpos" or "posts". */
+		do_action( 'pelmora_companion_figures_source', $source );
+		$figures = 'revenue' === $type ? self::revenue( $edges, $source ) : self::counts( $edges, $source );
 		$place   = array_flip( $order );
 		$entries = array();
 		foreach ( $buckets as $k => list( $label ) ) {
@@ -117,6 +121,82 @@ class Pelmora_Stats {
 	}
 
 	/**
+	 * Where this request's figures come from: WooCommerce Analytics' order lookup table while it is
+	 * current (one narrow table, so revenue needs no meta join), else the order storage in use.
+	 *
+	 * @return string lookup|hpos|posts.
+	 */
+	private static function source() {
+		$storage = self::custom_tables() ? 'hpos' : 'posts';
+		return (bool) apply_filters( 'pelmora_companion_use_order_lookup', true ) && self::is_current( $storage ) ? 'lookup' : $storage;
+	}
+
+	/**
+	 * Whether the lookup table says what the order storage says. Current means all of:
+	 * - it exists, WooCommerce Analytics is on and no plug-in rewrites the rows WooCommerce writes
+	 *   (`woocommerce_analytics_update_order_stats_data`, e.g. to convert currencies);
+	 * - WooCommerce has nothing left to write to it: no order import waiting in the Action
+	 *   Scheduler (immediate updates) and, with scheduled updates, no order or refund changed
+	 *   after the place its last batch reached;
+	 * - it holds the same records: per counted status the same orders (their number, highest id and
+	 *   sum of ids), and the same refunds. This sees a new, removed or re-filed order and a new refund
+	 *   whatever wrote the storage, and any child order that is no refund (the lookup would take it
+	 *   for one).
+	 * A table that is not current is not read at all.
+	 *
+	 * @param string $storage hpos|posts.
+	 * @return bool
+	 */
+	private static function is_current( $storage ) {
+		global $wpdb;
+		$stats = $wpdb->prefix . 'wc_order_stats';
+		if ( 'no' === get_option( 'woocommerce_analytics_enabled', 'yes' ) || has_filter( 'woocommerce_analytics_update_order_stats_data' ) ) {
+			return false;
+		}
+		if ( $stats !== $wpdb->get_var( $wpdb->prepare( 'SHOW TABLES LIKE %s', $wpdb->esc_like( $stats ) ) ) ) {
+			return false;
+		}
+		if ( function_exists( 'as_has_scheduled_action' ) && as_has_scheduled_action( 'wc-admin_import_orders' ) ) {
+			return false;
+		}
+		$orders = 'hpos' === $storage ? $wpdb->prefix . 'wc_orders' : $wpdb->posts;
+		$type   = 'hpos' === $storage ? 'type' : 'post_type';
+		$status = 'hpos' === $storage ? 'status' : 'post_status';
+		$id     = 'hpos' === $storage ? 'id' : 'ID';
+		if ( 'yes' === get_option( 'woocommerce_analytics_scheduled_import', 'no' ) ) {
+			$date = (string) get_option( 'woocommerce_admin_scheduler_last_processed_order_modified_date', '' );
+			if ( '' === $date ) {
+				return false;
+			}
+			$modified = 'hpos' === $storage ? 'date_updated_gmt' : 'post_modified_gmt';
+			$waiting  = $wpdb->get_var(
+				$wpdb->prepare(
+					"SELECT 1 FROM {$orders} WHERE {$type} IN (%s, %s) AND ({$modified} > %s OR ({$modified} = %s AND {$id} > %d)) LIMIT 1", // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table and column names only.
+					'shop_order',
+					'shop_order_refund',
+					$date,
+					$date,
+					(int) get_option( 'woocommerce_admin_scheduler_last_processed_order_id', 0 )
+				)
+			);
+			if ( $waiting ) {
+				return false;
+			}
+		}
+		// Each side's records keyed "refund" or by status, read from keys alone.
+		$held = $wpdb->get_results( $wpdb->prepare( "SELECT IF(parent_id > %d, 'refund', status) AS k, COUNT(*) AS n, MAX(order_id) AS top, SUM(order_id) AS ids FROM {$stats} GROUP BY k", 0 ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table name only.
+		$kept = $wpdb->get_results( $wpdb->prepare( "SELECT IF({$type} = %s, 'refund', {$status}) AS k, COUNT(*) AS n, MAX({$id}) AS top, SUM({$id}) AS ids FROM {$orders} WHERE {$type} IN (%s, %s) GROUP BY k", 'shop_order_refund', 'shop_order', 'shop_order_refund' ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table and column names only.
+		foreach ( array_merge( self::counted_statuses(), array( 'refund' ) ) as $k ) {
+			$a = isset( $held[ $k ] ) ? array( $held[ $k ]->n, $held[ $k ]->top, $held[ $k ]->ids ) : array( '0', null, null );
+			$b = isset( $kept[ $k ] ) ? array( $kept[ $k ]->n, $kept[ $k ]->top, $kept[ $k ]->ids ) : array( '0', null, null );
+			if ( $a !== $b ) {
+				return false;
+			}
+		}
+		return true;
+	}
+
+	/**
 	 * Whether orders live in WooCommerce's custom order tables.
 	 *
 	 * @return bool
@@ -133,32 +213,33 @@ class Pelmora_Stats {
 	 * @param string   $alias    Table alias of the orders.
 	 * @param string[] $statuses Order statuses.
 	 * @param string[] $edges    Bucket edges, UTC.
+	 * @param string   $source   lookup|hpos|posts.
 	 * @return array{0: string, 1: array, 2: string, 3: array} Bucket expression and its values, conditions and theirs.
 	 */
-	private static function orders_in( $alias, array $statuses, array $edges ) {
-		$hpos    = self::custom_tables();
-		$created = $hpos ? "{$alias}.date_created_gmt" : "{$alias}.post_date_gmt";
+	private static function orders_in( $alias, array $statuses, array $edges, $source ) {
+		$created = 'posts' === $source ? "{$alias}.post_date_gmt" : "{$alias}.date_created_gmt";
 		$case    = 'CASE';
 		$inner   = array_slice( $edges, 1, -1 );
 		foreach ( array_keys( $inner ) as $k ) {
 			$case .= " WHEN {$created} < %s THEN {$k}";
 		}
-		$case  .= ' ELSE ' . ( count( $edges ) - 2 ) . ' END';
-		$in     = implode( ',', array_fill( 0, count( $statuses ), '%s' ) );
-		$first  = $edges[0];
-		$last   = end( $edges );
-		if ( $hpos ) {
+		$case .= ' ELSE ' . ( count( $edges ) - 2 ) . ' END';
+		$in    = implode( ',', array_fill( 0, count( $statuses ), '%s' ) );
+		$first = $edges[0];
+		$last  = end( $edges );
+		// Site time is never more than a day off UTC: where only the site-time column has a key
+		// (posts, the lookup table), bounding it too lets the key find the period.
+		$local = array( gmdate( 'Y-m-d H:i:s', strtotime( $first . ' UTC' ) - DAY_IN_SECONDS ), gmdate( 'Y-m-d H:i:s', strtotime( $last . ' UTC' ) + DAY_IN_SECONDS ), $first, $last );
+		if ( 'hpos' === $source ) {
 			$where  = "{$alias}.type = %s AND {$alias}.status IN ({$in}) AND {$created} >= %s AND {$created} < %s";
 			$values = array_merge( array( 'shop_order' ), $statuses, array( $first, $last ) );
+		} elseif ( 'lookup' === $source ) {
+			// Refunds are the rows with a parent; the lookup holds no other child records (see is_current()).
+			$where  = "{$alias}.parent_id = 0 AND {$alias}.status IN ({$in}) AND {$alias}.date_created >= %s AND {$alias}.date_created < %s AND {$created} >= %s AND {$created} < %s";
+			$values = array_merge( $statuses, $local );
 		} else {
-			// post_date (site time) is never more than a day off post_date_gmt; bounding it too lets the
-			// posts table's type, status and date key find the period.
 			$where  = "{$alias}.post_type = %s AND {$alias}.post_status IN ({$in}) AND {$alias}.post_date >= %s AND {$alias}.post_date < %s AND {$created} >= %s AND {$created} < %s";
-			$values = array_merge(
-				array( 'shop_order' ),
-				$statuses,
-				array( gmdate( 'Y-m-d H:i:s', strtotime( $first . ' UTC' ) - DAY_IN_SECONDS ), gmdate( 'Y-m-d H:i:s', strtotime( $last . ' UTC' ) + DAY_IN_SECONDS ), $first, $last )
-			);
+			$values = array_merge( array( 'shop_order' ), $statuses, $local );
 		}
 		return array( $case, $inner, $where, $values );
 	}
@@ -166,18 +247,24 @@ class Pelmora_Stats {
 	/**
 	 * Orders created in each bucket (refunds are no orders).
 	 *
-	 * @param string[] $edges Bucket edges, UTC.
+	 * @param string[] $edges  Bucket edges, UTC.
+	 * @param string   $source lookup|hpos|posts.
 	 * @return array<int, string> Bucket => count.
 	 */
-	private static function counts( array $edges ) {
+	private static function counts( array $edges, $source ) {
 		global $wpdb;
 		$statuses = self::counted_statuses();
 		if ( ! $statuses ) {
 			return array();
 		}
-		list( $bucket, $bucket_values, $where, $where_values ) = self::orders_in( 'o', $statuses, $edges );
+		list( $bucket, $bucket_values, $where, $where_values ) = self::orders_in( 'o', $statuses, $edges, $source );
 
-		$table = self::custom_tables() ? $wpdb->prefix . 'wc_orders' : $wpdb->posts;
+		$tables = array(
+			'lookup' => $wpdb->prefix . 'wc_order_stats',
+			'hpos'   => $wpdb->prefix . 'wc_orders',
+			'posts'  => $wpdb->posts,
+		);
+		$table  = $tables[ $source ];
 		$sql   = "SELECT {$bucket} AS bucket, COUNT(*) AS figure FROM {$table} o WHERE {$where} GROUP BY bucket";
 		$rows  = $wpdb->get_results( $wpdb->prepare( $sql, array_merge( $bucket_values, $where_values ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built of placeholders and table names only.
 		return wp_list_pluck( (array) $rows, 'figure', 'bucket' );
@@ -187,19 +274,27 @@ class Pelmora_Stats {
 	 * Per bucket, the totals of the earning orders created in it less what was refunded on those
 	 * same orders (whenever the refund was made), as 2-decimal texts.
 	 *
-	 * @param string[] $edges Bucket edges, UTC.
+	 * @param string[] $edges  Bucket edges, UTC.
+	 * @param string   $source lookup|hpos|posts.
 	 * @return array<int, string> Bucket => revenue; a bucket without orders is left out.
 	 */
-	private static function revenue( array $edges ) {
+	private static function revenue( array $edges, $source ) {
 		global $wpdb;
 		$statuses = self::earning_statuses();
 		if ( ! $statuses ) {
 			return array();
 		}
-		list( $bucket, $bucket_values, $where, $where_values ) = self::orders_in( 'o', $statuses, $edges );
+		list( $bucket, $bucket_values, $where, $where_values ) = self::orders_in( 'o', $statuses, $edges, $source );
 
 		// Each part: the bucket's values, the join's, the conditions'.
-		if ( self::custom_tables() ) {
+		if ( 'lookup' === $source ) {
+			// WooCommerce keeps totals there as doubles: each is made exact to the cent's fraction before the sum.
+			$stats        = $wpdb->prefix . 'wc_order_stats';
+			$totals       = "SELECT {$bucket} AS bucket, CAST(o.total_sales AS DECIMAL(26,8)) AS amount FROM {$stats} o WHERE {$where}";
+			$totals_join  = array();
+			$refunds      = "SELECT {$bucket} AS bucket, -ABS(CAST(r.total_sales AS DECIMAL(26,8))) AS amount FROM {$stats} r INNER JOIN {$stats} o ON o.order_id = r.parent_id WHERE r.parent_id > %s AND {$where}";
+			$refunds_join = array( 0 );
+		} elseif ( 'hpos' === $source ) {
 			$orders       = $wpdb->prefix . 'wc_orders';
 			$totals       = "SELECT {$bucket} AS bucket, o.total_amount AS amount FROM {$orders} o WHERE {$where}";
 			$totals_join  = array();

@@ -121,13 +121,37 @@ describe('new-order notices of the companion plug-in', { skip: missingTools() ??
     await push?.close();
   });
 
-  it('sends one notice for each new order to the shop managers\' devices, never twice', async () => {
+  it('sends one notice for each order a checkout, the REST API or wp-admin makes, never for history, never twice', async () => {
+    const now = Math.floor(Date.now() / 1000);
+    const old = now - 30 * 86400;
+    /** An order made in one request, as WooCommerce's own ways save it (see pelmora_test_place_order). */
+    const place = async (...steps) => {
+      const res = await call('POST', '/wp-json/pelmora-test/v1/orders?is_admin=1', { token: adminToken, body: { steps } });
+      assert.equal(res.status, 200, res.text);
+      return res.body.id;
+    };
+    const oldOrder = () => site.run('orders', [], JSON.stringify([{ status: 'wc-completed', total: '113.78', created: old, created_via: 'checkout', first_name: 'Amelia', last_name: 'Hart' }])).ids[0];
     // [what, makes the order and answers its id, notices expected]
     const cases = [
-      ['an order made pending (REST)', () => createOrder(), 1],
-      ['a paid order (processing at once)', () => createOrder({ set_paid: true }), 1],
-      ['an order made in wp-admin (its status hook only)', () => createOrder({ created_via: 'admin', status: 'processing' }), 1],
-      ['an order made on hold', () => createOrder({ status: 'on-hold' }), 0],
+      ['classic checkout, then paid', () => place({ status: 'pending', created_via: 'checkout', checkout: true }, { status: 'processing' }), 1],
+      ['classic checkout by bank transfer: on hold', () => place({ status: 'pending', created_via: 'checkout', checkout: true }, { status: 'on-hold' }), 1],
+      ['block checkout: a draft, then processing', () => place({ status: 'checkout-draft', created_via: 'store-api' }, { status: 'processing' }), 1],
+      ['block checkout: a draft left as a draft', () => place({ status: 'checkout-draft', created_via: 'store-api' }), 0],
+      ['REST API: pending', () => createOrder(), 1],
+      ['REST API: paid at once', () => createOrder({ set_paid: true }), 1],
+      ['REST API: on hold', () => createOrder({ status: 'on-hold' }), 1],
+      ['REST API: created completed', () => createOrder({ status: 'completed' }), 0],
+      ['REST API: created refunded', () => createOrder({ status: 'refunded' }), 0],
+      ['REST API: created cancelled', () => createOrder({ status: 'cancelled' }), 0],
+      ['wp-admin: an auto-draft saved as processing', () => place({ status: 'auto-draft' }, { created_via: 'admin', status: 'processing' }), 1],
+      ['wp-admin: dated 20 hours back (within a day)', () => place({ status: 'auto-draft' }, { created_via: 'admin', created: now - 20 * 3600, status: 'on-hold' }), 1],
+      ['wp-admin: back-dated three days', () => place({ status: 'auto-draft' }, { created_via: 'admin', created: now - 3 * 86400, status: 'processing' }), 0],
+      ['wp-admin: created completed', () => place({ status: 'auto-draft' }, { created_via: 'admin', status: 'completed' }), 0],
+      // WooCommerce's PHP API makes an order pending first; the importer then gives it its date and status.
+      ['PHP import: made pending, then completed with an old date', () => place({ status: 'pending', created_via: 'import' }, { created: old, status: 'completed' }), 0],
+      ['PHP import: pending, without a source', () => place({ status: 'pending' }), 0],
+      ['migration keeping "checkout": back-dated after its first save', () => place({ status: 'pending', created_via: 'checkout' }, { created: old, status: 'completed' }), 0],
+      ['REST API: back-dated after its first save, still processing', () => place({ status: 'processing', created_via: 'rest-api' }, { created: now - 3 * 86400 }), 0],
       [
         'a pending order paid later',
         async () => {
@@ -141,18 +165,31 @@ describe('new-order notices of the companion plug-in', { skip: missingTools() ??
       [
         'an old order put back to processing',
         async () => {
-          const [id] = site.run('orders', [], JSON.stringify([{ status: 'wc-completed', total: '20.00', created: Math.floor(Date.now() / 1000) - 30 * 86400 }])).ids;
+          const id = oldOrder();
           site.run('status', [String(id), 'processing']);
           return id;
         },
         0,
       ],
+      [
+        'an old order put on hold',
+        async () => {
+          const id = oldOrder();
+          site.run('status', [String(id), 'on-hold']);
+          return id;
+        },
+        0,
+      ],
     ];
-    for (const [what, make, expected] of cases) {
-      const id = await make();
-      const notices = await settledNotices(id, { expect: expected });
-      assert.equal(notices.length, expected, what);
-      for (const { headers, body } of notices) {
+    const made = [];
+    for (const [what, make, expected] of cases) made.push([what, await make(), expected]);
+    const until = Date.now() + 10000;
+    while (made.some(([, id, expected]) => noticesOf(id).length < expected) && Date.now() < until) await sleep(50);
+    await sleep(2000);
+    const seen = made.map(([what, id]) => [what, noticesOf(id).length]);
+    assert.deepEqual(seen, made.map(([what, , expected]) => [what, expected]));
+    for (const [what, id] of made) {
+      for (const { headers, body } of noticesOf(id)) {
         assert.equal(headers.authorization, `Basic ${PUSH_KEY}`, what);
         assert.equal(body.app_id, PUSH_APP, what);
         assert.deepEqual([...body.include_player_ids].sort(), [players.admin, players.deputy].sort(), `${what}: managers only`);
@@ -260,8 +297,9 @@ describe('new-order notices of the companion plug-in', { skip: missingTools() ??
   });
 
   it('sends nothing for a stranger who calls the site\'s own send route', async () => {
-    const id = await createOrder({ status: 'on-hold' });
-    const res = await call('POST', '/wp-json/mobile-ecommerce/v1/push/new-order', { body: { order_id: id, key: 'guess' } });
+    // An order that gets no notice by itself: only the stranger's call could make one.
+    const id = await createOrder({ status: 'completed' });
+    const res = await call('POST', '/wp-json/mobile-ecommerce/v1/push/new-order', { body: { order_id: id, saved: Math.floor(Date.now() / 1000), key: 'guess' } });
     assert.equal(res.status, 401, res.text);
     assert.equal((await settledNotices(id, { expect: 0 })).length, 0);
   });

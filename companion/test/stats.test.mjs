@@ -66,15 +66,26 @@ async function startDevshop() {
   };
 }
 
-async function startPlugin(orderStorage) {
+/** A test site; with `analytics` WooCommerce Analytics' lookup table is kept at once, as its import does. */
+async function startPlugin(orderStorage, { analytics = false } = {}) {
   const site = await startSite({ orderStorage, timezone: 'Asia/Kolkata' });
-  return { url: site.url, calendar: calendars.kolkata, close: () => site.close(), add: (orders) => addOrders(site, orders) };
+  if (analytics) site.run('option', ['pelmora_test_analytics', 'immediate']);
+  return {
+    url: site.url,
+    site,
+    calendar: calendars.kolkata,
+    source: analytics ? 'lookup' : orderStorage,
+    close: () => site.close(),
+    add: (orders) => addOrders(site, orders),
+  };
 }
 
 const targets = [
   { name: 'devshop', start: startDevshop },
   { name: 'companion plug-in, posts storage', start: () => startPlugin('posts'), skip: missingTools() },
   { name: 'companion plug-in, custom order tables', start: () => startPlugin('hpos'), skip: missingTools() },
+  { name: 'companion plug-in, posts storage, Analytics lookup table', start: () => startPlugin('posts', { analytics: true }), skip: missingTools(), lookup: true },
+  { name: 'companion plug-in, custom order tables, Analytics lookup table', start: () => startPlugin('hpos', { analytics: true }), skip: missingTools(), lookup: true },
 ];
 
 const cents = (text) => Math.round(Number(text) * 100);
@@ -86,6 +97,7 @@ for (const target of targets) {
     const get = async (path) => {
       const res = await fetch(t.url + path, { headers: { Authorization: `Bearer ${token}` } });
       assert.equal(res.status, 200, path);
+      if (path.startsWith(STATS) && t.source) assert.equal(res.headers.get('x-pelmora-test-figures-source'), t.source, `${path}: read from`);
       return res.json();
     };
     before(async () => {
@@ -131,6 +143,16 @@ for (const target of targets) {
         ['a minute after site midnight', { status: 'wc-on-hold', total: '8.00', created: at(yesterday, 1) }, yesterday, 1, 800],
         ['pending: counted, not earned', { status: 'wc-pending', total: '3.00', created: at(yesterday, 10 * 60) }, yesterday, 1, 0],
         ['in the bin: neither', { status: 'trash', total: '99.00', created: at(yesterday, 11 * 60) }, yesterday, 0, 0],
+        ['the same second as the completed one', { status: 'wc-completed', total: '0.10', created: at(day4, 12 * 60) }, day4, 1, 10],
+        [
+          'refunded the same second it was made',
+          { status: 'wc-processing', total: '19.90', created: at(day2, 8 * 60), refunds: [{ amount: '0.20', created: at(day2, 8 * 60) }] },
+          day2,
+          1,
+          1970,
+        ],
+        ['cancelled: counted, not earned', { status: 'wc-cancelled', total: '14.00', created: at(day2, 9 * 60) }, day2, 1, 0],
+        ['failed: counted, not earned', { status: 'wc-failed', total: '6.00', created: at(day2, 10 * 60) }, day2, 1, 0],
       ];
       // [duration, the bucket key of a site day]
       const durations = [
@@ -165,6 +187,63 @@ for (const target of targets) {
           const want = Object.fromEntries([...expected[type]].filter(([, d]) => d !== 0));
           assert.deepEqual(change, want, `${duration} ${type}: ${cases.map(([what]) => what).join('; ')}`);
         }
+      }
+    });
+
+    it('never reads a lookup table that lags behind the orders', { skip: !target.lookup }, async () => {
+      const storage = target.name.includes('posts') ? 'posts' : 'hpos';
+      const figures = async () => {
+        const values = {};
+        const sources = new Set();
+        for (const duration of ['weekly', 'monthly', 'yearly']) {
+          for (const type of ['orders', 'revenue']) {
+            const res = await fetch(`${t.url}${STATS}&duration=${duration}&type=${type}`, { headers: { Authorization: `Bearer ${token}` } });
+            assert.equal(res.status, 200);
+            sources.add(res.headers.get('x-pelmora-test-figures-source'));
+            values[`${duration} ${type}`] = (await res.json()).stats;
+          }
+        }
+        return { values, sources: [...sources] };
+      };
+      const edit = async (id, body) => {
+        const res = await fetch(`${t.url}/wp-json/pelmora-test/v1/orders/${id}?is_admin=1`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+        assert.equal(res.status, 200, await res.text());
+      };
+      const analytics = (mode) => t.site.run('option', ['pelmora_test_analytics', mode]);
+      const yesterday = daysBefore(t.calendar.today(), 1);
+      const noon = (day) => new Date(t.calendar.midnight(day).getTime() + 12 * 60 * MINUTE);
+      // [what, how WooCommerce Analytics keeps the table, the change it has not written yet]
+      const cases = [
+        ['a new order written past WooCommerce', 'off', () => t.add([{ status: 'wc-completed', total: '11.00', created: noon(yesterday) }])],
+        ['a refund written past WooCommerce', 'off', (id) => edit(id, { refund: '3.00' })],
+        ['an order cancelled past WooCommerce', 'off', (id) => edit(id, { status: 'wc-cancelled' })],
+        ['a total changed, its import waiting', 'queued', (id) => edit(id, { total: '99.00' })],
+        ['a creation date moved, its import waiting', 'queued', (id) => edit(id, { created: Math.floor(noon(daysBefore(yesterday, 2)).getTime() / 1000) })],
+        ['a total changed after the scheduled batch', 'scheduled', (id) => edit(id, { total: '42.00' })],
+      ];
+      for (const [what, mode, change] of cases) {
+        const [id] = await t.add([{ status: 'wc-completed', total: '50.00', created: noon(yesterday) }]);
+        // A finished import: current.
+        analytics('none');
+        analytics('immediate');
+        if (mode !== 'immediate') analytics(mode);
+        const before = await figures();
+        assert.deepEqual(before.sources, ['lookup'], `${what}: read from the current table`);
+        // The batch's place is kept to the second: the change comes in a later one.
+        if (mode === 'scheduled') await new Promise((r) => setTimeout(r, 1100));
+        await change(id);
+        const lagging = await figures();
+        assert.deepEqual(lagging.sources, [storage], `${what}: not read from the lagging table`);
+        analytics('none');
+        analytics('immediate');
+        const caughtUp = await figures();
+        assert.deepEqual(caughtUp.sources, ['lookup'], `${what}: read again once written`);
+        assert.notDeepEqual(caughtUp.values, before.values, `${what}: the change shows in the figures`);
+        assert.deepEqual(lagging.values, caughtUp.values, `${what}: the figures while the table lagged`);
       }
     });
 

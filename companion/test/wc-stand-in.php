@@ -132,7 +132,8 @@ function pelmora_test_insert_posts( array $records ) {
 	foreach ( $records as list( $type, $status, $created, $parent ) ) {
 		$local  = wp_date( 'Y-m-d H:i:s', $created );
 		$gmt    = gmdate( 'Y-m-d H:i:s', $created );
-		$rows[] = array( 1, $local, $gmt, '', 'Order', '', $status, 'closed', 'closed', '', '', '', '', $local, $gmt, '', $parent, '', 0, $type, '', 0 );
+		// Modified when written, as WooCommerce's save sets it.
+		$rows[] = array( 1, $local, $gmt, '', 'Order', '', $status, 'closed', 'closed', '', '', '', '', current_time( 'mysql' ), current_time( 'mysql', true ), '', $parent, '', 0, $type, '', 0 );
 	}
 	$ids = array();
 	foreach ( array_chunk( $rows, 1000 ) as $chunk ) {
@@ -165,7 +166,8 @@ function pelmora_test_insert_orders( array $orders ) {
 			$parents[] = $ids[ $k ];
 		}
 	}
-	pelmora_test_insert_records( 'shop_order_refund', $refunds, $parents );
+	$refund_ids = pelmora_test_insert_records( 'shop_order_refund', $refunds, $parents );
+	pelmora_test_analytics_saw( array_merge( $ids, $refund_ids ) );
 	return $ids;
 }
 
@@ -211,13 +213,16 @@ function pelmora_test_insert_records( $type, array $records, array $parents ) {
 				'_order_tax'            => '0',
 				'_date_paid'            => (string) $r['created'],
 			);
+			if ( isset( $r['created_via'] ) ) {
+				$keys['_created_via'] = $r['created_via'];
+			}
 			if ( isset( $r['first_name'] ) || $hpos ) {
 				$keys['_billing_first_name'] = $r['first_name'] ?? 'Amelia';
 				$keys['_billing_last_name']  = $r['last_name'] ?? 'Hart';
 			}
 		}
 		if ( $hpos ) {
-			$rows[] = array( $id, $r['status'], 'EUR', $type, '0', $r['total'], $id % 500, $email, gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), $parents[ $k ] ?? 0, 'bacs', 'Direct bank transfer', '', '192.0.2.1', 'Mozilla/5.0', '' );
+			$rows[] = array( $id, $r['status'], 'EUR', $type, '0', $r['total'], $id % 500, $email, gmdate( 'Y-m-d H:i:s', (int) $r['created'] ), current_time( 'mysql', true ), $parents[ $k ] ?? 0, 'bacs', 'Direct bank transfer', '', '192.0.2.1', 'Mozilla/5.0', '' );
 		} else {
 			$keys += array(
 				'_order_total'         => $r['total'],
@@ -364,6 +369,9 @@ class Pelmora_Test_Order {
 	public function get_date_created() {
 		return new DateTime( $this->row->created . ' UTC' );
 	}
+	public function get_created_via() {
+		return (string) $this->get_meta( '_created_via', true );
+	}
 	public function get_billing_first_name() {
 		return (string) $this->get_meta( '_billing_first_name', true );
 	}
@@ -440,45 +448,241 @@ function get_woocommerce_price_format() {
 }
 
 /**
- * Makes an order and fires WooCommerce's hooks for it: a checkout or the REST API fire
- * `woocommerce_new_order` and the status hook; wp-admin (`created_via` "admin") saves an
- * auto-draft, so only the status hook fires there.
+ * Makes an order as one of WooCommerce's ways does, in one request: `$steps[0]` is the first save
+ * ({status, created_via, created?: Unix time, checkout?: true}), which fires `woocommerce_new_order`
+ * (and `woocommerce_checkout_order_processed` for a classic checkout); each later step
+ * ({status?, created?, created_via?}) is a further save, firing the status hook when the status changes.
  */
-function pelmora_test_create_order( array $data ) {
-	$status = in_array( $data['status'] ?? '', array( 'pending', 'processing', 'on-hold', 'completed' ), true ) ? $data['status'] : 'pending';
-	if ( ! empty( $data['set_paid'] ) ) {
-		$status = 'processing';
-	}
+function pelmora_test_place_order( array $steps ) {
+	$first      = array_shift( $steps );
 	list( $id ) = pelmora_test_insert_orders(
 		array(
 			array(
-				'status'     => 'wc-' . $status,
-				'total'      => number_format( (float) ( $data['total'] ?? '10.00' ), 2, '.', '' ),
-				'created'    => time(),
-				'first_name' => (string) ( $data['billing']['first_name'] ?? '' ),
-				'last_name'  => (string) ( $data['billing']['last_name'] ?? '' ),
+				'status'      => 'wc-' . $first['status'],
+				'total'       => number_format( (float) ( $first['total'] ?? '113.78' ), 2, '.', '' ),
+				'created'     => (int) ( $first['created'] ?? time() ),
+				'first_name'  => (string) ( $first['first_name'] ?? 'Amelia' ),
+				'last_name'   => (string) ( $first['last_name'] ?? 'Hart' ),
+				'created_via' => (string) ( $first['created_via'] ?? '' ),
 			),
 		)
 	);
-	$order = wc_get_order( $id );
-	if ( 'admin' !== ( $data['created_via'] ?? '' ) ) {
-		do_action( 'woocommerce_new_order', $id, $order );
+	do_action( 'woocommerce_new_order', $id, wc_get_order( $id ) );
+	if ( ! empty( $first['checkout'] ) ) {
+		do_action( 'woocommerce_checkout_order_processed', $id, array(), wc_get_order( $id ) );
 	}
-	do_action( 'woocommerce_order_status_' . $status, $id, $order );
-	return $order;
+	foreach ( $steps as $step ) {
+		if ( isset( $step['created'] ) ) {
+			pelmora_test_set_created( $id, (int) $step['created'] );
+		}
+		if ( isset( $step['created_via'] ) ) {
+			$order = wc_get_order( $id );
+			$order->update_meta_data( '_created_via', (string) $step['created_via'] );
+			$order->save_meta_data();
+		}
+		if ( isset( $step['status'] ) && wc_get_order( $id )->get_status() !== $step['status'] ) {
+			pelmora_test_set_status( $id, $step['status'] );
+		}
+	}
+	return wc_get_order( $id );
+}
+
+/** As WooCommerce's REST API makes an order: the asked status before the first save, `set_paid` after it. */
+function pelmora_test_create_order( array $data ) {
+	$statuses = array( 'pending', 'processing', 'on-hold', 'completed', 'refunded', 'cancelled' );
+	$steps    = array(
+		array(
+			'status'      => in_array( $data['status'] ?? '', $statuses, true ) ? $data['status'] : 'pending',
+			'created_via' => 'rest-api',
+			'total'       => $data['total'] ?? '10.00',
+			'first_name'  => (string) ( $data['billing']['first_name'] ?? '' ),
+			'last_name'   => (string) ( $data['billing']['last_name'] ?? '' ),
+		),
+	);
+	if ( ! empty( $data['set_paid'] ) ) {
+		$steps[] = array( 'status' => 'processing' );
+	}
+	return pelmora_test_place_order( $steps );
+}
+
+/** Gives an order another creation time. */
+function pelmora_test_set_created( $id, $created ) {
+	pelmora_test_update_order( $id, array( 'created' => $created ) );
 }
 
 /** Moves an order to another status and fires the status hook, as WooCommerce's status change does. */
 function pelmora_test_set_status( $id, $status ) {
-	global $wpdb;
-	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
-		$wpdb->update( $wpdb->prefix . 'wc_orders', array( 'status' => 'wc-' . $status ), array( 'id' => $id ) );
-	} else {
-		$wpdb->update( $wpdb->posts, array( 'post_status' => 'wc-' . $status ), array( 'ID' => $id ) );
-		clean_post_cache( $id );
-	}
+	pelmora_test_update_order( $id, array( 'status' => 'wc-' . $status ) );
 	do_action( 'woocommerce_order_status_' . $status, $id, wc_get_order( $id ) );
 }
+
+/** Saves an order's status, total or creation time (Unix), as WooCommerce's save: modified now, Analytics told. */
+function pelmora_test_update_order( $id, array $fields ) {
+	global $wpdb;
+	if ( OrderUtil::custom_orders_table_usage_is_enabled() ) {
+		$row = array( 'date_updated_gmt' => current_time( 'mysql', true ) );
+		if ( isset( $fields['status'] ) ) {
+			$row['status'] = $fields['status'];
+		}
+		if ( isset( $fields['total'] ) ) {
+			$row['total_amount'] = $fields['total'];
+		}
+		if ( isset( $fields['created'] ) ) {
+			$row['date_created_gmt'] = gmdate( 'Y-m-d H:i:s', $fields['created'] );
+		}
+		$wpdb->update( $wpdb->prefix . 'wc_orders', $row, array( 'id' => $id ) );
+	} else {
+		$row = array( 'post_modified' => current_time( 'mysql' ), 'post_modified_gmt' => current_time( 'mysql', true ) );
+		if ( isset( $fields['status'] ) ) {
+			$row['post_status'] = $fields['status'];
+		}
+		if ( isset( $fields['created'] ) ) {
+			$row['post_date']     = wp_date( 'Y-m-d H:i:s', $fields['created'] );
+			$row['post_date_gmt'] = gmdate( 'Y-m-d H:i:s', $fields['created'] );
+		}
+		$wpdb->update( $wpdb->posts, $row, array( 'ID' => $id ) );
+		if ( isset( $fields['total'] ) ) {
+			update_post_meta( $id, '_order_total', $fields['total'] );
+		}
+		clean_post_cache( $id );
+	}
+	pelmora_test_analytics_saw( array( (int) $id ) );
+}
+
+/**
+ * WooCommerce Analytics' order lookup table (wc_order_stats, WooCommerce's columns), kept as its
+ * import keeps it, by the option `pelmora_test_analytics`:
+ * - "immediate": each change is written at once (the import action already ran);
+ * - "queued": changes wait as import actions in the Action Scheduler;
+ * - "scheduled": scheduled updates, changes wait for the next batch after the batch's cursor;
+ * - "off": changes are not written and nothing says so (written past WooCommerce's hooks);
+ * - "none": no table.
+ * Setting any mode but "off" and "none" first writes every record again, as a finished import.
+ */
+function pelmora_test_analytics_mode() {
+	return (string) get_option( 'pelmora_test_analytics', 'none' );
+}
+
+/** Records were written: Analytics writes them, queues them or misses them, by its mode. */
+function pelmora_test_analytics_saw( array $ids ) {
+	global $wpdb;
+	$mode = pelmora_test_analytics_mode();
+	if ( 'immediate' === $mode ) {
+		// WooCommerce's import of an order writes its refunds again too.
+		$hpos  = OrderUtil::custom_orders_table_usage_is_enabled();
+		$table = $hpos ? $wpdb->prefix . 'wc_orders' : $wpdb->posts;
+		$in    = implode( ',', array_map( 'intval', $ids ) ?: array( 0 ) );
+		$more  = $wpdb->get_col( 'SELECT ' . ( $hpos ? 'id' : 'ID' ) . " FROM {$table} WHERE " . ( $hpos ? 'parent_order_id' : 'post_parent' ) . " IN ({$in}) AND " . ( $hpos ? 'type' : 'post_type' ) . " = 'shop_order_refund'" ); // phpcs:ignore
+		pelmora_test_analytics_write( array_merge( $ids, array_map( 'intval', $more ) ) );
+	} elseif ( 'queued' === $mode ) {
+		update_option( 'pelmora_test_import_queue', array_merge( (array) get_option( 'pelmora_test_import_queue', array() ), $ids ) );
+	}
+}
+
+/** As OrdersStatsDataStore::update: a row per order or refund (all of them without ids); a refund carries its order's status. */
+function pelmora_test_analytics_write( ?array $ids = null ) {
+	global $wpdb;
+	$hpos = OrderUtil::custom_orders_table_usage_is_enabled();
+	$sql  = $hpos
+		? "SELECT o.id, o.parent_order_id AS parent, IF(o.type = 'shop_order_refund', p.status, o.status) AS status, o.total_amount AS total, o.date_created_gmt AS created, o.customer_id AS customer FROM {$wpdb->prefix}wc_orders o LEFT JOIN {$wpdb->prefix}wc_orders p ON p.id = o.parent_order_id WHERE o.type IN ('shop_order', 'shop_order_refund') AND o.status NOT IN ('wc-auto-draft', 'auto-draft', 'trash')"
+		: "SELECT o.ID AS id, o.post_parent AS parent, IF(o.post_type = 'shop_order_refund', p.post_status, o.post_status) AS status, m.meta_value AS total, o.post_date_gmt AS created, 0 AS customer FROM {$wpdb->posts} o LEFT JOIN {$wpdb->posts} p ON p.ID = o.post_parent LEFT JOIN {$wpdb->postmeta} m ON m.post_id = o.ID AND m.meta_key = '_order_total' WHERE o.post_type IN ('shop_order', 'shop_order_refund') AND o.post_status NOT IN ('wc-auto-draft', 'auto-draft', 'trash')";
+	if ( null !== $ids ) {
+		if ( ! $ids ) {
+			return;
+		}
+		$in   = implode( ',', array_map( 'intval', $ids ) );
+		$sql .= ' AND o.' . ( $hpos ? 'id' : 'ID' ) . " IN ({$in})";
+		$wpdb->query( "DELETE FROM {$wpdb->prefix}wc_order_stats WHERE order_id IN ({$in})" ); // phpcs:ignore
+	}
+	// In runs of 5000, by id, so that a large shop's rows never sit in memory at once.
+	$id = 'o.' . ( $hpos ? 'id' : 'ID' );
+	for ( $last = 0; ; ) {
+		$rows = array();
+		foreach ( $wpdb->get_results( "{$sql} AND {$id} > {$last} ORDER BY {$id} LIMIT 5000" ) as $r ) { // phpcs:ignore
+			$at     = strtotime( $r->created . ' UTC' );
+			$rows[] = array( $r->id, $r->parent, wp_date( 'Y-m-d H:i:s', $at ), $r->created, 1, (float) $r->total, 0, 4.5, (float) $r->total - 4.5, 0, (string) $r->status, $r->customer );
+			$last   = (int) $r->id;
+		}
+		if ( ! $rows ) {
+			return;
+		}
+		pelmora_test_insert_rows( $wpdb->prefix . 'wc_order_stats', array( 'order_id', 'parent_id', 'date_created', 'date_created_gmt', 'num_items_sold', 'total_sales', 'tax_total', 'shipping_total', 'net_total', 'returning_customer', 'status', 'customer_id' ), $rows );
+	}
+}
+
+/** A mode set: the table made and every record written again, as a finished import; the cursor at the newest change. */
+function pelmora_test_analytics_switched( $mode ) {
+	global $wpdb;
+	if ( 'none' === $mode ) {
+		$wpdb->query( "DROP TABLE IF EXISTS {$wpdb->prefix}wc_order_stats" );
+		return;
+	}
+	if ( 'off' === $mode ) {
+		return;
+	}
+	$wpdb->query(
+		"CREATE TABLE IF NOT EXISTS {$wpdb->prefix}wc_order_stats (
+			order_id bigint(20) unsigned NOT NULL,
+			parent_id bigint(20) unsigned DEFAULT 0 NOT NULL,
+			date_created datetime DEFAULT '0000-00-00 00:00:00' NOT NULL,
+			date_created_gmt datetime DEFAULT '0000-00-00 00:00:00' NOT NULL,
+			date_paid datetime DEFAULT '0000-00-00 00:00:00',
+			date_completed datetime DEFAULT '0000-00-00 00:00:00',
+			num_items_sold int(11) DEFAULT 0 NOT NULL,
+			total_sales double DEFAULT 0 NOT NULL,
+			tax_total double DEFAULT 0 NOT NULL,
+			shipping_total double DEFAULT 0 NOT NULL,
+			net_total double DEFAULT 0 NOT NULL,
+			returning_customer tinyint(1) DEFAULT NULL,
+			status varchar(200) NOT NULL,
+			customer_id bigint(20) unsigned NOT NULL,
+			PRIMARY KEY (order_id),
+			KEY date_created (date_created),
+			KEY customer_id (customer_id),
+			KEY status (status(191))
+		) {$wpdb->get_charset_collate()}"
+	);
+	$wpdb->query( "TRUNCATE TABLE {$wpdb->prefix}wc_order_stats" );
+	pelmora_test_analytics_write();
+	delete_option( 'pelmora_test_import_queue' );
+	update_option( 'woocommerce_analytics_scheduled_import', 'scheduled' === $mode ? 'yes' : 'no' );
+	$cursor = OrderUtil::custom_orders_table_usage_is_enabled()
+		? $wpdb->get_row( "SELECT date_updated_gmt AS at, id FROM {$wpdb->prefix}wc_orders WHERE type IN ('shop_order', 'shop_order_refund') ORDER BY date_updated_gmt DESC, id DESC LIMIT 1" )
+		: $wpdb->get_row( "SELECT post_modified_gmt AS at, ID AS id FROM {$wpdb->posts} WHERE post_type IN ('shop_order', 'shop_order_refund') ORDER BY post_modified_gmt DESC, ID DESC LIMIT 1" );
+	update_option( 'woocommerce_admin_scheduler_last_processed_order_modified_date', $cursor ? $cursor->at : gmdate( 'Y-m-d H:i:s' ) );
+	update_option( 'woocommerce_admin_scheduler_last_processed_order_id', $cursor ? (int) $cursor->id : 0 );
+}
+add_action(
+	'add_option_pelmora_test_analytics',
+	static function ( $name, $value ) {
+		pelmora_test_analytics_switched( $value );
+	},
+	10,
+	2
+);
+add_action(
+	'update_option_pelmora_test_analytics',
+	static function ( $old, $value ) {
+		pelmora_test_analytics_switched( $value );
+	},
+	10,
+	2
+);
+
+if ( ! function_exists( 'as_has_scheduled_action' ) ) {
+	/** As the Action Scheduler: whether an action of the hook waits (only WooCommerce's order import here). */
+	function as_has_scheduled_action( $hook, $args = null, $group = '' ) {
+		return 'wc-admin_import_orders' === $hook && (bool) get_option( 'pelmora_test_import_queue', array() );
+	}
+}
+
+// Which table the figures came from, for the tests.
+add_action(
+	'pelmora_companion_figures_source',
+	static function ( $source ) {
+		$GLOBALS['pelmora_test_figures_source'] = $source;
+	}
+);
 
 // POST wc/v3/orders: 201 with the order, as WooCommerce answers it (the fields the tests read).
 add_action(
@@ -512,12 +716,58 @@ add_action(
 	}
 );
 
+// POST pelmora-test/v1/orders {steps}: an order made as a checkout, wp-admin or a PHP import makes it (test site only).
+add_action(
+	'rest_api_init',
+	static function () {
+		register_rest_route(
+			'pelmora-test/v1',
+			'/orders',
+			array(
+				'methods'             => 'POST',
+				'permission_callback' => static function () {
+					return current_user_can( 'manage_woocommerce' );
+				},
+				'callback'            => static function ( WP_REST_Request $request ) {
+					$order = pelmora_test_place_order( (array) $request['steps'] );
+					return array( 'id' => $order->get_id(), 'status' => $order->get_status() );
+				},
+			)
+		);
+		// An order saved again ({status?: "wc-…", total?, created?: Unix time}) or refunded ({refund: amount}).
+		register_rest_route(
+			'pelmora-test/v1',
+			'/orders/(?P<id>\\d+)',
+			array(
+				'methods'             => 'POST',
+				'permission_callback' => static function () {
+					return current_user_can( 'manage_woocommerce' );
+				},
+				'callback'            => static function ( WP_REST_Request $request ) {
+					$id = (int) $request['id'];
+					if ( null !== $request['refund'] ) {
+						$amount = number_format( (float) $request['refund'], 2, '.', '' );
+						$ids    = pelmora_test_insert_records( 'shop_order_refund', array( array( 'status' => 'wc-completed', 'total' => '-' . $amount, 'amount' => $amount, 'created' => time() ) ), array( $id ) );
+						pelmora_test_analytics_saw( $ids );
+						return array( 'id' => $id, 'refund' => $ids[0] );
+					}
+					pelmora_test_update_order( $id, array_filter( array( 'status' => $request['status'], 'total' => $request['total'], 'created' => $request['created'] ), 'is_scalar' ) );
+					return array( 'id' => $id );
+				},
+			)
+		);
+	}
+);
+
 // The request's peak memory, for the benchmark.
 add_filter(
 	'rest_post_dispatch',
 	static function ( $response ) {
 		if ( $response instanceof WP_REST_Response ) {
 			$response->header( 'X-Pelmora-Test-Peak-Memory', (string) memory_get_peak_usage() );
+			if ( isset( $GLOBALS['pelmora_test_figures_source'] ) ) {
+				$response->header( 'X-Pelmora-Test-Figures-Source', $GLOBALS['pelmora_test_figures_source'] );
+			}
 		}
 		return $response;
 	}
