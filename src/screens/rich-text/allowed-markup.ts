@@ -1,0 +1,47 @@
+/** What a product or category description may hold: the formatting the editor offers, and links. */
+const KEPT = new Set(['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'UL', 'OL', 'LI', 'A', 'DIV', 'SPAN', 'BLOCKQUOTE', 'H2', 'H3', 'H4']);
+/** Dropped with everything inside: their content is no text of the description. */
+const DROPPED = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'OBJECT', 'EMBED', 'TEMPLATE', 'NOSCRIPT', 'SVG', 'MATH', 'HEAD', 'TITLE', 'FORM']);
+const SAFE_LINK = /^(https?:|mailto:|tel:|\/|#)/i;
+
+/**
+ * A description's markup as a fragment the editor may show: only the kept elements, with no
+ * attribute but a link's safe `href`; other elements give way to their text. It is parsed in an
+ * inert template, so nothing of it loads or runs while it is read.
+ */
+export function allowedFragment(html: string, doc: Document = document): DocumentFragment {
+  const template = doc.createElement('template');
+  template.innerHTML = html;
+  const out = doc.createDocumentFragment();
+  copyChildren(template.content, out, doc);
+  return out;
+}
+
+function copyChildren(from: Node, to: Node, doc: Document): void {
+  for (let node = from.firstChild; node; node = node.nextSibling) {
+    if (node.nodeType === Node.TEXT_NODE) {
+      to.appendChild(doc.createTextNode(node.nodeValue ?? ''));
+    } else if (node.nodeType === Node.ELEMENT_NODE) {
+      const name = (node as Element).tagName.toUpperCase();
+      if (DROPPED.has(name)) continue;
+      if (!KEPT.has(name)) {
+        copyChildren(node, to, doc);
+        continue;
+      }
+      const copy = doc.createElement(name.toLowerCase());
+      const href = name === 'A' ? (node as Element).getAttribute('href')?.trim() : undefined;
+      if (href && SAFE_LINK.test(href)) copy.setAttribute('href', href);
+      copyChildren(node, copy, doc);
+      to.appendChild(copy);
+    }
+  }
+}
+
+/** A link typed by the admin, as an address the description may carry; null when it is none. */
+export function linkAddress(typed: string): string | null {
+  const text = typed.trim();
+  if (text === '') return null;
+  if (SAFE_LINK.test(text)) return text;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
+  return `https://${text}`;
+}
