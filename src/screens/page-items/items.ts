@@ -27,7 +27,7 @@ import { RootNav } from '../../shell/root-nav';
 import { SearchTerm } from '../../shell/search-term';
 import { AppStorage } from '../../shell/storage';
 import { CategoryCache } from '../../store/category-cache';
-import { storedPriceFormat } from '../../store/price-format';
+import { storedMoneyFormat } from '../../store/price-format';
 import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { addProductTexts, pricePrefix } from './product-texts';
@@ -169,7 +169,7 @@ export class ItemsPage {
     return new PagedList<Product>({
       fetch: ({ page, offset }) => {
         const prefix = pricePrefix(this.currency);
-        const format = storedPriceFormat();
+        const format = storedMoneyFormat();
         return this.store
           .products(page, this.categoryId(), offset, term())
           .pipe(map((products) => asList<Product>(products).map((product) => addProductTexts(product, prefix, format))));
