@@ -131,7 +131,7 @@ test.describe('an order as a real shop keeps it', () => {
     await page.locator('page-orders .order-row[data-order-id="1267"]').click();
     const detail = activePage(page, 'page-ordersinfo');
     await expect(detail).toBeVisible();
-    await expect(detail.locator('.total-row.fee')).toHaveText([/^Gift wrap\s*€ 3\.5$/, /^Express\s*€ 9\.99$/]);
+    await expect(detail.locator('.total-row.fee')).toHaveText([/^Gift wrap\s*€ 3\.50$/, /^Express\s*€ 9\.99$/]);
     await expect(detail.locator('.service-fee')).toHaveCount(0);
     const amount = (text: string) => Number(text.trim().split(' ').pop());
     const items = (await detail.locator('.item-line .col-amount').allTextContents()).reduce((s, t) => s + amount(t), 0);

@@ -16,6 +16,8 @@ describe('a description as the editor shows it', () => {
     ['<p>Before<script>window.__ran=1</script>after</p>', '<p>Beforeafter</p>'],
     ['<table><tr><td>cell</td></tr></table>', 'cell'],
     ['<img src=x onerror="window.__ran=1">Caf&eacute; &amp; Tea', 'Café &amp; Tea'],
+    ['<p title="a > b" onclick="go()">x</p><p onmouseover=go()>y</p>', '<p>x</p><p>y</p>'],
+    ['Text with on=off words stays', 'Text with on=off words stays'],
   ])('%s reads %s', (markup, shown) => {
     expect(html(markup)).toBe(shown);
     expect((window as unknown as { __ran?: number }).__ran).toBeUndefined();

@@ -2,18 +2,22 @@
 const KEPT = new Set(['P', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'UL', 'OL', 'LI', 'A', 'DIV', 'SPAN', 'BLOCKQUOTE', 'H2', 'H3', 'H4']);
 /** Dropped with everything inside: their content is no text of the description. */
 const DROPPED = new Set(['SCRIPT', 'STYLE', 'IFRAME', 'OBJECT', 'EMBED', 'TEMPLATE', 'NOSCRIPT', 'SVG', 'MATH', 'HEAD', 'TITLE', 'FORM']);
+const HANDLER = /[\s/]on[a-z]+\s*=\s*("[^"]*"|'[^']*'|[^\s>]*)/gi;
 const SAFE_LINK = /^(https?:|mailto:|tel:|\/|#)/i;
 
 /**
  * A description's markup as a fragment the editor may show: only the kept elements, with no
- * attribute but a link's safe `href`; other elements give way to their text. It is parsed in an
- * inert template, so nothing of it loads or runs while it is read.
+ * attribute but a link's safe `href`; other elements give way to their text. It is parsed in a
+ * document of its own that has no window, so nothing of it loads or runs while it is read; only
+ * the kept elements are made anew in the page.
  */
 export function allowedFragment(html: string, doc: Document = document): DocumentFragment {
-  const template = doc.createElement('template');
-  template.innerHTML = html;
+  // The parse runs no handler, but the browser still reports each one to the page's policy:
+  // they are taken out of the tags first.
+  const quiet = html.replace(/<[^>]*>/g, (tag) => tag.replace(HANDLER, ''));
+  const parsed = new DOMParser().parseFromString(quiet, 'text/html');
   const out = doc.createDocumentFragment();
-  copyChildren(template.content, out, doc);
+  copyChildren(parsed.body, out, doc);
   return out;
 }
 

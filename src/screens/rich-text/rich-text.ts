@@ -17,7 +17,8 @@ type Format = 'B' | 'I' | 'UL' | 'OL' | 'A';
 @Component({
   selector: 'rich-text',
   template: `
-    <div class="tools" role="toolbar" [attr.aria-label]="label()">
+    <!-- A tap on a tool keeps the text's focus and selection: the format applies where the admin was. -->
+    <div class="tools" role="toolbar" [attr.aria-label]="label()" (pointerdown)="$event.preventDefault()" (mousedown)="$event.preventDefault()">
       <button type="button" class="tool bold" [attr.aria-label]="'format_bold' | translate" [attr.aria-pressed]="active().has('B')" (click)="toggle('B')">
         <b aria-hidden="true">B</b>
       </button>
@@ -28,7 +29,9 @@ type Format = 'B' | 'I' | 'UL' | 'OL' | 'A';
         <ion-icon name="list" aria-hidden="true" />
       </button>
       <button type="button" class="tool numbers" [attr.aria-label]="'format_numbers' | translate" [attr.aria-pressed]="active().has('OL')" (click)="toggle('OL')">
-        <span aria-hidden="true">1.</span>
+        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false">
+          <path fill="currentColor" d="M3 5h2v4H4V6H3zm0 7h3v1H4.5L6 14.5V16H3v-1h1.5L3 13.5zM3 18h3v4H3v-1h2v-.5H4v-1h1V19H3zM9 6h12v2H9zm0 6h12v2H9zm0 6h12v2H9z" />
+        </svg>
       </button>
       <button type="button" class="tool link" [attr.aria-label]="'format_link' | translate" [attr.aria-pressed]="active().has('A')" (click)="toggleLink()">
         <ion-icon name="link" aria-hidden="true" />
@@ -66,7 +69,13 @@ export class RichText implements OnDestroy {
       sanitizeToDOMFragment: (markup: string) => allowedFragment(markup),
     });
     editor.setHTML(this.html());
-    editor.addEventListener('input', () => this.changed.emit(editor.getHTML()));
+    // The editor writes markup its own way; as long as the admin's edits lead back to what it
+    // first showed, the description is the shop's own, unchanged.
+    const shown = editor.getHTML();
+    editor.addEventListener('input', () => {
+      const html = editor.getHTML();
+      this.changed.emit(html === shown ? this.html() : html);
+    });
     editor.addEventListener('pathChange', () => this.readFormats());
     this.editor = editor;
     this.ready.set(true);
@@ -86,7 +95,6 @@ export class RichText implements OnDestroy {
     else if (on) editor.removeList();
     else if (format === 'UL') editor.makeUnorderedList();
     else editor.makeOrderedList();
-    editor.focus();
     this.readFormats();
   }
 
