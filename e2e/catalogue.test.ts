@@ -67,9 +67,16 @@ async function chooseInAlert(page: Page, labels: string[]): Promise<void> {
 }
 
 async function typeInto(page: Page, selector: string, text: string): Promise<void> {
-  // A formatted-text field takes typing once its editor is in.
-  const field = page.locator(selector).locator('input, textarea, .area[data-ready="true"]');
-  await field.fill(text);
+  const area = page.locator(selector).locator('.area[data-ready="true"]');
+  if (selector.includes('rich-text')) {
+    // A formatted-text field is typed into, as a person does, once its editor is in.
+    await area.click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Delete');
+    await page.keyboard.type(text);
+    return;
+  }
+  await page.locator(selector).locator('input, textarea').fill(text);
 }
 
 test.describe('category list', () => {

@@ -252,3 +252,35 @@ test.describe('money in the product list', () => {
     for (const text of await prices.allTextContents()) expect(text.trim()).toMatch(/^(€ [\d,]+\.\d{2}|€[\d,]+\.\d{2}( – €[\d,]+\.\d{2})?|--)$/);
   });
 });
+
+test.describe('dark mode', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the dashboard\'s bar is the other screens\' indigo; the customer\'s note and the order notes read on their cards', async ({ page, request }) => {
+    await seedStorage(page, await signedInStorage(request));
+    await page.goto('/');
+    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    const bar = (selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+    const homeBar = await bar('page-home .plain-toolbar');
+    await openSection(page, 'orders', 'page-orders');
+    const toolbarBar = await page
+      .locator('page-orders ion-toolbar')
+      .first()
+      .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor);
+    expect(homeBar).toBe(toolbarBar);
+
+    // Order 1267's id is a multiple of 7: it carries a customer's note.
+    const orders = await shopGet<{ id: number; customer_note: string }[]>(request, token, 'orders?per_page=100&status=any');
+    const noted = orders.find((o) => o.customer_note);
+    test.skip(!noted, 'no order with a customer note in the seed');
+    const row = page.locator(`page-orders .order-row[data-order-id="${noted!.id}"]`);
+    if ((await row.count()) === 0) await page.locator('page-orders ion-segment-button[value="others"]').click();
+    await row.click();
+    const detail = activePage(page, 'page-ordersinfo');
+    await expect(detail.locator('.customer-note')).toBeVisible();
+    await expectNoSeriousFindings(page, 'order detail, dark');
+    await detail.locator('ion-segment-button[value="order_notes"]').click();
+    await expect(detail.locator('.note-list')).not.toHaveAttribute('data-state', 'loading');
+    await expectNoSeriousFindings(page, 'order notes, dark');
+  });
+});

@@ -125,7 +125,7 @@ test('pulling refreshes only the shown segment', async ({ page, request }) => {
   expect(await rows(page).first().getAttribute('data-order-id')).toBe(shownBefore);
   await expect(loaded(page)).toHaveAttribute('aria-busy', 'false', { timeout: 5000 });
   await expect.poll(async () => (await shopRequests(request)).map((r) => r.path)).toEqual([
-    '/wp-json/wc/v3/orders?is_admin=1&page=1&offset=0&status=processing,on-hold,completed,cancelled,refunded,failed,trash',
+    '/wp-json/wc/v3/orders?is_admin=1&page=1&offset=0&status=processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash',
   ]);
   await expectLoaded(page, 10);
   await page.locator('page-orders ion-segment-button[value="pending"]').click();
@@ -286,7 +286,7 @@ test.describe('what a real shop sends', () => {
     }
   });
 
-  test('Trash moves the order to the trash through DELETE and the list shows it as trashed', async ({ page, request }) => {
+  test('Trash, once confirmed, moves the order to the trash through DELETE and it leaves the list', async ({ page, request }) => {
     await openOrders(page);
     const row = page.locator('page-orders .order-row[data-order-id="1268"]');
     await row.click();
@@ -294,9 +294,10 @@ test.describe('what a real shop sends', () => {
     await page.locator('page-update_order .choice[data-status="trash"]').click();
     await clearShopRequests(request);
     await page.locator('page-update_order ion-button.confirm').click();
+    await page.locator('ion-alert.confirm-alert button.confirm-ok').click();
     await expectToast(page, 'Updated');
     await expect(activePage(page, 'page-orders')).toBeVisible();
-    await expect(row.locator('.status')).toHaveText('Trash');
+    await expect(row).toHaveCount(0);
     const calls = (await shopRequests(request)).filter((r) => r.path.includes('/orders/1268'));
     expect(calls.map((r) => r.method)).toEqual(['DELETE']);
     const { voza_adminkey: token } = await signedInStorage(request);

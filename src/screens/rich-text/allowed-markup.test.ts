@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { allowedFragment, linkAddress } from './allowed-markup';
+import { allowedFragment, asParagraphs, linkAddress } from './allowed-markup';
 
 const html = (markup: string) => {
   const box = document.createElement('div');
@@ -34,5 +34,15 @@ describe('a typed link', () => {
     ['', null],
   ])('%j becomes %j', (typed, address) => {
     expect(linkAddress(typed)).toBe(address);
+  });
+});
+
+describe('the markup the editor hands back', () => {
+  it.each([
+    ['<div>Edited here</div>', '<p>Edited here</p>'],
+    ['<div>One</div><div><b>Two</b></div><ul><li>x</li></ul>', '<p>One</p><p><b>Two</b></p><ul><li>x</li></ul>'],
+    ['<p>Kept <i>as</i> it is</p>', '<p>Kept <i>as</i> it is</p>'],
+  ])('%s is sent as %s', (html, sent) => {
+    expect(asParagraphs(html)).toBe(sent);
   });
 });

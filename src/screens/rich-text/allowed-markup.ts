@@ -49,3 +49,17 @@ export function linkAddress(typed: string): string | null {
   if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return null;
   return `https://${text}`;
 }
+
+/** The editor's markup with its top-level blocks as paragraphs (a browser may make a "div" of a first line typed). */
+export function asParagraphs(html: string, doc: Document = document): string {
+  if (!/<div[\s>]/i.test(html)) return html;
+  const box = doc.createElement('div');
+  box.appendChild(allowedFragment(html, doc));
+  for (const block of Array.from(box.children)) {
+    if (block.tagName !== 'DIV') continue;
+    const paragraph = doc.createElement('p');
+    while (block.firstChild) paragraph.appendChild(block.firstChild);
+    block.replaceWith(paragraph);
+  }
+  return box.innerHTML;
+}

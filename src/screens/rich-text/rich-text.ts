@@ -4,7 +4,7 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { link, list } from 'ionicons/icons';
 import type Squire from 'squire-rte';
-import { allowedFragment, linkAddress } from './allowed-markup';
+import { allowedFragment, asParagraphs, linkAddress } from './allowed-markup';
 
 type Format = 'B' | 'I' | 'UL' | 'OL' | 'A';
 
@@ -74,7 +74,7 @@ export class RichText implements OnDestroy {
     const shown = editor.getHTML();
     editor.addEventListener('input', () => {
       const html = editor.getHTML();
-      this.changed.emit(html === shown ? this.html() : html);
+      this.changed.emit(html === shown ? this.html() : asParagraphs(html));
     });
     editor.addEventListener('pathChange', () => this.readFormats());
     this.editor = editor;
