@@ -152,6 +152,28 @@ describe('products', () => {
     }
   });
 
+  it('stores names and descriptions as WooCommerce filters them: a lone "&" as a reference, references kept', async () => {
+    const cases: [Record<string, string>, Record<string, string>][] = [
+      [
+        { name: 'Tea & "Café" <b>', description: '<p>One & <strong>two</strong></p>', short_description: 'Fish &amp; chips' },
+        { name: 'Tea &amp; "Café" &lt;b&gt;', description: '<p>One &amp; <strong>two</strong></p>', short_description: 'Fish &amp; chips' },
+      ],
+      [
+        { name: 'Mug &quot;Morning&quot; &#039;s &#x27; &eacute;', description: 'a&b', short_description: '' },
+        { name: 'Mug &quot;Morning&quot; &#039;s &#x27; &eacute;', description: 'a&amp;b', short_description: '' },
+      ],
+    ];
+    for (const [body, stored] of cases) {
+      const created = await t.call('POST', `${PRODUCTS}?is_admin=1`, { body });
+      const kept = { name: created.body.name, description: created.body.description, short_description: created.body.short_description };
+      assert.deepEqual(kept, stored, JSON.stringify(body));
+      // Sent back as stored, nothing changes.
+      const again = await t.call('PUT', `${PRODUCTS}/${created.body.id}?is_admin=1`, { body: stored });
+      assert.equal(again.body.name, stored.name);
+      assert.equal(again.body.description, stored.description);
+    }
+  });
+
   it('creates and updates whole records and keeps category counts in step', async () => {
     const [target] = await t.all(`${CATEGORIES}?is_admin=1&per_page=100&orderby=id&order=asc`);
     const created = await t.call('POST', `${PRODUCTS}?is_admin=1`, {

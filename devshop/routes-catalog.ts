@@ -363,6 +363,16 @@ function findProduct(shop: ShopData, ctx: RequestContext): Product {
   return product;
 }
 
+// WooCommerce passes these through wp_filter_post_kses: a lone "&" is stored as "&amp;", and in a
+// name (where no markup belongs) "<" and ">" as references too.
+const POST_KSES_FIELDS: ReadonlySet<string> = new Set(['name', 'description', 'short_description']);
+const LONE_AMPERSAND = /&(?!(?:[A-Za-z][A-Za-z0-9]*|#\d+|#x[0-9A-Fa-f]+);)/g;
+
+export function postKses(text: string, inName: boolean): string {
+  const kept = text.replace(LONE_AMPERSAND, '&amp;');
+  return inName ? kept.replace(/</g, '&lt;').replace(/>/g, '&gt;') : kept;
+}
+
 const TEXT_FIELDS = ['name', 'slug', 'description', 'short_description', 'sku', 'external_url', 'button_text', 'tax_class', 'weight'] as const;
 const BOOLEAN_FIELDS = ['featured', 'virtual', 'downloadable', 'manage_stock', 'reviews_allowed'] as const;
 // What WooCommerce takes for a price once commas are dropped (PHP's is_numeric, without exponents).
@@ -386,8 +396,9 @@ function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Pr
   const bad: Record<string, string> = {};
   for (const key of TEXT_FIELDS) {
     if (!given(key)) continue;
-    if (typeof body[key] === 'string') (changes as Record<string, unknown>)[key] = body[key];
-    else bad[key] = `${key} is not of type string.`;
+    const text = body[key];
+    if (typeof text !== 'string') bad[key] = `${key} is not of type string.`;
+    else (changes as Record<string, unknown>)[key] = POST_KSES_FIELDS.has(key) ? postKses(text, key === 'name') : text;
   }
   for (const key of BOOLEAN_FIELDS) {
     if (!given(key)) continue;

@@ -4,6 +4,7 @@ import {
   activePage,
   chooseMenuEntry,
   clearShopRequests,
+  expectNoSeriousFindings,
   expectToast,
   forceFailure,
   openMenu,
@@ -66,8 +67,16 @@ async function chooseInAlert(page: Page, labels: string[]): Promise<void> {
 }
 
 async function typeInto(page: Page, selector: string, text: string): Promise<void> {
-  const field = page.locator(selector).locator('input, textarea');
-  await field.fill(text);
+  const area = page.locator(selector).locator('.area[data-ready="true"]');
+  if (selector.includes('rich-text')) {
+    // A formatted-text field is typed into, as a person does, once its editor is in.
+    await area.click();
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.press('Delete');
+    await page.keyboard.type(text);
+    return;
+  }
+  await page.locator(selector).locator('input, textarea').fill(text);
 }
 
 test.describe('category list', () => {
@@ -138,14 +147,31 @@ test.describe('category list', () => {
 });
 
 test.describe('product list', () => {
-  test('without the category cache: the toast, then the category list', async ({ page, request }) => {
+  test('without the category cache: the products at the first tap, the filter filled from the shop', async ({ page, request }) => {
     await start(page, request, false);
     await clearShopRequests(request);
     await openMenu(page);
     await chooseMenuEntry(page, 'items');
-    await expectToast(page, 'Categories setup required first, try again when done loading.');
-    await expect(activePage(page, 'page-categories')).toBeVisible();
-    expect((await shopRequests(request)).filter((r) => r.path.includes('wc/v3/products?'))).toEqual([]);
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    await expect(rowsOf(page, 'page-items')).toHaveAttribute('data-rows', '10');
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await expect.poll(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('voza_categories') ?? '[]') as unknown[])).length).toBe(
+      (await allCategories(request)).length,
+    );
+    const top = (await allCategories(request)).filter((c) => c.parent === 0);
+    await page.locator('page-items ion-select.filter').click();
+    await expect(page.locator('ion-alert .alert-radio-label')).toHaveCount(top.length + 1);
+    await expectNoSeriousFindings(page, 'product filter');
+  });
+
+  test('the categories failing to load still leaves the products shown, and the cache unwritten', async ({ page, request }) => {
+    await start(page, request, false);
+    await forceFailure(request, { route: 'wc/v3/products/categories', status: 500 });
+    await openMenu(page);
+    await chooseMenuEntry(page, 'items');
+    await expect(rowsOf(page, 'page-items')).toHaveAttribute('data-rows', '10');
+    await expect(activePage(page, 'page-items')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('voza_categories'))).toBeNull();
   });
 
   test('the filter offers the top-level categories; a chosen one brings its sub-categories’ products too', async ({ page, request }) => {
@@ -191,8 +217,8 @@ test.describe('product editor', () => {
         'Enter product name',
       ],
       [() => typeInto(page, 'page-additems ion-input.name', 'Linen shirt'), 'Provide some short description'],
-      [() => typeInto(page, 'page-additems ion-textarea.short-description', 'Cool & light'), 'Provide some long description'],
-      [() => typeInto(page, 'page-additems ion-textarea.description', '<p>Woven linen</p>'), 'Enter valid regular price'],
+      [() => typeInto(page, 'page-additems rich-text.short-description', 'Cool & light'), 'Provide some long description'],
+      [() => typeInto(page, 'page-additems rich-text.description', 'Woven linen'), 'Enter valid regular price'],
       [() => typeInto(page, 'page-additems ion-input.regular-price', '12,50'), 'Enter valid regular price'],
       [() => typeInto(page, 'page-additems ion-input.regular-price', '1,250'), 'Enter valid regular price'],
       [() => typeInto(page, 'page-additems ion-input.regular-price', 'abc'), 'Enter valid regular price'],
@@ -285,7 +311,7 @@ test.describe('category editor', () => {
     await editor.locator('ion-button.save').click();
     expect((await posted).postDataJSON()).toMatchObject({ name: 'Lamps', parent: 0 });
     await expectToast(page, 'Created');
-    await expect(activePage(page, 'page-home')).toBeVisible();
+    await expect(activePage(page, 'page-categories')).toBeVisible();
     const afterCreate = JSON.parse((await cached(page))!) as Category[];
     expect(afterCreate.slice(0, -1)).toEqual(before);
     expect(afterCreate.at(-1)).toMatchObject({ name: 'Lamps', parent: 0 });
@@ -307,13 +333,13 @@ test.describe('category editor', () => {
     await pressBack(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(editor).toBeVisible();
-    await typeInto(page, 'page-editcategory ion-textarea.description', 'Edited here');
+    await typeInto(page, 'page-editcategory rich-text.description', 'Edited here');
     await editor.locator('ion-button.save').click();
     await expectToast(page, 'Updated');
-    await expect(activePage(page, 'page-home')).toBeVisible();
+    await expect(activePage(page, 'page-categories')).toBeVisible();
     const afterEdit = JSON.parse((await cached(page))!) as (Category & { description: string })[];
     expect(afterEdit.map((c) => c.id)).toEqual(afterCreate.map((c) => c.id));
-    expect(afterEdit.find((c) => c.id === id)?.description).toBe('Edited here');
+    expect(afterEdit.find((c) => c.id === id)?.description).toBe('<p>Edited here</p>');
   });
 
   test('a name that is taken already is said so', async ({ page, request }) => {

@@ -150,7 +150,7 @@ test.describe('dashboard', () => {
     await expect(bars(page)).toHaveCount(7);
     await family(page, 'revenue').click();
     const latestFirst = [...week].reverse();
-    await expect(figures(page)).toHaveText(['€ 12.5', '€ -0.01', '€ 37.79', '€ 151.14', '€ 75.57', '€ 0', '€ -400']);
+    await expect(figures(page)).toHaveText(['€ 12.50', '-€ 0.01', '€ 37.79', '€ 151.14', '€ 75.57', '€ 0.00', '-€ 400.00']);
     // The page keeps a few digits of a style's percentage.
     const tenths = (list: number[]) => list.map((h) => Math.round(h * 10) / 10);
     await expect.poll(async () => tenths(await heights(page))).toEqual(tenths(latestFirst.map((t) => (Number(t) > 0 ? (100 * Number(t)) / 151.14 : 0))));

@@ -165,12 +165,12 @@ test.describe('names are only names', () => {
     );
     expect(directions).toEqual(['ltr', 'ltr', 'ltr']);
 
-    // The detail: the refund reads "€ -5" left to right, the address with its house number keeps its order.
+    // The detail: the refund reads "-€ 5.00" left to right, the address with its house number keeps its order.
     await open(page, 'orders', 'page-orders');
     await activePage(page, 'page-orders').locator('.order-row[data-order-id="1270"]').click();
     const detail = activePage(page, 'page-ordersinfo');
     const refund = detail.locator('.total-row.refunded span').last();
-    await expect(refund).toHaveText('€ -5');
+    await expect(refund).toHaveText('-€ 5.00');
     expect(await refund.evaluate((el) => getComputedStyle(el).direction)).toBe('ltr');
     await detail.locator('ion-segment-button[value="customer_info"]').click();
     const line = detail.locator('.address-line').first();

@@ -7,6 +7,7 @@ import {
   expectToast,
   forceFailure,
   openMenu,
+  pressBack,
   resetShop,
   seedStorage,
   shopRequests,
@@ -78,12 +79,19 @@ test.describe('money as the shop writes it', () => {
     await expect(detail.locator('.total-row')).toHaveText([
       /Service fee\s*3,46 €$/,
       /Taxes\s*17,62 €$/,
-      /Discount\s*9,80 €$/,
+      /Discount\s*-9,80 €$/,
       /Shipping\s*4,50 €$/,
       /113,78 €$/,
       /Refunded\s*-5,00 €$/,
       /Net payment\s*108,78 €$/,
     ]);
+
+    // The product list writes its prices the same way, a variable product its range.
+    await pressBack(page);
+    await expect(activePage(page, 'page-orders')).toBeVisible();
+    const items = await openSection(page, 'items', 'page-items');
+    await expect(items.locator('.product-row .price').first()).toBeVisible();
+    for (const text of await items.locator('.product-row .price').allTextContents()) expect(text.trim()).toMatch(/^(\d{1,3}(\.\d{3})*,\d{2} €( – .*)?|--)$/);
   });
 
   test('a refund on a shop that writes the symbol first reads "-€ 5.00"', async ({ page, request }) => {

@@ -71,7 +71,7 @@ test('new and past orders page through to the end, each on its own', async ({ pa
   await expectLoaded(page, 10);
   await expect(rows(page).first().locator('.status')).toHaveText('Pending');
   // The row shows name, address, total with the currency symbol, id and date.
-  await expect(rows(page).first().locator('.total')).toHaveText(/^€ \d+(\.\d{1,2})?$/);
+  await expect(rows(page).first().locator('.total')).toHaveText(/^€ [\d,]+\.\d{2}$/);
   await expect(rows(page).first().locator('.order-date')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
 
   // 26 pending orders; each page starts one record early (to notice a shifted list): 10, 19, 26,
@@ -94,16 +94,16 @@ test('new and past orders page through to the end, each on its own', async ({ pa
   await page.locator('page-orders ion-segment-button[value="others"]').click();
   await expectLoaded(page, 10);
   await expect(rows(page).first().locator('.status')).not.toHaveText('Pending');
-  // The plug-in's "pickedup" order shows as processing.
+  // The plug-in's "pickedup" order shows as its own status.
   await scrollToEnd(page);
   await expect.poll(async () => Number(await loaded(page).getAttribute('data-rows'))).toBeGreaterThanOrEqual(19);
   // Pages of the past segment are its own, asked once each, from 1 (the list may still be growing).
-  const past = await orderRequests(request, 'processing,on-hold,completed,cancelled,refunded,failed,trash');
+  const past = await orderRequests(request, 'processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash');
   const pages = past.map((r) => Number(new URL(r.path, 'http://x').searchParams.get('page')));
   expect(pages.slice(0, 2)).toEqual([1, 2]);
   expect(pages).toEqual(pages.map((_p, i) => i + 1));
   await loaded(page).evaluate((el) => (el.scrollTop = 0));
-  await expect(page.locator('page-orders .order-row[data-order-id="1269"] .status')).toHaveText('Processing');
+  await expect(page.locator('page-orders .order-row[data-order-id="1269"] .status')).toHaveText('Picked up');
 });
 
 test('pulling refreshes only the shown segment', async ({ page, request }) => {
@@ -125,7 +125,7 @@ test('pulling refreshes only the shown segment', async ({ page, request }) => {
   expect(await rows(page).first().getAttribute('data-order-id')).toBe(shownBefore);
   await expect(loaded(page)).toHaveAttribute('aria-busy', 'false', { timeout: 5000 });
   await expect.poll(async () => (await shopRequests(request)).map((r) => r.path)).toEqual([
-    '/wp-json/wc/v3/orders?is_admin=1&page=1&offset=0&status=processing,on-hold,completed,cancelled,refunded,failed,trash',
+    '/wp-json/wc/v3/orders?is_admin=1&page=1&offset=0&status=processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash',
   ]);
   await expectLoaded(page, 10);
   await page.locator('page-orders ion-segment-button[value="pending"]').click();
@@ -144,7 +144,7 @@ test('an order detail shows items, totals and customer; a status change comes ba
   await expect(detail.locator('.item-line').first().locator('.col-amount')).toHaveText(/^€ /);
   await expect(detail.locator('.service-fee')).toHaveText(/Service fee\s*€ 3\.46/);
   await expect(detail.locator('.taxes')).toHaveText(/Taxes\s*€ /);
-  await expect(detail.locator('.discount')).toHaveText(/Discount\s*€ /);
+  await expect(detail.locator('.discount')).toHaveText(/Discount\s*-€ /);
   await expect(detail.locator('.payment .grand')).toHaveText(/^€ /);
   await detail.locator('ion-segment-button[value="customer_info"]').click();
   await expect(detail.locator('.customer .phone .value')).toHaveText(/^\+\d/);
@@ -153,7 +153,7 @@ test('an order detail shows items, totals and customer; a status change comes ba
   await detail.locator('ion-button.update-status').click();
   const dialog = page.locator('page-update_order');
   await expect(dialog).toBeVisible();
-  await expect(dialog.locator('.choice ion-radio')).toHaveText(['Pending', 'Processing', 'On Hold', 'Completed', 'Cancelled', 'Refunded', 'Failed', 'Trash']);
+  await expect(dialog.locator('.choice ion-radio')).toHaveText(['Pending', 'Processing', 'Picked up', 'On Hold', 'Completed', 'Cancelled', 'Refunded', 'Failed', 'Trash']);
   await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'pending');
   await dialog.locator('.choice[data-status="completed"]').click();
   await expect(dialog.locator('.choice.selected')).toHaveAttribute('data-status', 'completed');
@@ -258,15 +258,15 @@ test.describe('what a real shop sends', () => {
     // Order 1270: one line of 98.00, coupon −9.80, fee 3.46, shipping 4.50, tax 17.62, total 113.78, refund −5.00.
     await page.locator('page-orders .order-row[data-order-id="1270"]').click();
     const detail = activePage(page, 'page-ordersinfo');
-    await expect(detail.locator('.item-line .col-amount')).toHaveText(['€ 98']);
+    await expect(detail.locator('.item-line .col-amount')).toHaveText(['€ 98.00']);
     // The shop's total does not deduct refunds: they follow it, with what is left.
     await expect(detail.locator('.total-row')).toHaveText([
       /Service fee\s*€ 3\.46/,
       /Taxes\s*€ 17\.62/,
-      /Discount\s*€ 9\.8/,
-      /Shipping\s*€ 4\.5/,
+      /Discount\s*-€ 9\.80/,
+      /Shipping\s*€ 4\.50/,
       /€ 113\.78$/,
-      /Refunded\s*€ -5/,
+      /Refunded\s*-€ 5\.00/,
       /Net payment\s*€ 108\.78/,
     ]);
   });
@@ -286,7 +286,7 @@ test.describe('what a real shop sends', () => {
     }
   });
 
-  test('Trash moves the order to the trash through DELETE and the list shows it as trashed', async ({ page, request }) => {
+  test('Trash, once confirmed, moves the order to the trash through DELETE and it leaves the list', async ({ page, request }) => {
     await openOrders(page);
     const row = page.locator('page-orders .order-row[data-order-id="1268"]');
     await row.click();
@@ -294,9 +294,10 @@ test.describe('what a real shop sends', () => {
     await page.locator('page-update_order .choice[data-status="trash"]').click();
     await clearShopRequests(request);
     await page.locator('page-update_order ion-button.confirm').click();
+    await page.locator('ion-alert.confirm-alert button.confirm-ok').click();
     await expectToast(page, 'Updated');
     await expect(activePage(page, 'page-orders')).toBeVisible();
-    await expect(row.locator('.status')).toHaveText('Trash');
+    await expect(row).toHaveCount(0);
     const calls = (await shopRequests(request)).filter((r) => r.path.includes('/orders/1268'));
     expect(calls.map((r) => r.method)).toEqual(['DELETE']);
     const { voza_adminkey: token } = await signedInStorage(request);

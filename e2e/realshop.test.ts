@@ -131,7 +131,7 @@ test.describe('an order as a real shop keeps it', () => {
     await page.locator('page-orders .order-row[data-order-id="1267"]').click();
     const detail = activePage(page, 'page-ordersinfo');
     await expect(detail).toBeVisible();
-    await expect(detail.locator('.total-row.fee')).toHaveText([/^Gift wrap\s*€ 3\.5$/, /^Express\s*€ 9\.99$/]);
+    await expect(detail.locator('.total-row.fee')).toHaveText([/^Gift wrap\s*€ 3\.50$/, /^Express\s*€ 9\.99$/]);
     await expect(detail.locator('.service-fee')).toHaveCount(0);
     const amount = (text: string) => Number(text.trim().split(' ').pop());
     const items = (await detail.locator('.item-line .col-amount').allTextContents()).reduce((s, t) => s + amount(t), 0);
@@ -154,7 +154,7 @@ test.describe('an order as a real shop keeps it', () => {
     await expectNoSeriousFindings(page, 'order detail, customer info');
   });
 
-  test('Trash: the shop answers the order as it was, the row then reads Trash', async ({ page, request }) => {
+  test('Trash: the shop answers the order as it was, the row then leaves the list', async ({ page, request }) => {
     await openSection(page, 'orders', 'page-orders');
     const row = page.locator('page-orders .order-row[data-order-id="1267"]');
     await expect(row.locator('.status')).toHaveText('Pending');
@@ -163,10 +163,11 @@ test.describe('an order as a real shop keeps it', () => {
     await page.locator('page-update_order .choice[data-status="trash"]').click();
     const reply = page.waitForResponse((r) => r.request().method() === 'DELETE' && r.url().includes('/orders/1267'));
     await page.locator('page-update_order ion-button.confirm').click();
+    await page.locator('ion-alert.confirm-alert button.confirm-ok').click();
     expect(((await (await reply).json()) as { status: string }).status).toBe('pending');
     await expectToast(page, 'Updated');
     await expect(activePage(page, 'page-orders')).toBeVisible();
-    await expect(row.locator('.status')).toHaveText('Trash');
+    await expect(row).toHaveCount(0);
     expect((await shopGet<{ status: string }>(request, token, 'orders/1267')).status).toBe('trash');
   });
 });

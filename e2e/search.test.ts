@@ -83,7 +83,7 @@ test.describe('order search', () => {
     await clearShopRequests(request);
     await page.locator('page-orders ion-segment-button[value="others"]').click();
     await expect.poll(async () => (await searches(request, 'wc/v3/orders')).map((s) => [s.search, s.query.get('status')])).toEqual([
-      ['sofia', 'processing,on-hold,completed,cancelled,refunded,failed,trash'],
+      ['sofia', 'processing,pickedup,on-hold,completed,cancelled,refunded,failed,trash'],
     ]);
     const past = sofias(['processing', 'pickedup', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'trash']);
     await expect(viewport(page, 'page-orders')).toHaveAttribute('data-rows', String(Math.min(10, past.length)));

@@ -27,6 +27,7 @@ const WRITABLE: Readonly<Record<string, string>> = { 'image/jpeg': 'jpg', 'image
 export class CropScreen implements OnDestroy {
   private readonly modalCtrl = inject(Modals);
   private readonly picture = viewChild.required<ElementRef<HTMLImageElement>>('picture');
+  private readonly stage = viewChild.required<ElementRef<HTMLElement>>('stage');
   private cropper: Cropper | null = null;
   private type = 'image/png';
 
@@ -42,6 +43,9 @@ export class CropScreen implements OnDestroy {
     } catch {
       // The picture shows, so it can be cropped; its type decides nothing but the output format.
     }
+    // Made inside a modal that is still coming in, the stage may have no size yet: the cropper would
+    // then lay itself out in its smallest box. It starts once the stage has its size.
+    await sized(this.stage().nativeElement);
     this.cropper?.destroy();
     this.cropper = new Cropper(this.picture().nativeElement, {
       viewMode: 1,
@@ -82,4 +86,17 @@ export class CropScreen implements OnDestroy {
   ngOnDestroy(): void {
     this.cropper?.destroy();
   }
+}
+
+/** Resolves once the element has a size of its own (at once when it has one). */
+function sized(element: HTMLElement): Promise<void> {
+  if (element.clientWidth > 0 && element.clientHeight > 0) return Promise.resolve();
+  return new Promise((done) => {
+    const watch = new ResizeObserver(() => {
+      if (element.clientWidth === 0 || element.clientHeight === 0) return;
+      watch.disconnect();
+      done();
+    });
+    watch.observe(element);
+  });
 }

@@ -102,6 +102,8 @@ export class Media {
     const modal = await this.modalCtrl.create({
       component: CropScreen,
       componentProps: { src: this.viewable(address), quality, title },
+      // The whole screen at any size: on a tablet a modal is a small centred box by default.
+      cssClass: 'crop-modal',
       htmlAttributes: { 'aria-label': title },
     });
     await modal.present();

@@ -83,6 +83,22 @@ export class Cue {
     });
   }
 
+  /** A question with a cancel and a confirming button; true only when the confirming one was tapped. */
+  async confirm(texts: { header: string; message: string; cancel: string; confirm: string; destructive?: boolean }): Promise<boolean> {
+    const alert = await (await this.alertCtrl()).create({
+      header: texts.header,
+      message: texts.message,
+      cssClass: 'confirm-alert',
+      buttons: [
+        { text: texts.cancel, role: 'cancel', cssClass: 'confirm-cancel' },
+        { text: texts.confirm, role: 'confirm', cssClass: texts.destructive ? 'confirm-ok destructive' : 'confirm-ok' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   // The overlays are loaded when first shown, so the first download does not carry them.
   private loadingCtrl(): Promise<LoadingController> {
     return import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController));

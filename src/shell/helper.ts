@@ -35,6 +35,11 @@ export function loadDateLocale(code: string | null | undefined): Promise<void> {
   return loading;
 }
 
+function dateTimeText(date: dayjs.Dayjs, lang: string, now: number): string {
+  const sameYear = date.year() === dayjs(now).year();
+  return date.locale(localeOf(lang)).format(sameYear ? 'DD MMM, HH:mm' : 'DD MMM YYYY, HH:mm');
+}
+
 /** Shared stateless helpers: settings, the language, dates, chat keys. */
 export class Helper {
   static getSetting(name: string): unknown {
@@ -49,8 +54,9 @@ export class Helper {
     return code ? code : 'en';
   }
 
-  static formatTimestampDateTime(date: string, lang: string): string {
-    return dayjs(date).locale(localeOf(lang)).format('DD MMM, HH:mm');
+  /** Day, month and time; the year too when it is not this one (day first, as all eleven languages write it). */
+  static formatTimestampDateTime(date: string, lang: string, now: number = Date.now()): string {
+    return dateTimeText(dayjs(date), lang, now);
   }
 
   static formatMillisDateTime(millis: number, lang: string): string {

@@ -28,3 +28,11 @@ export function markupText(markup: unknown): string {
 
 const PARSED_KEPT = 500;
 const parsed = new Map<string, string>();
+
+/**
+ * The text to send for a field edited as text: the shop's own value when what is shown was not
+ * changed (its character references stay as they came), else what the admin typed, as typed.
+ */
+export function storedOrTyped(stored: unknown, typed: string): unknown {
+  return typed === markupText(stored) ? stored : typed;
+}

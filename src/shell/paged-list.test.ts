@@ -318,4 +318,19 @@ describe('PagedList overlapping events', () => {
     expect(ids()).toEqual(range(999, 10));
     expect(list.replace({ id: 5, status: 'pending' })).toBe(false);
   });
+
+  it('a removed record leaves at once, and the next page follows on without a gap or a twin', () => {
+    const { shop, list, ids } = setUp(25);
+    list.load();
+    shop.answerAll();
+    expect(ids()).toEqual(range(1000, 10));
+    // Trashed in the app: gone from the shop's list and from the rows.
+    shop.rows = shop.rows.filter((r) => r.id !== 995);
+    expect(list.remove({ id: 995, status: 'trash' })).toBe(true);
+    expect(ids()).not.toContain(995);
+    list.more();
+    shop.answerAll();
+    expect(ids()).toEqual(range(1000, 19).filter((id) => id !== 995));
+    expect(list.remove({ id: 5, status: 'trash' })).toBe(false);
+  });
 });

@@ -156,6 +156,18 @@ export class PagedList<T> implements ListSource<T> {
     return true;
   }
 
+  /** Takes a shown record out (an order moved to the trash); false when it is not shown. */
+  remove(record: T): boolean {
+    const key = this.options.key(record);
+    const items = this.rows();
+    const index = items.findIndex((r) => this.options.key(r) === key);
+    if (index < 0) return false;
+    // The shop no longer counts it where it was: the next page starts one earlier.
+    if (!this.options.matches || this.options.matches(items[index])) this.cursor = Math.max(0, this.cursor - 1);
+    this.rows.set(items.filter((_r, i) => i !== index));
+    return true;
+  }
+
   private stop(): void {
     this.generation++;
     this.running?.unsubscribe();

@@ -117,7 +117,7 @@ describe('translation tables', () => {
     expect(en).toMatchObject({
       loading: 'Loading..',
       refreshing: 'Refreshing..',
-      order_status: 'Orderd Status',
+      order_status: 'Order Status',
       view_all_orders: 'View All Orders ',
       messages: 'Chats',
       'os_on-hold': 'On Hold',

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from '../shell/constants';
-import { currencySymbol, moneyText, storedCurrencySymbol, toFixedNumber, type PriceFormat } from './money';
+import { currencySymbol, fallbackFormat, moneyText, storedCurrencySymbol, toFixedNumber, type PriceFormat } from './money';
 
 afterEach(() => localStorage.clear());
 
@@ -43,12 +43,14 @@ describe('money texts', () => {
   });
 
   it.each([
-    ['12.50', '$', '$ 12.5'],
-    ['12.50', '', ' 12.5'],
-    ['3.00', '$', '$ 3'],
+    ['12.50', '$', '$ 12.50'],
+    ['12.50', '', '12.50'],
+    ['3.00', '$', '$ 3.00'],
     ['0.07', '$', '$ 0.07'],
     [3.456, '&euro;', '&euro; 3.46'],
-    ['', '$', '$ 0'],
+    ['', '$', '$ 0.00'],
+    ['1234.5', '$', '$ 1,234.50'],
+    ['-5', '$', '-$ 5.00'],
     ['abc', '$', '$ NaN'],
   ])('%j with symbol %j reads %j', (amount, symbol, text) => {
     expect(moneyText(amount, symbol)).toBe(text);
@@ -90,8 +92,11 @@ describe('money texts as the shop writes them', () => {
     expect(moneyText('-1234.5', '', german)).toBe('-1.234,50');
   });
 
-  it('keeps the old text without the shop\'s settings', () => {
-    expect(moneyText('9.80', '&euro;', null)).toBe('&euro; 9.8');
-    expect(moneyText('-5.00', '&euro;')).toBe('&euro; -5');
+  it('writes the currency\'s usual decimals without the shop\'s settings, never "9.8" or "-5"', () => {
+    expect(moneyText('9.8', '&euro;', null)).toBe('&euro; 9.80');
+    expect(moneyText('-5.00', '&euro;')).toBe('-&euro; 5.00');
+    expect(moneyText('1500', '&yen;', fallbackFormat('JPY'))).toBe('&yen; 1,500');
+    expect(moneyText('9.8', 'KD', fallbackFormat('KWD'))).toBe('KD 9.800');
+    expect(moneyText('9.8', '?', fallbackFormat('not a code'))).toBe('? 9.80');
   });
 });

@@ -44,13 +44,28 @@ export function formattedNumber(value: number, format: PriceFormat): string {
   return fraction === undefined ? grouped : `${grouped}${format.decimalSeparator}${fraction}`;
 }
 
+/** How many decimals a currency is usually written with (2 for EUR, 0 for JPY); 2 when unknown. */
+export function currencyDecimals(code: unknown): number {
+  if (typeof code !== 'string' || !/^[A-Za-z]{3}$/.test(code)) return 2;
+  try {
+    return new Intl.NumberFormat('en', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    return 2;
+  }
+}
+
+/** How money is written where the shop's price settings are not known: the currency's usual decimals. */
+export function fallbackFormat(code?: unknown): PriceFormat {
+  return { position: 'left_space', thousandSeparator: ',', decimalSeparator: '.', decimals: currencyDecimals(code) };
+}
+
 /**
- * The money text of an amount. Without the shop's price settings: the symbol, a blank and the
- * amount rounded to 2 decimals in shortest form. With them: the symbol where the shop puts it,
- * and a negative amount's sign in front of everything ("-€ 5.00", "-5,00 €"). An empty text counts as 0.
+ * The money text of an amount: the symbol where the shop puts it, and a negative amount's sign in
+ * front of everything ("-€ 5.00", "-5,00 €"). Without the shop's price settings, as
+ * `fallbackFormat` writes it. An empty text counts as 0.
  */
 export function moneyText(amount: unknown, symbol: string, format?: PriceFormat | null): string {
-  if (!format) return `${symbol} ${numberText(toFixedNumber(amountOf(amount)))}`;
+  format ??= fallbackFormat();
   const value = amountOf(amount);
   const number = formattedNumber(value, format);
   // An amount that rounds to nothing carries no sign.

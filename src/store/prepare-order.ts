@@ -10,18 +10,17 @@ function displayDate(value: unknown, lang: string): string {
 }
 
 /**
- * Prepares one order of a reply for display: "pickedup" shows as "processing", the
- * date becomes its display text, and the money texts are added (written as the shop's
+ * Prepares one order of a reply for display: the date becomes its display text, and the money texts are added (written as the shop's
  * price settings say, when there are any). Throws on a reply
  * that is not an order, so the call fails as a whole.
  */
 export function prepareOrder(raw: unknown, symbol: string, lang: string, format: PriceFormat | null = null): Order {
   const order = asRecord<Order>(raw);
   if (!order) throw new Error('order reply is not a record');
-  if (order.status === 'pickedup') order.status = 'processing';
   order.date_created = displayDate(order.date_created, lang);
   order.total_html = moneyText(order.total, symbol, format);
-  if (asNumber(order.discount_total) > 0) order.discount_total_html = moneyText(order.discount_total, symbol, format);
+  // A deduction is written with its sign, as the refunds are.
+  if (asNumber(order.discount_total) > 0) order.discount_total_html = moneyText(-asNumber(order.discount_total), symbol, format);
   if (asNumber(order.total_tax) > 0) order.total_tax_html = moneyText(order.total_tax, symbol, format);
   if (asNumber(order.shipping_total) > 0) order.shipping_total_html = moneyText(order.shipping_total, symbol, format);
   const refunds = asList<{ total?: unknown }>(order.refunds).filter((r) => asRecord(r));

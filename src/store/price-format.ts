@@ -3,7 +3,8 @@ import { catchError, map, of, type Observable } from 'rxjs';
 import { Constants } from '../shell/constants';
 import { describeError } from '../shell/describe-error';
 import { AppStorage, readJson } from '../shell/storage';
-import type { CurrencyPosition, PriceFormat } from './money';
+import { fallbackFormat, type CurrencyPosition, type PriceFormat } from './money';
+import type { CurrencySetting } from './records';
 
 const POSITIONS: readonly CurrencyPosition[] = ['left', 'right', 'left_space', 'right_space'];
 /** More decimals than any currency has would only write noise. */
@@ -45,6 +46,11 @@ export function storedPriceFormat(): PriceFormat | null {
   if (typeof thousandSeparator !== 'string' || typeof decimalSeparator !== 'string' || decimalSeparator === '') return null;
   if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > MOST_DECIMALS) return null;
   return { position: position as CurrencyPosition, thousandSeparator, decimalSeparator, decimals };
+}
+
+/** How the app writes money: the shop's price settings, else the stored currency's usual decimals. */
+export function storedMoneyFormat(): PriceFormat {
+  return storedPriceFormat() ?? fallbackFormat(readJson<CurrencySetting>(Constants.CURRENCY)?.value);
 }
 
 /** The shop's price settings under their key: the one writer of it. */

@@ -158,8 +158,8 @@ export function asNumber(value: unknown): number {
   return NaN;
 }
 
-/** The order statuses the app offers, in the order of the status dialog. */
-export const ORDER_STATUSES = ['pending', 'processing', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'trash'] as const;
+/** The order statuses the app offers, in the order of the status dialog; "pickedup" is the companion's own. */
+export const ORDER_STATUSES = ['pending', 'processing', 'pickedup', 'on-hold', 'completed', 'cancelled', 'refunded', 'failed', 'trash'] as const;
 
 /** New orders are the pending ones; every other known status is a past order. */
 export const NEW_ORDER_STATUSES: readonly string[] = ['pending'];

@@ -99,7 +99,7 @@ describe('order replies', () => {
   const fixture = () => ({
     id: 1269,
     status: 'pickedup',
-    date_created: '2026-03-05T14:07:00',
+    date_created: '2020-03-05T14:07:00',
     total: '45.50',
     discount_total: '0.00',
     total_tax: '1.5',
@@ -117,27 +117,27 @@ describe('order replies', () => {
     expect(got).toEqual([
       {
         ...fixture(),
-        status: 'processing',
-        date_created: '05 Mar, 14:07',
-        total_html: '&euro; 45.5',
-        total_tax_html: '&euro; 1.5',
-        line_items: [{ ...fixture().line_items[0], price_html: '&euro; 10', total_html: '&euro; 20', subtotal_html: '&euro; 22.35' }],
+        status: 'pickedup',
+        date_created: '05 Mar 2020, 14:07',
+        total_html: '&euro; 45.50',
+        total_tax_html: '&euro; 1.50',
+        line_items: [{ ...fixture().line_items[0], price_html: '&euro; 10.00', total_html: '&euro; 20.00', subtotal_html: '&euro; 22.35' }],
       },
     ]);
   });
 
   it.each([
     ['0.00', undefined],
-    ['1.5', ' 1.5'],
+    ['1.5', '-1.50'],
     ['', undefined],
     [null, undefined],
-  ])('a discount of %j gives %j without a stored currency', (discount, html) => {
+  ])('a discount of %j gives %j, a deduction with its sign, without a stored currency', (discount, html) => {
     const order = prepareOrder({ ...fixture(), discount_total: discount }, '', 'en');
     expect(order.discount_total_html).toBe(html);
   });
 
   it.each([
-    ['shipping and a partial refund', { shipping_total: '4.50', refunds: [{ id: 1, total: '-5.00' }, { id: 2, total: '-0.25' }] }, '$ 4.5', '$ -5.25'],
+    ['shipping and a partial refund', { shipping_total: '4.50', refunds: [{ id: 1, total: '-5.00' }, { id: 2, total: '-0.25' }] }, '$ 4.50', '-$ 5.25'],
     ['no shipping and no refunds', { shipping_total: '0.00', refunds: [] }, undefined, undefined],
     ['missing members', { shipping_total: undefined, refunds: null }, undefined, undefined],
   ])('%s: shipping %j and refunded %j', (_name, members, shipping, refunded) => {
@@ -171,7 +171,7 @@ describe('order replies', () => {
     let got: unknown;
     client.order(1269).subscribe((order) => (got = order));
     http.expectOne(() => true).flush(fixture());
-    expect(got).toMatchObject({ status: 'processing', date_created: '05 Mar, 14:07', total_html: '&euro; 45.5', extra: { kept: true } });
+    expect(got).toMatchObject({ status: 'pickedup', date_created: '05 Mar 2020, 14:07', total_html: '&euro; 45.50', extra: { kept: true } });
   });
 });
 

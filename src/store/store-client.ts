@@ -5,7 +5,7 @@ import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { Helper } from '../shell/helper';
 import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
 import { storedCurrencySymbol } from './money';
-import { storedPriceFormat } from './price-format';
+import { storedMoneyFormat } from './price-format';
 import { prepareOrder, prepareOrders } from './prepare-order';
 import type {
   Category,
@@ -160,27 +160,27 @@ export class StoreClient {
       .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status}${searchFor(search)}`), {
         headers: this.headers(),
       })
-      .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
+      .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
   }
 
   /** One order by its id (a tapped new-order notice), prepared like the list's. */
   order(orderId: number): Observable<Order> {
     return this.http
       .get<unknown>(this.url(`wp-json/wc/v3/orders/${encodeURIComponent(String(orderId))}?is_admin=1`), { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale())));
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
   }
 
   updateOrder(orderId: Numeric, changes: { status: string }): Observable<Order> {
     return this.http
       .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
   }
 
   /** Moves an order to the trash: the shop refuses "trash" as a status to set. */
   trashOrder(orderId: Numeric): Observable<Order> {
     return this.http
       .delete<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedPriceFormat())));
+      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
   }
 
   /** The order's notes, newest first (the shop sends them all at once). */

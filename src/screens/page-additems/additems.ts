@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -15,28 +16,29 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
-import { AppEvents } from '../../shell/app-events';
+import { describeError } from '../../shell/describe-error';
 import { Cue } from '../../shell/cue';
-import { markupText } from '../../shell/markup-text';
+import { markupText, storedOrTyped } from '../../shell/markup-text';
 import { RootNav } from '../../shell/root-nav';
 import { EditorSave } from '../../shell/editor-save';
 import { asList, type Category, type Image, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
+import { RichText } from '../rich-text/rich-text';
 import { Uploader } from '../pictures/uploader';
 import { DOT_SEPARATORS, plainPrice, productFormError, typedPrice, type PriceSeparators, type StoredTexts } from './product-form';
 import { CategoryCache } from '../../store/category-cache';
 import { storedPriceFormat } from '../../store/price-format';
 import { NavBackButton } from '../../shell/nav-back-button';
 
-type TextField = 'name' | 'short_description' | 'description' | 'regular_price' | 'sale_price';
+type TextField = 'regular_price' | 'sale_price';
+type Description = 'short_description' | 'description';
 
 export const STOCK_STATUSES = ['instock', 'outofstock', 'onbackorder'] as const;
 
@@ -62,7 +64,6 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonListHeader,
     IonItem,
     IonInput,
-    IonTextarea,
     IonSelect,
     IonSelectOption,
     IonGrid,
@@ -71,6 +72,7 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonIcon,
     IonFooter,
     IonButton,
+    RichText,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient, EditorSave, Uploader, Pictures],
@@ -82,7 +84,7 @@ export class AdditemsPage implements OnInit {
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
   private readonly cache = inject(CategoryCache);
-  private readonly events = inject(AppEvents);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly pictures = inject(Pictures);
   private readonly save = inject(EditorSave);
 
@@ -107,6 +109,9 @@ export class AdditemsPage implements OnInit {
   });
   /** The descriptions as the shop sent them, before any edit. */
   private storedTexts: StoredTexts = {};
+  /** The name as the shop stores it (character references and all) and as it is shown and typed. */
+  private storedName: unknown = undefined;
+  protected readonly nameText = signal('');
   /** Prices are typed with the shop's own decimal separator and sent in the plain form it stores. */
   private readonly separators: PriceSeparators = (() => {
     const format = storedPriceFormat();
@@ -128,6 +133,8 @@ export class AdditemsPage implements OnInit {
     record.sale_price = typedPrice(record.sale_price, this.separators) as Product['sale_price'];
     this.record = record;
     this.storedTexts = { short_description: record.short_description, description: record.description };
+    this.storedName = record.name;
+    this.nameText.set(markupText(record.name));
     this.revision.update((n) => n + 1);
     const editing = this.hasId();
     void firstValueFrom(this.translate.get([editing ? 'product_update' : 'product_create', editing ? 'update' : 'create'])).then(
@@ -136,13 +143,16 @@ export class AdditemsPage implements OnInit {
         this.submitButtonText.set(t[editing ? 'update' : 'create']);
       },
     );
-    const cached = this.cache.list();
-    if (cached.length > 0) {
-      this.categories.set(cached);
-    } else {
-      void this.cue.showToastOf('cat_setup_req', 4000);
-      this.events.publish('goto', 'category');
-    }
+    this.cache
+      .ensure((page) => this.store.categories(page))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (categories) => this.categories.set(categories),
+        error: (err: unknown) => {
+          console.log('categories', describeError(err));
+          void this.cue.showToastOf('request_fail');
+        },
+      });
   }
 
   protected label(category: Category): string {
@@ -156,6 +166,21 @@ export class AdditemsPage implements OnInit {
 
   protected setText(field: TextField, value: string | null | undefined): void {
     this.record[field] = value ?? '';
+  }
+
+  protected setName(value: string | null | undefined): void {
+    this.nameText.set(value ?? '');
+    this.record.name = storedOrTyped(this.storedName, this.nameText()) as Product['name'];
+  }
+
+  protected storedDescription(field: Description): string {
+    const value = this.storedTexts[field];
+    return typeof value === 'string' ? value : '';
+  }
+
+  /** The editor's markup; an editor emptied of text is an empty description. */
+  protected setDescription(field: Description, html: string): void {
+    this.record[field] = markupText(html).trim() === '' ? '' : html;
   }
 
   protected setCategories(value: unknown): void {

@@ -18,7 +18,7 @@ import { markupText } from '../../shell/markup-text';
 import { OpenOnce } from '../../shell/open-once';
 import { PagedList, type ListSource } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
-import { CategoryCache } from '../../store/category-cache';
+import { CATEGORY_PAGE, CategoryCache } from '../../store/category-cache';
 import type { Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 
@@ -26,7 +26,6 @@ import { StoreClient } from '../../store/store-client';
 export const CATEGORY_ROW_PX = 76;
 
 /** Categories asked for at once (the shop's largest page). */
-const CATEGORY_PAGE = 100;
 
 @Component({
   selector: 'page-categories',

@@ -1,5 +1,6 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,7 +14,6 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -22,12 +22,13 @@ import { camera } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../../shell/app-events';
 import { Cue } from '../../shell/cue';
-import { markupText } from '../../shell/markup-text';
-import { RootNav } from '../../shell/root-nav';
+import { describeError } from '../../shell/describe-error';
+import { markupText, storedOrTyped } from '../../shell/markup-text';
 import { EditorSave } from '../../shell/editor-save';
 import { asNumber, type Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
+import { RichText } from '../rich-text/rich-text';
 import { Uploader } from '../pictures/uploader';
 import { CategoryCache, parentChoices } from '../../store/category-cache';
 import { NavBackButton } from '../../shell/nav-back-button';
@@ -53,12 +54,12 @@ interface ParentChoice {
     IonListHeader,
     IonItem,
     IonInput,
-    IonTextarea,
     IonSelect,
     IonSelectOption,
     IonIcon,
     IonFooter,
     IonButton,
+    RichText,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient, EditorSave, Uploader, Pictures],
@@ -68,9 +69,9 @@ export class EditcategoryPage implements OnInit {
   private readonly store = inject(StoreClient);
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
-  private readonly rootNav = inject(RootNav);
   private readonly cache = inject(CategoryCache);
   private readonly events = inject(AppEvents);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly pictures = inject(Pictures);
   private readonly save = inject(EditorSave);
 
@@ -82,6 +83,9 @@ export class EditcategoryPage implements OnInit {
   readonly submitButtonText = signal('Update');
   private readonly revision = signal(0);
   private pictureChosen = false;
+  /** The name and description as the shop stores them; the name is shown and typed as text. */
+  private stored: Pick<Category, 'name' | 'description'> = {};
+  protected readonly nameText = signal('');
   protected readonly picture = computed(() => {
     this.revision();
     const src = this.record.image?.src;
@@ -95,20 +99,24 @@ export class EditcategoryPage implements OnInit {
   ngOnInit(): void {
     // The editor works on a copy: the list and the cache change only with the shop's answer.
     this.record = structuredClone(this.category() ?? { parent: 0 });
+    this.stored = { name: this.record.name, description: this.record.description };
+    this.nameText.set(markupText(this.record.name));
     this.revision.update((n) => n + 1);
-    const cached = this.cache.list();
-    if (cached.length > 0) {
-      const choices = parentChoices(cached, this.record);
-      void firstValueFrom(this.translate.get('none')).then((none: string) =>
-        this.categoriesForParent.set([
-          { id: 0, label: none },
-          ...choices.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) })),
-        ]),
-      );
-    } else {
-      void this.cue.showToastOf('cat_setup_req', 4000);
-      this.events.publish('goto', 'category');
-    }
+    this.cache
+      .ensure((page) => this.store.categories(page))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (categories) => {
+          const choices = parentChoices(categories, this.record);
+          void firstValueFrom(this.translate.get('none')).then((none: string) =>
+            this.categoriesForParent.set([{ id: 0, label: none }, ...choices.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) }))]),
+          );
+        },
+        error: (err: unknown) => {
+          console.log('categories', describeError(err));
+          void this.cue.showToastOf('request_fail');
+        },
+      });
     const editing = this.hasId();
     void firstValueFrom(this.translate.get([editing ? 'category_update' : 'category_create', editing ? 'update' : 'create'])).then(
       (t: Record<string, string>) => {
@@ -118,13 +126,18 @@ export class EditcategoryPage implements OnInit {
     );
   }
 
-  protected text(field: 'name' | 'description'): string {
-    const value = this.record[field];
-    return typeof value === 'string' ? value : '';
+  protected storedDescription(): string {
+    return typeof this.stored.description === 'string' ? this.stored.description : '';
   }
 
-  protected setText(field: 'name' | 'description', value: string | null | undefined): void {
-    this.record[field] = value ?? '';
+  protected setName(value: string | null | undefined): void {
+    this.nameText.set(value ?? '');
+    this.record.name = storedOrTyped(this.stored.name, this.nameText()) as Category['name'];
+  }
+
+  /** The editor's markup; an editor emptied of text is an empty description. */
+  protected setDescription(html: string): void {
+    this.record.description = markupText(html).trim() === '' ? '' : html;
   }
 
   protected parentValue(): number {
@@ -165,7 +178,7 @@ export class EditcategoryPage implements OnInit {
       saved: (saved) => {
         if (editing) this.cache.updated(saved);
         else this.cache.added(saved);
-        void this.rootNav.setRoot('home');
+        this.events.publish('goto', 'category');
       },
       tag: 'category',
       refusal: (err) => (err instanceof HttpErrorResponse && err.error?.code === 'term_exists' ? 'category_exists' : null),

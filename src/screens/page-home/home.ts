@@ -19,7 +19,7 @@ import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { SegmentTabs, type SegmentTab } from '../../shell/segment-tabs/segment-tabs';
 import { storedCurrencySymbol } from '../../store/money';
-import { storedPriceFormat } from '../../store/price-format';
+import { storedMoneyFormat } from '../../store/price-format';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { MONTH_KEYS, barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
@@ -83,7 +83,7 @@ export class HomePage implements OnDestroy {
   /** The bar whose figure is shown when the figures are shown on tap. */
   private readonly tappedBar = signal<string | null>(null);
   private readonly currencySymbol = storedCurrencySymbol();
-  private readonly priceFormat = storedPriceFormat();
+  private readonly priceFormat = storedMoneyFormat();
   indexOrders = 0;
   indexRevenue = 0;
   readonly monthTrans: string[] = [];

@@ -152,10 +152,10 @@ describe('bar figure', () => {
     ['x', 'orders', ''],
     [null, 'orders', ''],
     ['113.78', 'revenue', '&euro; 113.78'],
-    ['-164.57', 'revenue', '&euro; -164.57'],
-    ['20.50', 'revenue', '&euro; 20.5'],
+    ['-164.57', 'revenue', '-&euro; 164.57'],
+    ['20.50', 'revenue', '&euro; 20.50'],
     [75.567, 'revenue', '&euro; 75.57'],
-    ['0.00', 'revenue', '&euro; 0'],
+    ['0.00', 'revenue', '&euro; 0.00'],
     ['', 'revenue', ''],
     [undefined, 'revenue', ''],
   ] as const)('writes %j of %s as %j', (total, family, text) => {

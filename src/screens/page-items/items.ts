@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonFab } from '@ionic/angular/ion-fab';
@@ -16,7 +16,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, search } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
-import { AppEvents } from '../../shell/app-events';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
@@ -28,7 +27,7 @@ import { RootNav } from '../../shell/root-nav';
 import { SearchTerm } from '../../shell/search-term';
 import { AppStorage } from '../../shell/storage';
 import { CategoryCache } from '../../store/category-cache';
-import { storedPriceFormat } from '../../store/price-format';
+import { storedMoneyFormat } from '../../store/price-format';
 import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { addProductTexts, pricePrefix } from './product-texts';
@@ -72,7 +71,7 @@ export class ItemsPage {
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
   private readonly cache = inject(CategoryCache);
-  private readonly events = inject(AppEvents);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly opening = new OpenOnce();
 
   protected readonly rowPx = PRODUCT_ROW_PX;
@@ -106,19 +105,20 @@ export class ItemsPage {
 
   constructor() {
     addIcons({ add, search });
-    const cached = this.cache.list();
-    if (cached.length === 0) {
-      void this.cue.showToastOf('cat_setup_req', 4000);
-      this.events.publish('goto', 'category');
-      return;
-    }
     void firstValueFrom(this.translate.get('all_pros')).then((all: string) => {
-      const topLevel = cached.filter((c) => c && (c.parent === undefined || c.parent === null || asNumber(c.parent) === 0));
-      this.categoryParents.set([
-        { id: -1, label: all },
-        ...topLevel.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) })),
-      ]);
+      this.categoryParents.set([{ id: -1, label: all }]);
       this.list.load();
+      // The filter's choices come with the products: from the cache, or read from the shop beside them.
+      this.cache
+        .ensure((page) => this.store.categories(page))
+        .pipe(takeUntilDestroyed(this.destroyRef))
+        .subscribe({
+          next: (categories) => {
+            const topLevel = categories.filter((c) => c && (c.parent === undefined || c.parent === null || asNumber(c.parent) === 0));
+            this.categoryParents.set([{ id: -1, label: all }, ...topLevel.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) }))]);
+          },
+          error: (err: unknown) => console.log('categories', describeError(err)),
+        });
     });
   }
 
@@ -169,7 +169,7 @@ export class ItemsPage {
     return new PagedList<Product>({
       fetch: ({ page, offset }) => {
         const prefix = pricePrefix(this.currency);
-        const format = storedPriceFormat();
+        const format = storedMoneyFormat();
         return this.store
           .products(page, this.categoryId(), offset, term())
           .pipe(map((products) => asList<Product>(products).map((product) => addProductTexts(product, prefix, format))));

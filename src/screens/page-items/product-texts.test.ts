@@ -13,7 +13,7 @@ describe('product texts', () => {
   });
 
   it.each([
-    ['both prices: the sale price', { regular_price: '20', sale_price: '19.5' }, '$', '$ 19.5'],
+    ['both prices: the sale price', { regular_price: '20', sale_price: '19.5' }, '$', '$ 19.50'],
     ['only a regular price', { regular_price: '19.50', sale_price: '' }, '$', '$ 19.50'],
     ['neither', { regular_price: '', sale_price: '' }, '$', '--'],
     ['no currency setting', { regular_price: '20', sale_price: '' }, '', '--'],
@@ -30,6 +30,14 @@ describe('product texts', () => {
 
   it('keeps what the row shows as text: references decoded, tags dropped', () => {
     const product = addProductTexts({ name: '<img src="https://t.test/p.png">Caf&eacute; &amp; Tea', regular_price: '4.5' }, '&euro;');
-    expect([product.nameText, product.priceText]).toEqual(['Café & Tea', '€ 4.5']);
+    expect([product.nameText, product.priceText]).toEqual(['Café & Tea', '€ 4.50']);
+  });
+
+  it.each([
+    ['the range the shop wrote', { type: 'variable', price: '18', price_html: '<span>&euro;18.00</span> &ndash; <span>&euro;39.00</span>' }, '€18.00 – €39.00'],
+    ['without one, the lowest price', { type: 'variable', price: '18', price_html: '' }, '€ 18.00'],
+    ['without either', { type: 'variable', price: '', price_html: '' }, '--'],
+  ] as [string, Product, string][])('a variable product shows %s', (_name, product, shown) => {
+    expect(addProductTexts({ ...product, regular_price: '', sale_price: '' }, '&euro;').priceText).toBe(shown);
   });
 });

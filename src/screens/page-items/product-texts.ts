@@ -17,24 +17,30 @@ export function getCategoryText(categories: unknown): string {
 }
 
 /**
- * Adds the list's display fields to a product record. Prices are the shop's texts after the prefix,
- * unchanged; with the shop's price settings they are written as the shop writes them.
+ * Adds the list's display fields to a product record: prices written as the app writes money. A
+ * variable product has no price of its own: it shows the range of its variations as the shop wrote
+ * it, else the lowest of them.
  */
 export function addProductTexts(product: Product, prefix: string, format: PriceFormat | null = null): Product {
   product.categoryText = getCategoryText(product.categories);
   const text = (price: unknown) => {
-    if (typeof price !== 'string' || price === '' || !prefix) return undefined;
-    return format && Number.isFinite(Number(price)) ? moneyText(price, prefix, format) : `${prefix} ${price}`;
+    if (typeof price !== 'string' || price.trim() === '' || !prefix || !Number.isFinite(Number(price))) return undefined;
+    return moneyText(price, prefix, format);
   };
   product.regular_price_html = text(product.regular_price);
   product.sale_price_html = text(product.sale_price);
-  // What the row shows, as text: the shop's names may hold character references or markup.
   product.nameText = markupText(product.name);
-  product.priceText = markupText(shownPrice(product));
+  product.priceText = product.type === 'variable' ? variationPrices(product, text) : shownPrice(product);
   return product;
+}
+
+function variationPrices(product: Product, text: (price: unknown) => string | undefined): string {
+  const range = markupText(product.price_html).replace(/\s+/g, ' ').trim();
+  if (/\d/.test(range)) return range;
+  return markupText(text(product.price) ?? '--');
 }
 
 /** The price a row shows: the sale price when there is one, else the regular one, else "--". */
 export function shownPrice(product: Product): string {
-  return product.sale_price_html || product.regular_price_html || '--';
+  return markupText(product.sale_price_html || product.regular_price_html || '--');
 }

@@ -118,7 +118,10 @@ export class OrdersPage {
   ionViewDidEnter(): void {
     // The detail's last status change takes its row's place.
     const changed = this.orderUpdates.take();
-    if (changed) {
+    if (changed?.status === 'trash') {
+      // A trashed order is in no list any more.
+      for (const list of [...Object.values(this.lists), this.searchList]) list.remove(changed);
+    } else if (changed) {
       this.lists[this.ordersType()].replace(changed);
       if (this.search.term()) this.searchList.replace(changed);
     }

@@ -13,15 +13,15 @@ const note = (id: number, gmt: string, more: Record<string, unknown> = {}) => ({
 
 describe('order notes as shown', () => {
   it('come newest first, notes of one second by id, each once', () => {
-    const reply = [note(1, '2026-03-05T10:00:00'), note(3, '2026-03-05T12:00:00'), note(2, '2026-03-05T12:00:00'), note(1, '2026-03-05T10:00:00')];
+    const reply = [note(1, '2020-03-05T10:00:00'), note(3, '2020-03-05T12:00:00'), note(2, '2020-03-05T12:00:00'), note(1, '2020-03-05T10:00:00')];
     expect(noteRows(reply, 'en').map((r) => r.id)).toEqual(['3', '2', '1']);
   });
 
   it.each([
-    ['a private note by the admin', note(5, '2026-03-05T14:07:00'), { customer: false, author: 'Morgan Ashby', date: '05 Mar, 14:07', text: 'note 5' }],
-    ['a note to the customer', note(6, '2026-03-05T14:07:00', { customer_note: true }), { customer: true }],
-    ['the shop\'s own note, markup as text', note(7, '2026-03-05T14:07:00', { author: 'system', note: 'Status changed to <strong>Processing</strong> &amp; paid' }), { author: null, text: 'Status changed to Processing & paid' }],
-    ['a customer flag that is not true', note(8, '2026-03-05T14:07:00', { customer_note: 'yes' }), { customer: false }],
+    ['a private note by the admin', note(5, '2020-03-05T14:07:00'), { customer: false, author: 'Morgan Ashby', date: '05 Mar 2020, 14:07', text: 'note 5' }],
+    ['a note to the customer', note(6, '2020-03-05T14:07:00', { customer_note: true }), { customer: true }],
+    ['the shop\'s own note, markup as text', note(7, '2020-03-05T14:07:00', { author: 'system', note: 'Status changed to <strong>Processing</strong> &amp; paid' }), { author: null, text: 'Status changed to Processing & paid' }],
+    ['a customer flag that is not true', note(8, '2020-03-05T14:07:00', { customer_note: 'yes' }), { customer: false }],
     ['missing author and date', note(9, '', { author: undefined, date_created: undefined, date_created_gmt: undefined }), { author: null, date: '' }],
   ])('%s', (_what, value, expected) => {
     expect(noteRows([value], 'en')[0]).toMatchObject(expected);
@@ -32,6 +32,6 @@ describe('order notes as shown', () => {
   });
 
   it('leaves out entries without an id', () => {
-    expect(noteRows([{ note: 'x' }, null, note(4, '2026-03-05T10:00:00')], 'en').map((r) => r.id)).toEqual(['4']);
+    expect(noteRows([{ note: 'x' }, null, note(4, '2020-03-05T10:00:00')], 'en').map((r) => r.id)).toEqual(['4']);
   });
 });

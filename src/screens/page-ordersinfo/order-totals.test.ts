@@ -4,7 +4,8 @@ import type { Order } from '../../store/records';
 import { addressLines, phoneAsStored } from './customer-details';
 import { orderTotals } from './order-totals';
 
-const amount = (html: string | undefined) => Number(String(html).split(' ').pop());
+// "-€ 5.00" is -5: deductions carry their sign in front of the symbol.
+const amount = (html: string | undefined) => (String(html).startsWith('-') ? -1 : 1) * Number(String(html).split(' ').pop());
 const cents = (n: number) => Math.round(n * 100);
 
 /** Order shapes as WooCommerce 10 sent them (members the detail does not read left out). */
@@ -56,7 +57,7 @@ describe('order totals', () => {
     const order = prepareOrder(structuredClone({ id: 1, status: 'pending', date_created: '', ...raw }), '€', 'en');
     const { above, below } = orderTotals(order, serviceHtml);
     const items = (order.line_items ?? []).reduce((sum, item) => sum + amount(item.subtotal_html), 0);
-    const shown = above.reduce((sum, row) => sum + (row.cls === 'discount' ? -1 : 1) * amount(row.html), items);
+    const shown = above.reduce((sum, row) => sum + amount(row.html), items);
     expect(cents(shown)).toBe(cents(amount(order.total_html)));
     // Every fee line with an amount has a row of its own; the service charge only once.
     const feeNames = (raw['fee_lines'] as { name: string; total: unknown }[]).filter((f) => f.total !== '').map((f) => f.name);

@@ -33,7 +33,7 @@ import { noteRow, noteRows, type NoteRow } from './order-notes';
 import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
 import { OrderUpdates } from '../../store/order-updates';
-import { storedPriceFormat } from '../../store/price-format';
+import { storedMoneyFormat } from '../../store/price-format';
 import { NavBackButton } from '../../shell/nav-back-button';
 
 type Segment = 'ordered_items' | 'customer_info' | 'order_notes';
@@ -108,7 +108,7 @@ export class OrdersinfoPage implements OnInit {
         this.order(),
         this.storage.getJson<CurrencySetting>(Constants.CURRENCY),
         Helper.getSetting('mobile_ecommerce_service_fee'),
-        storedPriceFormat(),
+        storedMoneyFormat(),
       ),
     );
     this.loadNotes();
@@ -177,8 +177,16 @@ export class OrdersinfoPage implements OnInit {
       const current = this.order().status;
       const label: string = await firstValueFrom(this.translate.get('update_order_status'));
       const status = await this.rootNav.presentModal<string>('update_order', { status: current }, { cssClass: 'status-dialog', label });
-      if (status !== undefined && status !== null && status !== current) await this.updateOrderStatus(status);
+      if (status === undefined || status === null || status === current) return;
+      if (status === 'trash' && !(await this.confirmTrash())) return;
+      await this.updateOrderStatus(status);
     });
+  }
+
+  /** Moving an order to the trash takes it out of every list: the admin says so once more. */
+  private async confirmTrash(): Promise<boolean> {
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['trash_confirm', 'trash_confirm_text', 'cancel', 'trash_move']));
+    return this.cue.confirm({ header: t['trash_confirm'], message: t['trash_confirm_text'], cancel: t['cancel'], confirm: t['trash_move'], destructive: true });
   }
 
   /** Names and money texts from the shop, as text (the symbol comes as a character reference). */

@@ -9,10 +9,10 @@ const order = (fee_lines: unknown): Order => ({ id: 1, status: 'pending', date_c
 describe('service-fee amount', () => {
   it.each([
     ['a Service charge line of 3.456', order([{ name: 'Service charge', total: '3.456' }]), euro, undefined, '&euro; 3.46'],
-    ['the first matching line', order([{ name: 'Delivery', total: '9' }, { name: 'SERVICE', total: '1.50' }, { name: 'service 2', total: '5' }]), euro, undefined, '&euro; 1.5'],
-    ['an empty line total with the setting "2"', order([{ name: 'Service charge', total: '' }]), euro, '2', '&euro; 2'],
-    ['a missing line total with the setting "2"', order([{ name: 'Service charge' }]), euro, '2', '&euro; 2'],
-    ['a line total sent as a number', order([{ name: 'Service charge', total: 2.5 }]), euro, undefined, '&euro; 2.5'],
+    ['the first matching line', order([{ name: 'Delivery', total: '9' }, { name: 'SERVICE', total: '1.50' }, { name: 'service 2', total: '5' }]), euro, undefined, '&euro; 1.50'],
+    ['an empty line total with the setting "2"', order([{ name: 'Service charge', total: '' }]), euro, '2', '&euro; 2.00'],
+    ['a missing line total with the setting "2"', order([{ name: 'Service charge' }]), euro, '2', '&euro; 2.00'],
+    ['a line total sent as a number', order([{ name: 'Service charge', total: 2.5 }]), euro, undefined, '&euro; 2.50'],
     ['empty parentheses: the currency code', order([{ name: 'Service charge', total: '3.456' }]), noSymbol, undefined, 'EUR 3.46'],
   ])('%s', (_name, o, currency, setting, html) => {
     expect(serviceFeeHtml(o, currency, setting)).toBe(html);

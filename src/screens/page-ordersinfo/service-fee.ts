@@ -1,4 +1,4 @@
-import { currencySymbol, moneyText, numberText, toFixedNumber, type PriceFormat } from '../../store/money';
+import { currencySymbol, fallbackFormat, moneyText, type PriceFormat } from '../../store/money';
 import { asList, asRecord, type CurrencySetting, type FeeLine, type Order } from '../../store/records';
 
 /**
@@ -22,9 +22,6 @@ export function serviceFeeHtml(
   const lineAmount = typeof fee.total === 'number' ? String(fee.total) : fee.total;
   const amount = lineAmount === undefined || lineAmount === null || lineAmount === '' ? settingValue : lineAmount;
   if (typeof amount !== 'string' || amount === '') return undefined;
-  if (format && (symbol || code)) return moneyText(amount, symbol || code, format);
-  const rounded = numberText(toFixedNumber(Number(amount)));
-  if (symbol) return `${symbol} ${rounded}`;
-  if (code) return `${code} ${rounded}`;
-  return undefined;
+  if (!symbol && !code) return undefined;
+  return moneyText(amount, symbol || code, format ?? fallbackFormat(code));
 }

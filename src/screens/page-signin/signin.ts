@@ -44,6 +44,7 @@ export class SigninPage {
   readonly credential2 = signal('');
   readonly hintF1 = signal('');
   readonly hintF2 = signal('');
+  protected readonly passwordShown = signal(false);
   readonly subscriptions = new ScreenRequests();
   private readonly inputcred2 = viewChild.required<ElementRef<HTMLInputElement>>('inputcred2');
   /** A sign-in is under way; a second tap waits for its outcome. */
