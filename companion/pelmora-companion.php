@@ -28,6 +28,7 @@ require_once __DIR__ . '/includes/class-pelmora-new-order.php';
 require_once __DIR__ . '/includes/class-pelmora-rest.php';
 require_once __DIR__ . '/includes/class-pelmora-shop.php';
 require_once __DIR__ . '/includes/class-pelmora-admin.php';
+require_once __DIR__ . '/includes/class-pelmora-app-links.php';
 require_once __DIR__ . '/includes/class-pelmora-firebase.php';
 require_once __DIR__ . '/includes/class-pelmora-firebase-sessions.php';
 
@@ -37,6 +38,7 @@ Pelmora_Rest::init();
 Pelmora_Shop::init();
 Pelmora_New_Order::init();
 Pelmora_Admin::init();
+Pelmora_App_Links::init();
 Pelmora_Firebase::init();
 Pelmora_Firebase_Sessions::init();
 

@@ -12,6 +12,13 @@ export const LINK_SCHEME = 'pelmora-admin';
 /** The path under the shop's domain that an App Link / universal link opens: `https://<shop>/pelmora-admin/orders/<id>`. */
 export const LINK_PATH = '/pelmora-admin/orders/';
 
+/** OneSignal's iOS pods (OneSignalCordovaDependencies) need iOS 15; Capacitor's template says 14. */
+export const IOS_DEPLOYMENT_TARGET = '15.0';
+/** The notification service extension OneSignal's iOS set-up adds: rich notices, badges, confirmed delivery. */
+export const EXTENSION = 'OneSignalNotificationServiceExtension';
+/** The App Group the app and the extension share, under the name OneSignal's SDK looks for. */
+export const appGroup = (bundleId) => `group.${bundleId}.onesignal`;
+
 /** What the app asks of Android: the shop, the camera, the pictures (storage only where media permissions do not exist), notices. */
 export const ANDROID_PERMISSIONS = [
   ['android.permission.INTERNET'],
@@ -32,6 +39,13 @@ export function buildNumber(version) {
 export function shopDomain(environmentText) {
   const m = /apiBase:\s*https\('https:\/\/([^/'"]+)\//.exec(environmentText);
   if (!m) throw new Error('apiBase of src/environments/environment.prod.ts is not an https address');
+  return m[1];
+}
+
+/** The app id of capacitor.config.ts: the iOS bundle id, and the stem of the extension's and the App Group's. */
+export function appId(configText) {
+  const m = /appId: '([\w.]+)'/.exec(configText);
+  if (!m) throw new Error('capacitor.config.ts: no appId');
   return m[1];
 }
 
@@ -122,23 +136,101 @@ export function infoPlistStrings(texts) {
     .join('');
 }
 
-/** Push (development; Xcode's archive for the store sets production) and the shop's domain for universal links. */
-export function entitlements({ domain }) {
-  return [
+const plistFile = (entries) =>
+  [
     '<?xml version="1.0" encoding="UTF-8"?>',
     '<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">',
     '<plist version="1.0">',
     '<dict>',
+    ...entries,
+    '</dict>',
+    '</plist>',
+    '',
+  ].join('\n');
+
+const appGroupEntry = (bundleId) => [
+  '\t<key>com.apple.security.application-groups</key>',
+  '\t<array>',
+  `\t\t<string>${xmlText(appGroup(bundleId))}</string>`,
+  '\t</array>',
+];
+
+/** Push (development; Xcode's archive for the store sets production), the shop's domain for universal links, OneSignal's group. */
+export function entitlements({ domain, bundleId }) {
+  return plistFile([
     '\t<key>aps-environment</key>',
     '\t<string>development</string>',
     '\t<key>com.apple.developer.associated-domains</key>',
     '\t<array>',
     `\t\t<string>applinks:${xmlText(domain)}</string>`,
     '\t</array>',
-    '</dict>',
-    '</plist>',
-    '',
-  ].join('\n');
+    ...appGroupEntry(bundleId),
+  ]);
+}
+
+/** The extension's own: only the group it shares with the app. */
+export const extensionEntitlements = ({ bundleId }) => plistFile(appGroupEntry(bundleId));
+
+/** The extension's Info.plist as Xcode's Notification Service Extension template writes it. */
+export const extensionInfoPlist = () =>
+  plistFile([
+    ...[
+      ['CFBundleDevelopmentRegion', '$(DEVELOPMENT_LANGUAGE)'],
+      ['CFBundleDisplayName', EXTENSION],
+      ['CFBundleExecutable', '$(EXECUTABLE_NAME)'],
+      ['CFBundleIdentifier', '$(PRODUCT_BUNDLE_IDENTIFIER)'],
+      ['CFBundleInfoDictionaryVersion', '6.0'],
+      ['CFBundleName', '$(PRODUCT_NAME)'],
+      ['CFBundlePackageType', '$(PRODUCT_BUNDLE_PACKAGE_TYPE)'],
+      ['CFBundleShortVersionString', '$(MARKETING_VERSION)'],
+      ['CFBundleVersion', '$(CURRENT_PROJECT_VERSION)'],
+    ].flatMap(([k, v]) => [`\t<key>${k}</key>`, `\t<string>${v}</string>`]),
+    '\t<key>NSExtension</key>',
+    '\t<dict>',
+    '\t\t<key>NSExtensionPointIdentifier</key>',
+    '\t\t<string>com.apple.usernotifications.service</string>',
+    '\t\t<key>NSExtensionPrincipalClass</key>',
+    '\t\t<string>$(PRODUCT_MODULE_NAME).NotificationService</string>',
+    '\t</dict>',
+  ]);
+
+/** The extension's code as OneSignal's iOS set-up gives it: the SDK fills in the notice (pictures, badge, delivery report). */
+export const NOTIFICATION_SERVICE_SWIFT = `import UserNotifications
+import OneSignalExtension
+
+class NotificationService: UNNotificationServiceExtension {
+    var contentHandler: ((UNNotificationContent) -> Void)?
+    var receivedRequest: UNNotificationRequest!
+    var bestAttemptContent: UNMutableNotificationContent?
+
+    override func didReceive(_ request: UNNotificationRequest, withContentHandler contentHandler: @escaping (UNNotificationContent) -> Void) {
+        self.receivedRequest = request
+        self.contentHandler = contentHandler
+        self.bestAttemptContent = (request.content.mutableCopy() as? UNMutableNotificationContent)
+        if let bestAttemptContent = bestAttemptContent {
+            OneSignalExtension.didReceiveNotificationExtensionRequest(self.receivedRequest, with: bestAttemptContent, withContentHandler: self.contentHandler)
+        }
+    }
+
+    override func serviceExtensionTimeWillExpire() {
+        // The system is about to end the extension: deliver what we have.
+        if let contentHandler = contentHandler, let bestAttemptContent = bestAttemptContent {
+            OneSignalExtension.serviceExtensionTimeWillExpireRequest(self.receivedRequest, with: self.bestAttemptContent)
+            contentHandler(bestAttemptContent)
+        }
+    }
+}
+`;
+
+/** The Podfile: OneSignal's deployment target, and the extension's target with OneSignal's framework (sync rewrites only capacitor_pods). */
+export function podfile(text) {
+  let out = text.replace(/^platform :ios, '[^']*'/m, `platform :ios, '${IOS_DEPLOYMENT_TARGET}'`);
+  if (!out.includes(`target '${EXTENSION}' do`)) {
+    const at = out.indexOf('\npost_install do');
+    if (at < 0) throw new Error('Podfile: no post_install');
+    out = `${out.slice(0, at)}\ntarget '${EXTENSION}' do\n  pod 'OneSignalXCFramework', '>= 5.0.0', '< 6.0'\nend\n${out.slice(at)}`;
+  }
+  return out;
 }
 
 /** A stable object id of the Xcode project for one of our entries, so that a second run finds its own. */
@@ -152,23 +244,220 @@ function addLines(text, sectionEnd, lines) {
   return text.slice(0, at) + fresh.join('\n') + '\n' + text.slice(at);
 }
 
-function addToList(text, owner, listName, entry) {
+/** Adds `entry` to a list of `owner`: at its end, or on the line after the one holding `after`. */
+function addToList(text, owner, listName, entry, after) {
   const start = text.indexOf(owner);
   if (start < 0) throw new Error(`project.pbxproj: no ${owner}`);
   const open = text.indexOf(`${listName} = (\n`, start);
   const close = text.indexOf(');', open);
   if (text.slice(open, close).includes(entry.trim())) return text;
-  const lineStart = text.lastIndexOf('\n', close) + 1;
+  const found = after ? text.indexOf(after, open) : -1;
+  const lineStart = found >= 0 && found < close ? text.indexOf('\n', found) + 1 : text.lastIndexOf('\n', close) + 1;
   return text.slice(0, lineStart) + entry + '\n' + text.slice(lineStart);
 }
 
-/** The Xcode project: version, build number, the entitlements file, and InfoPlist.strings for each language. */
-export function pbxproj(text, { version, languages }) {
+/** The text of one top-level object of the project (`\t\t<id> ... = {` to its `\t\t};`), changed by `change`. */
+function editObject(text, id, change) {
+  const start = text.indexOf(`\t\t${id} `);
+  if (start < 0) throw new Error(`project.pbxproj: no object ${id}`);
+  const end = text.indexOf('\n\t\t};\n', start) + '\n\t\t};\n'.length;
+  return text.slice(0, start) + change(text.slice(start, end)) + text.slice(end);
+}
+
+function addSection(text, name, before) {
+  if (text.includes(`/* Begin ${name} section */`)) return text;
+  const at = text.indexOf(`\n/* Begin ${before} section */`);
+  if (at < 0) throw new Error(`project.pbxproj: no ${before} section`);
+  return `${text.slice(0, at)}\n/* Begin ${name} section */\n/* End ${name} section */\n${text.slice(at)}`;
+}
+
+function addObject(text, section, id, lines) {
+  if (text.includes(`\t\t${id} `)) return text;
+  const end = `/* End ${section} section */`;
+  const at = text.indexOf(end);
+  if (at < 0) throw new Error(`project.pbxproj: no ${section} section`);
+  return text.slice(0, at) + lines.join('\n') + '\n' + text.slice(at);
+}
+
+// The app's target, its configurations and the project object, as Capacitor's template names them.
+const APP_TARGET = '504EC3031FED79650016851F';
+const APP_CONFIGS = ['504EC3171FED79650016851F', '504EC3181FED79650016851F'];
+const PROJECT = '504EC2FC1FED79650016851F';
+const MAIN_GROUP = '504EC2FB1FED79650016851F';
+const PRODUCTS_GROUP = '504EC3051FED79650016851F';
+
+/** The notification service extension as a target of its own, built with the app and embedded in it. */
+function extensionTarget(text, { version, bundleId }) {
+  const id = (name) => objectId(`${EXTENSION}/${name}`);
+  const ids = {
+    target: id('target'),
+    product: id('product'),
+    group: id('group'),
+    swift: id('NotificationService.swift'),
+    plist: id('Info.plist'),
+    entitlements: id('entitlements'),
+    swiftBuild: id('NotificationService.swift in Sources'),
+    embedBuild: id('appex in Embed Foundation Extensions'),
+    sources: id('Sources'),
+    frameworks: id('Frameworks'),
+    resources: id('Resources'),
+    embed: id('Embed Foundation Extensions'),
+    proxy: id('PBXContainerItemProxy'),
+    dependency: id('PBXTargetDependency'),
+    debug: id('Debug'),
+    release: id('Release'),
+    configs: id('configurations'),
+  };
+  const appex = `${EXTENSION}.appex`;
+  const T = '\t\t';
+  let out = text;
+  out = addSection(out, 'PBXContainerItemProxy', 'PBXFileReference');
+  out = addSection(out, 'PBXCopyFilesBuildPhase', 'PBXFileReference');
+  out = addSection(out, 'PBXTargetDependency', 'PBXVariantGroup');
+  out = addLines(out, '/* End PBXBuildFile section */', [
+    `${T}${ids.swiftBuild} /* NotificationService.swift in Sources */ = {isa = PBXBuildFile; fileRef = ${ids.swift} /* NotificationService.swift */; };`,
+    `${T}${ids.embedBuild} /* ${appex} in Embed Foundation Extensions */ = {isa = PBXBuildFile; fileRef = ${ids.product} /* ${appex} */; settings = {ATTRIBUTES = (RemoveHeadersOnCopy, ); }; };`,
+  ]);
+  out = addObject(out, 'PBXContainerItemProxy', ids.proxy, [
+    `${T}${ids.proxy} /* PBXContainerItemProxy */ = {`,
+    `${T}\tisa = PBXContainerItemProxy;`,
+    `${T}\tcontainerPortal = ${PROJECT} /* Project object */;`,
+    `${T}\tproxyType = 1;`,
+    `${T}\tremoteGlobalIDString = ${ids.target};`,
+    `${T}\tremoteInfo = ${EXTENSION};`,
+    `${T}};`,
+  ]);
+  out = addObject(out, 'PBXCopyFilesBuildPhase', ids.embed, [
+    `${T}${ids.embed} /* Embed Foundation Extensions */ = {`,
+    `${T}\tisa = PBXCopyFilesBuildPhase;`,
+    `${T}\tbuildActionMask = 2147483647;`,
+    `${T}\tdstPath = "";`,
+    `${T}\tdstSubfolderSpec = 13;`,
+    `${T}\tfiles = (`,
+    `${T}\t\t${ids.embedBuild} /* ${appex} in Embed Foundation Extensions */,`,
+    `${T}\t);`,
+    `${T}\tname = "Embed Foundation Extensions";`,
+    `${T}\trunOnlyForDeploymentPostprocessing = 0;`,
+    `${T}};`,
+  ]);
+  out = addLines(out, '/* End PBXFileReference section */', [
+    `${T}${ids.product} /* ${appex} */ = {isa = PBXFileReference; explicitFileType = "wrapper.app-extension"; includeInIndex = 0; path = ${appex}; sourceTree = BUILT_PRODUCTS_DIR; };`,
+    `${T}${ids.swift} /* NotificationService.swift */ = {isa = PBXFileReference; lastKnownFileType = sourcecode.swift; path = NotificationService.swift; sourceTree = "<group>"; };`,
+    `${T}${ids.plist} /* Info.plist */ = {isa = PBXFileReference; lastKnownFileType = text.plist.xml; path = Info.plist; sourceTree = "<group>"; };`,
+    `${T}${ids.entitlements} /* ${EXTENSION}.entitlements */ = {isa = PBXFileReference; lastKnownFileType = text.plist.entitlements; path = ${EXTENSION}.entitlements; sourceTree = "<group>"; };`,
+  ]);
+  const phase = (phaseId, name, isa, files) => [
+    `${T}${phaseId} /* ${name} */ = {`,
+    `${T}\tisa = ${isa};`,
+    `${T}\tbuildActionMask = 2147483647;`,
+    `${T}\tfiles = (`,
+    ...files.map((f) => `${T}\t\t${f},`),
+    `${T}\t);`,
+    `${T}\trunOnlyForDeploymentPostprocessing = 0;`,
+    `${T}};`,
+  ];
+  out = addObject(out, 'PBXFrameworksBuildPhase', ids.frameworks, phase(ids.frameworks, 'Frameworks', 'PBXFrameworksBuildPhase', []));
+  out = addObject(out, 'PBXResourcesBuildPhase', ids.resources, phase(ids.resources, 'Resources', 'PBXResourcesBuildPhase', []));
+  out = addObject(out, 'PBXSourcesBuildPhase', ids.sources, phase(ids.sources, 'Sources', 'PBXSourcesBuildPhase', [`${ids.swiftBuild} /* NotificationService.swift in Sources */`]));
+  out = addObject(out, 'PBXGroup', ids.group, [
+    `${T}${ids.group} /* ${EXTENSION} */ = {`,
+    `${T}\tisa = PBXGroup;`,
+    `${T}\tchildren = (`,
+    `${T}\t\t${ids.swift} /* NotificationService.swift */,`,
+    `${T}\t\t${ids.plist} /* Info.plist */,`,
+    `${T}\t\t${ids.entitlements} /* ${EXTENSION}.entitlements */,`,
+    `${T}\t);`,
+    `${T}\tpath = ${EXTENSION};`,
+    `${T}\tsourceTree = "<group>";`,
+    `${T}};`,
+  ]);
+  out = addObject(out, 'PBXNativeTarget', ids.target, [
+    `${T}${ids.target} /* ${EXTENSION} */ = {`,
+    `${T}\tisa = PBXNativeTarget;`,
+    `${T}\tbuildConfigurationList = ${ids.configs} /* Build configuration list for PBXNativeTarget "${EXTENSION}" */;`,
+    `${T}\tbuildPhases = (`,
+    `${T}\t\t${ids.sources} /* Sources */,`,
+    `${T}\t\t${ids.frameworks} /* Frameworks */,`,
+    `${T}\t\t${ids.resources} /* Resources */,`,
+    `${T}\t);`,
+    `${T}\tbuildRules = (`,
+    `${T}\t);`,
+    `${T}\tdependencies = (`,
+    `${T}\t);`,
+    `${T}\tname = ${EXTENSION};`,
+    `${T}\tproductName = ${EXTENSION};`,
+    `${T}\tproductReference = ${ids.product} /* ${appex} */;`,
+    `${T}\tproductType = "com.apple.product-type.app-extension";`,
+    `${T}};`,
+  ]);
+  out = addObject(out, 'PBXTargetDependency', ids.dependency, [
+    `${T}${ids.dependency} /* PBXTargetDependency */ = {`,
+    `${T}\tisa = PBXTargetDependency;`,
+    `${T}\ttarget = ${ids.target} /* ${EXTENSION} */;`,
+    `${T}\ttargetProxy = ${ids.proxy} /* PBXContainerItemProxy */;`,
+    `${T}};`,
+  ]);
+  const configuration = (configId, name) => [
+    `${T}${configId} /* ${name} */ = {`,
+    `${T}\tisa = XCBuildConfiguration;`,
+    `${T}\tbuildSettings = {`,
+    `${T}\t\tCODE_SIGN_ENTITLEMENTS = ${EXTENSION}/${EXTENSION}.entitlements;`,
+    `${T}\t\tCODE_SIGN_STYLE = Automatic;`,
+    `${T}\t\tCURRENT_PROJECT_VERSION = ${buildNumber(version)};`,
+    `${T}\t\tINFOPLIST_FILE = ${EXTENSION}/Info.plist;`,
+    `${T}\t\tIPHONEOS_DEPLOYMENT_TARGET = ${IOS_DEPLOYMENT_TARGET};`,
+    `${T}\t\tLD_RUNPATH_SEARCH_PATHS = "$(inherited) @executable_path/Frameworks @executable_path/../../Frameworks";`,
+    `${T}\t\tMARKETING_VERSION = ${version};`,
+    `${T}\t\tPRODUCT_BUNDLE_IDENTIFIER = ${bundleId}.${EXTENSION};`,
+    `${T}\t\tPRODUCT_NAME = "$(TARGET_NAME)";`,
+    `${T}\t\tSKIP_INSTALL = YES;`,
+    `${T}\t\tSWIFT_ACTIVE_COMPILATION_CONDITIONS = ${name === 'Debug' ? 'DEBUG' : '""'};`,
+    `${T}\t\tSWIFT_VERSION = 5.0;`,
+    `${T}\t\tTARGETED_DEVICE_FAMILY = "1,2";`,
+    `${T}\t};`,
+    `${T}\tname = ${name};`,
+    `${T}};`,
+  ];
+  out = addObject(out, 'XCBuildConfiguration', ids.debug, configuration(ids.debug, 'Debug'));
+  out = addObject(out, 'XCBuildConfiguration', ids.release, configuration(ids.release, 'Release'));
+  out = addObject(out, 'XCConfigurationList', ids.configs, [
+    `${T}${ids.configs} /* Build configuration list for PBXNativeTarget "${EXTENSION}" */ = {`,
+    `${T}\tisa = XCConfigurationList;`,
+    `${T}\tbuildConfigurations = (`,
+    `${T}\t\t${ids.debug} /* Debug */,`,
+    `${T}\t\t${ids.release} /* Release */,`,
+    `${T}\t);`,
+    `${T}\tdefaultConfigurationIsVisible = 0;`,
+    `${T}\tdefaultConfigurationName = Release;`,
+    `${T}};`,
+  ]);
+  const appTarget = `${APP_TARGET} /* App */ = {`;
+  // Before CocoaPods' script phases: after them Xcode reports a dependency cycle.
+  out = addToList(out, appTarget, 'buildPhases', `\t\t\t\t${ids.embed} /* Embed Foundation Extensions */,`, '/* Resources */,');
+  out = addToList(out, appTarget, 'dependencies', `\t\t\t\t${ids.dependency} /* PBXTargetDependency */,`);
+  out = addToList(out, `${MAIN_GROUP} = {`, 'children', `\t\t\t\t${ids.group} /* ${EXTENSION} */,`);
+  out = addToList(out, `${PRODUCTS_GROUP} /* Products */ = {`, 'children', `\t\t\t\t${ids.product} /* ${appex} */,`);
+  const project = `${PROJECT} /* Project object */ = {`;
+  out = addToList(out, project, 'targets', `\t\t\t\t${ids.target} /* ${EXTENSION} */,`);
+  if (!out.includes(`\t\t\t\t\t${ids.target} = {`)) {
+    out = out.replace('\t\t\t\tTargetAttributes = {\n', `$&\t\t\t\t\t${ids.target} = {\n\t\t\t\t\t\tCreatedOnToolsVersion = 16.0;\n\t\t\t\t\t};\n`);
+  }
+  return out;
+}
+
+/** The Xcode project: version, build number, deployment target, the entitlements, InfoPlist.strings for each language, and the push extension. */
+export function pbxproj(text, { version, languages, bundleId }) {
   let out = text
     .replace(/MARKETING_VERSION = [^;]+;/g, `MARKETING_VERSION = ${version};`)
-    .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${buildNumber(version)};`);
+    .replace(/CURRENT_PROJECT_VERSION = [^;]+;/g, `CURRENT_PROJECT_VERSION = ${buildNumber(version)};`)
+    .replace(/IPHONEOS_DEPLOYMENT_TARGET = [^;]+;/g, `IPHONEOS_DEPLOYMENT_TARGET = ${IOS_DEPLOYMENT_TARGET};`);
   // Both configurations of the app's target name the entitlements.
-  out = out.replace(/(\t+)(CODE_SIGN_STYLE = Automatic;\n)(?!\t+CODE_SIGN_ENTITLEMENTS)/g, '$1$2$1CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n');
+  for (const config of APP_CONFIGS) {
+    out = editObject(out, config, (body) =>
+      body.includes('CODE_SIGN_ENTITLEMENTS') ? body : body.replace(/(\t+)(CODE_SIGN_STYLE = Automatic;\n)/, '$1$2$1CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n'),
+    );
+  }
+  out = extensionTarget(out, { version, bundleId });
 
   const entitlementsRef = objectId('App.entitlements');
   const stringsGroup = objectId('InfoPlist.strings');
@@ -231,6 +520,7 @@ export function setUpNative(dir) {
   const domain = shopDomain(readFileSync(join(dir, 'src', 'environments', 'environment.prod.ts'), 'utf8'));
   const texts = JSON.parse(readFileSync(join(dir, 'resources', 'permissions.json'), 'utf8'));
   const languages = Object.keys(texts);
+  const bundleId = appId(readFileSync(join(dir, 'capacitor.config.ts'), 'utf8'));
   const changed = [];
   const note = (path, didChange) => didChange && changed.push(path);
   const android = join(dir, 'android', 'app');
@@ -241,11 +531,20 @@ export function setUpNative(dir) {
   }
   if (existsSync(ios)) {
     note('ios/App/App/Info.plist', update(join(ios, 'App', 'Info.plist'), (t) => infoPlist(t, { texts: texts.en, languages })));
-    note('ios/App/App/App.entitlements', write(join(ios, 'App', 'App.entitlements'), entitlements({ domain })));
+    note('ios/App/App/App.entitlements', write(join(ios, 'App', 'App.entitlements'), entitlements({ domain, bundleId })));
+    const extension = join(ios, EXTENSION);
+    for (const [name, text] of [
+      ['NotificationService.swift', NOTIFICATION_SERVICE_SWIFT],
+      ['Info.plist', extensionInfoPlist()],
+      [`${EXTENSION}.entitlements`, extensionEntitlements({ bundleId })],
+    ]) {
+      note(`ios/App/${EXTENSION}/${name}`, write(join(extension, name), text));
+    }
+    note('ios/App/Podfile', update(join(ios, 'Podfile'), podfile));
     for (const l of languages) {
       note(`ios/App/App/${l}.lproj/InfoPlist.strings`, write(join(ios, 'App', `${l}.lproj`, 'InfoPlist.strings'), infoPlistStrings(texts[l])));
     }
-    note('ios/App/App.xcodeproj/project.pbxproj', update(join(ios, 'App.xcodeproj', 'project.pbxproj'), (t) => pbxproj(t, { version, languages })));
+    note('ios/App/App.xcodeproj/project.pbxproj', update(join(ios, 'App.xcodeproj', 'project.pbxproj'), (t) => pbxproj(t, { version, languages, bundleId })));
   }
   return changed;
 }
