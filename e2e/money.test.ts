@@ -94,6 +94,16 @@ test.describe('money as the shop writes it', () => {
     for (const text of await items.locator('.product-row .price').allTextContents()) expect(text.trim()).toMatch(/^(\d{1,3}(\.\d{3})*,\d{2} €( – .*)?|--)$/);
   });
 
+  test('an order opened from a new-order notice (?order_id=) writes money as its list does', async ({ page, request }) => {
+    await shopWrites(request, GERMAN);
+    await signIn(page);
+    await page.goto('/?order_id=1270');
+    const detail = activePage(page, 'page-ordersinfo');
+    await expect(detail).toBeVisible({ timeout: 8000 });
+    await expect(detail.locator('.item-line .col-amount')).toHaveText(['98,00 €']);
+    await expect(detail.locator('.total-row')).toContainText([/113,78 €$/]);
+  });
+
   test('a refund on a shop that writes the symbol first reads "-€ 5.00"', async ({ page, request }) => {
     await shopWrites(request, { currencyPosition: 'left_space', thousandSeparator: ',', decimalSeparator: '.', decimals: 2 });
     await signIn(page);
