@@ -176,3 +176,44 @@ export interface OrderNote {
   customer_note?: boolean;
   [member: string]: unknown;
 }
+
+/** A payment gateway as `wc/v3/payment_gateways` lists it; `method_supports` holds "refunds" where the shop can pay back. */
+export interface PaymentGateway {
+  id?: string;
+  title?: string;
+  enabled?: boolean;
+  method_supports?: string[];
+  [member: string]: unknown;
+}
+
+/** One line of a refund: negative quantity and totals; `_refunded_item_id` names the order's line. */
+export interface RefundLine {
+  id?: Numeric;
+  quantity?: Numeric;
+  total?: Numeric;
+  total_tax?: Numeric;
+  meta_data?: { key?: string; value?: unknown }[];
+  [member: string]: unknown;
+}
+
+/** A refund as `wc/v3/orders/<id>/refunds` answers it (the amount positive). */
+export interface Refund {
+  id?: Numeric;
+  date_created?: string;
+  amount?: Numeric;
+  reason?: string;
+  refunded_payment?: boolean;
+  line_items?: RefundLine[];
+  shipping_lines?: RefundLine[];
+  fee_lines?: RefundLine[];
+  [member: string]: unknown;
+}
+
+/** What a refund asks of the shop (WooCommerce's documented fields). */
+export interface RefundRequest {
+  amount: string;
+  reason: string;
+  api_refund: boolean;
+  api_restock: boolean;
+  line_items: { id: Numeric; quantity: number; refund_total: number; refund_tax: { id: Numeric; refund_total: number }[] }[];
+}

@@ -15,6 +15,9 @@ import type {
   Numeric,
   Order,
   OrderNote,
+  PaymentGateway,
+  Refund,
+  RefundRequest,
   Product,
   SettingsList,
   StatsReply,
@@ -181,6 +184,24 @@ export class StoreClient {
     return this.http
       .delete<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), { headers: this.headers() })
       .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+  }
+
+  /** The shop's payment gateways: which of them can pay a refund back. */
+  paymentGateways(): Observable<PaymentGateway[]> {
+    return this.http.get<PaymentGateway[]>(this.url('wp-json/wc/v3/payment_gateways?is_admin=1'), { headers: this.headers() });
+  }
+
+  /** The order's refunds, newest first (an order has few: one page of 100). */
+  orderRefunds(orderId: Numeric): Observable<Refund[]> {
+    return this.http.get<Refund[]>(this.url(`wp-json/wc/v3/orders/${encodeURIComponent(String(orderId))}/refunds?is_admin=1&per_page=100`), {
+      headers: this.headers(),
+    });
+  }
+
+  createRefund(orderId: Numeric, refund: RefundRequest): Observable<Refund> {
+    return this.http.post<Refund>(this.url(`wp-json/wc/v3/orders/${encodeURIComponent(String(orderId))}/refunds?is_admin=1`), refund, {
+      headers: this.headers(),
+    });
   }
 
   /** The order's notes, newest first (the shop sends them all at once). */
