@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, linkedSignal, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,9 @@ import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
-import type { CurrencySetting, Order } from '../../store/records';
+import type { CurrencySetting, Order, Refund } from '../../store/records';
+import { storedCurrencySymbol } from '../../store/money';
+import { refundRows, type RefundRow } from './refund-rows';
 import { StoreClient } from '../../store/store-client';
 import { markupText } from '../../shell/markup-text';
 import { Phone } from '../../platform/phone';
@@ -77,7 +79,9 @@ export class OrdersinfoPage implements OnInit {
   private readonly opening = new OpenOnce();
 
   /** The order list's own record, given when it pushes this page. */
-  readonly order = input.required<Order>();
+  readonly givenOrder = input.required<Order>({ alias: 'order' });
+  /** The order as shown: the given record until the shop answers a change (a refund). */
+  readonly order = linkedSignal(() => this.givenOrder());
   readonly orders = signal<Segment>('ordered_items');
   readonly servicefeeHtml = signal<string | undefined>(undefined);
   readonly subscriptions = new ScreenRequests();
@@ -102,6 +106,11 @@ export class OrdersinfoPage implements OnInit {
   readonly addingNote = signal(false);
   protected readonly canAddNote = computed(() => this.noteText().trim() !== '' && !this.addingNote());
 
+  /** The order's refunds with their dates, asked for only when it has any. */
+  readonly refunds = signal<readonly RefundRow[]>([]);
+  readonly refundsState = signal<'loading' | 'failed' | 'idle'>('idle');
+  protected readonly canRefund = computed(() => !['refunded', 'trash'].includes(this.order().status));
+
   ngOnInit(): void {
     this.servicefeeHtml.set(
       serviceFeeHtml(
@@ -112,6 +121,51 @@ export class OrdersinfoPage implements OnInit {
       ),
     );
     this.loadNotes();
+    if ((this.order().refunds ?? []).length > 0) this.loadRefunds();
+  }
+
+  loadRefunds(): void {
+    this.refundsState.set('loading');
+    this.subscriptions.add(
+      this.store.orderRefunds(this.order().id).subscribe({
+        next: (reply) => {
+          this.refunds.set(refundRows(reply, storedCurrencySymbol(), storedMoneyFormat(), Helper.getLocale()));
+          this.refundsState.set('idle');
+        },
+        error: (err: unknown) => {
+          this.refundsState.set('failed');
+          console.log('orderRefunds', describeError(err));
+        },
+      }),
+    );
+  }
+
+  refundModal(): void {
+    this.opening.run(async () => {
+      const mark = this.subscriptions.mark();
+      const label: string = await firstValueFrom(this.translate.get('refund_order'));
+      const refund = await this.rootNav.presentModal<Refund>('refund', { order: this.order() }, { label });
+      if (!refund || !this.subscriptions.live(mark)) return;
+      void this.cue.showToastOf('refund_done');
+      this.reloadOrder();
+    });
+  }
+
+  /** The totals and the status follow the shop's answer once a refund is made. */
+  private reloadOrder(): void {
+    this.subscriptions.add(
+      this.store.order(Number(this.order().id)).subscribe({
+        next: (updated) => {
+          this.order.set(updated);
+          this.orderUpdates.put(updated);
+          this.loadRefunds();
+        },
+        error: (err: unknown) => {
+          void this.cue.showToastOf('request_fail');
+          console.log('order', describeError(err));
+        },
+      }),
+    );
   }
 
   protected selectSegment(value: unknown): void {
