@@ -122,6 +122,7 @@ for (const language of ['en', 'ar']) {
       test('has no serious finding', async ({ page }) => {
         await page.addInitScript((lang) => localStorage.setItem('voza_def_lng', lang), language);
         const { dialog } = await openRefund(page, 1270);
+        await expect(page.locator('html')).toHaveAttribute('dir', language === 'ar' ? 'rtl' : 'ltr');
         await dialog.locator('.line ion-button.more').first().click();
         await expectNoSeriousFindings(page, 'refund dialog');
       });
