@@ -13,6 +13,7 @@ import { mediaModule } from './routes-media.ts';
 import { ordersModule } from './routes-orders.ts';
 import { promoModule } from './routes-promo.ts';
 import { refundsModule } from './routes-refunds.ts';
+import { reportsModule } from './routes-reports.ts';
 import { statsModule } from './routes-stats.ts';
 import { seedShop } from './seed.ts';
 import type { ShopData } from './shop.ts';
@@ -36,7 +37,7 @@ export interface Devshop {
 }
 
 /** The shop's own modules, in the order their routes are tried. */
-export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, refundsModule(), statsModule, promoModule, mediaModule];
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, refundsModule(), reportsModule, statsModule, promoModule, mediaModule];
 
 const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 
