@@ -162,7 +162,8 @@ test.describe('conversation', () => {
       headings: { en: 'New message' },
       contents: { en: 'You have a new message from Pelmora Admin' },
     });
-    expect(all.at(-1)!.data.msgs).toEqual([expect.objectContaining({ id: stored.id, delivered: true, timeDiff: expect.any(String) })]);
+    // The customers' app reads one record of the message: the notice's copy is the stored one.
+    expect(all.at(-1)!.data.msgs).toEqual([stored]);
   });
 
   test('a blank message is refused with its text; markup shows as text', async ({ page, request }) => {
