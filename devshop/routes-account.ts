@@ -115,12 +115,9 @@ export function parsePriceFormat(body: Record<string, unknown>): { format: Price
   };
 }
 
+/** What the companion answers of its settings: the service fee alone, as text. */
 export const PLUGIN_SETTINGS = {
   mobile_ecommerce_service_fee: '2',
-  mobile_ecommerce_min_order_amount: '10',
-  mobile_ecommerce_delivery_days: 'mon,tue,wed,thu,fri',
-  mobile_ecommerce_support_email: 'support@pelmora.test',
-  mobile_ecommerce_app_version: '1.0.0',
 };
 
 /** The counters of one sign-in attempt. */
