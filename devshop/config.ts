@@ -40,6 +40,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
   return {
     host: env['DEVSHOP_HOST'] || '127.0.0.1',
     customerPassword: env['DEVSHOP_CUSTOMER_PASSWORD'] || 'customerpwd',
+    customerAppPassword: env['DEVSHOP_CUSTOMER_APP_PASSWORD'] || undefined,
     loginLimits: {
       perUser: count('DEVSHOP_LOGIN_FAILURES_PER_USER', 5),
       perAddress: count('DEVSHOP_LOGIN_FAILURES_PER_ADDRESS', 20),

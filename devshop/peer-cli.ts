@@ -1,10 +1,11 @@
 // A customer's app by hand, against the running devshop (signed in to Firebase as that customer),
-// or straight against another shop's database:
+// or signed in to a shop as its customer, as the customers' app signs in:
 //   npm run peer -- send 21 "Hello"
-//   npm run peer -- --admin 12admin --database https://<project>-default-rtdb.firebaseio.com send 21 "Hello"
+//   PEER_APP_PASSWORD='…' npm run peer -- --shop https://shop.example --user amelia --admin 12admin \
+//     --database https://<project>-default-rtdb.firebaseio.com --api-key <web API key> send "Hello"
 import { DATABASE_NAMESPACE, adminProfile, customerProfile } from './chat-seed.ts';
-import { optionsFromEnv, realtimeOptionsFromEnv } from './config.ts';
-import { CustomerPeer, peerArgs } from './peer.ts';
+import { firebaseAuthOptionsFromEnv, optionsFromEnv, realtimeOptionsFromEnv } from './config.ts';
+import { CustomerPeer, type PeerArgs, peerArgs, shopSignIn } from './peer.ts';
 import { seedShop } from './seed.ts';
 
 const USAGE = `usage: npm run peer -- [options] send <customer> <text>
@@ -17,7 +18,18 @@ options (straight to a database, signed in to nothing: only where that project's
   --admin <chat id>     the administrator's chat id: their user id followed by "admin" (default
                         devshop's 7admin), as the app signed in to that shop uses it
   --database <address>  the realtime database, e.g. https://<project>-default-rtdb.firebaseio.com
-                        (default the one devshop runs: DEVSHOP_HOST, DEVSHOP_DATABASE_PORT, 4320)`;
+                        (default the one devshop runs: DEVSHOP_HOST, DEVSHOP_DATABASE_PORT, 4320)
+
+signed in to a shop as its customer (then the commands take no <customer>: it is who signed in):
+       npm run peer -- --shop <address> --user <login> [options] send <text>
+       npm run peer -- --shop <address> --user <login> [options] player-id <player id>
+       npm run peer -- --shop <address> --user <login> [options] delivered
+  --shop <address>      the shop (https://; http:// only on this machine, e.g. devshop's http://127.0.0.1:4310)
+  --user <login>        the customer's WordPress login or e-mail
+  --app-password <pw>   an application password of theirs (WordPress: Users → Profile → Application
+                        Passwords); better PEER_APP_PASSWORD in the environment, out of the shell's history
+  --api-key <key>       the Firebase project's web API key: sign in at Firebase itself (with --database);
+                        without it the peer signs in at devshop's stand-in (DEVSHOP_AUTH_PORT, 4340)`;
 
 function main(argv: string[]): Promise<unknown> {
   return argv.some((a) => a.startsWith('--')) ? direct(argv) : throughDevshop(argv);
@@ -48,9 +60,10 @@ async function throughDevshop(args: string[]): Promise<unknown> {
   return answer;
 }
 
-/** Straight to a database given by address (a real shop's project, under its own rules). */
+/** Straight to a database given by address (a real shop's project, under its own rules), signed in to a shop or to nothing. */
 async function direct(argv: string[]): Promise<unknown> {
-  const args = peerArgs(argv);
+  const args = peerArgs(argv, process.env);
+  if (args.shop) return signedIn(args);
   const { command } = args;
   const [customer, ...rest] = args.words;
   const fits = new Map([
@@ -78,6 +91,42 @@ async function direct(argv: string[]): Promise<unknown> {
       return { customer, playerId: rest[0] };
     }
     return { customer, delivered: await peer.markAdminMessagesDelivered(customer) };
+  } finally {
+    await peer.close();
+  }
+}
+
+/** As the customers' app: signed in to the shop with an application password, then to Firebase with the shop's token. */
+async function signedIn(args: PeerArgs): Promise<unknown> {
+  const { command, words } = args;
+  const fits = new Map([
+    ['send', words.length > 0],
+    ['player-id', words.length === 1],
+    ['delivered', words.length === 0],
+  ]).get(command ?? '');
+  if (!fits) throw new Error(USAGE);
+  const me = await shopSignIn(args.shop!, args.user!, args.appPassword!);
+  const shopOptions = optionsFromEnv();
+  const listened = shopOptions.host ?? '127.0.0.1';
+  const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
+  const seeded = seedShop(`http://${host}:${shopOptions.port}`, new Date());
+  const ownAdmin = adminProfile(seeded);
+  const peer = new CustomerPeer({
+    databaseUrl: args.database ?? `http://${host}:${realtimeOptionsFromEnv().port}?ns=${DATABASE_NAMESPACE}`,
+    profile: (id) => ({ ...customerProfile(seeded, id), ...(me.name ? { name: me.name } : {}), ...(me.image ? { image: me.image } : {}) }),
+    admin: args.admin && args.admin !== ownAdmin.id ? { ...ownAdmin, id: args.admin, image: '' } : ownAdmin,
+    signIn: {
+      ...(args.apiKey ? { apiKey: args.apiKey } : { emulatorUrl: `http://${host}:${firebaseAuthOptionsFromEnv().port}` }),
+      customToken: () => me.token,
+    },
+  });
+  try {
+    if (command === 'send') return await peer.sendMessage(me.chatId, words.join(' '));
+    if (command === 'player-id') {
+      await peer.publishPlayerId(me.chatId, words[0]);
+      return { customer: me.chatId, playerId: words[0] };
+    }
+    return { customer: me.chatId, delivered: await peer.markAdminMessagesDelivered(me.chatId) };
   } finally {
     await peer.close();
   }

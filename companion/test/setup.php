@@ -3,7 +3,8 @@
  * Installs the test site (php setup.php install|seed), run by site.mjs; later
  * `orders` (a JSON list on stdin) adds orders to the storage in use and `storage hpos|posts`
  * switches the order storage, `option name value` sets an option and `status id status` moves an
- * order to a status with WooCommerce's status hook. Output: one JSON line.
+ * order to a status with WooCommerce's status hook, `app-password login` makes a user an application
+ * password. Output: one JSON line.
  *
  * @package Pelmora_Companion
  */
@@ -62,6 +63,13 @@ if ( 'service-account' === $phase ) {
 	// As an older version stored it: the JSON text in the option.
 	update_option( 'pelmora_companion_firebase_service_account', (string) stream_get_contents( STDIN ), false );
 	echo wp_json_encode( array( 'stored' => true ) ), "\n";
+	exit;
+}
+if ( 'app-password' === $phase ) {
+	// What a user's profile screen makes: a new application password, shown once in groups of four.
+	$user = get_user_by( 'login', $argv[2] );
+	$made = WP_Application_Passwords::create_new_application_password( $user->ID, array( 'name' => 'Customers app' ) );
+	echo wp_json_encode( array( 'password' => is_wp_error( $made ) ? null : WP_Application_Passwords::chunk_password( $made[0] ) ) ), "\n";
 	exit;
 }
 if ( 'option' === $phase ) {
