@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
@@ -88,6 +90,23 @@ test.describe('inbox', () => {
     await expect(rows(page).first()).toHaveAttribute('data-chat-id', last);
     await expect(rows(page).first().locator('.last-message')).toHaveText('Is the <b>lamp</b> still there?');
     await expect(rows(page)).toHaveCount(listed.length);
+  });
+
+  test("a customer signed in to the shop with an application password, as the customers' app, writes to the admin's inbox", async ({ page, request, stack }) => {
+    await openInbox(page, request);
+    const port = (url: string) => new URL(url).port;
+    // npm run peer, as a person runs it against the shop: the password from the environment.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'devshop/peer-cli.ts', '--shop', `${DEVSHOP}/`, '--user', 'ameliahart', 'send', 'Signed in on my phone'],
+      {
+        env: { ...process.env, PEER_APP_PASSWORD: 'Pelm oraD emoC usto merA ppPw', DEVSHOP_PORT: port(DEVSHOP), DEVSHOP_DATABASE_PORT: port(stack.database), DEVSHOP_AUTH_PORT: port(stack.auth) },
+        timeout: 30_000,
+      },
+    );
+    expect(JSON.parse(stdout)).toMatchObject({ senderId: '21', recipientId: ADMIN, body: 'Signed in on my phone' });
+    await expect(rows(page).first()).toHaveAttribute('data-chat-id', '21');
+    await expect(rows(page).first().locator('.last-message')).toHaveText('Signed in on my phone');
   });
 
   test('without a signed-in user it shows the empty view and does not fail', async ({ page }) => {

@@ -13,6 +13,9 @@ export interface Stack {
   devshop: string;
   /** The file store's address, without a trailing slash. */
   fileStore: string;
+  /** devshop's realtime database and Firebase sign-in stand-in, as devshop printed them. */
+  database: string;
+  auth: string;
   /** The service account devshop was given as a file, as a deployer gives a project's: its custom tokens sign in. */
   serviceAccount: { client_email: string; private_key: string };
   stop(): Promise<void>;
@@ -108,6 +111,8 @@ export async function startStack(): Promise<Stack> {
       app: app.value,
       devshop: shop.value.shop,
       fileStore: shop.value.fileStore,
+      database: shop.value.database,
+      auth: shop.value.auth,
       serviceAccount: key.account,
       stop: () => Promise.all([stopChild(app.child), stopChild(shop.child)]).then(() => rmSync(key.dir, { recursive: true, force: true })),
     };
