@@ -7,6 +7,7 @@
  * Requires PHP:      8.0
  * License:           GPL-2.0-or-later
  * Text Domain:       pelmora-companion
+ * Domain Path:       /languages
  *
  * @package Pelmora_Companion
  */
@@ -46,5 +47,13 @@ Pelmora_Shop::init();
 Pelmora_New_Order::init();
 Pelmora_Admin::init();
 Pelmora_Firebase_Sessions::init();
+
+// Translations shipped in languages/ (WordPress's own language packs take precedence).
+add_action(
+	'init',
+	static function () {
+		load_plugin_textdomain( 'pelmora-companion', false, dirname( plugin_basename( __FILE__ ) ) . '/languages' );
+	}
+);
 
 register_activation_hook( __FILE__, array( 'Pelmora_Settings', 'activate' ) );
