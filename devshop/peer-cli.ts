@@ -5,7 +5,7 @@
 //     --database https://<project>-default-rtdb.firebaseio.com --api-key <web API key> send "Hello"
 import { DATABASE_NAMESPACE, adminProfile, customerProfile } from './chat-seed.ts';
 import { firebaseAuthOptionsFromEnv, optionsFromEnv, realtimeOptionsFromEnv } from './config.ts';
-import { CustomerPeer, type PeerArgs, peerArgs, shopSignIn } from './peer.ts';
+import { CustomerPeer, peerArgs, shopSignIn } from './peer.ts';
 import { seedShop } from './seed.ts';
 
 const USAGE = `usage: npm run peer -- [options] send <customer> <text>
@@ -31,6 +31,14 @@ signed in to a shop as its customer (then the commands take no <customer>: it is
   --api-key <key>       the Firebase project's web API key: sign in at Firebase itself (with --database);
                         without it the peer signs in at devshop's stand-in (DEVSHOP_AUTH_PORT, 4340)`;
 
+/** Where the running devshop is reached: its host (an "every address" one on loopback) and port. */
+function devshopAddress(): { host: string; port: number } {
+  const shopOptions = optionsFromEnv();
+  const listened = shopOptions.host ?? '127.0.0.1';
+  const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
+  return { host, port: shopOptions.port ?? 4310 };
+}
+
 function main(argv: string[]): Promise<unknown> {
   return argv.some((a) => a.startsWith('--')) ? direct(argv) : throughDevshop(argv);
 }
@@ -45,10 +53,8 @@ async function throughDevshop(args: string[]): Promise<unknown> {
     ['read', rest.length === 1 ? { customer, path: rest[0] } : undefined],
   ]).get(command ?? '');
   if (!customer || !body) throw new Error(USAGE);
-  const shopOptions = optionsFromEnv();
-  const listened = shopOptions.host ?? '127.0.0.1';
-  const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
-  const url = `http://${host}:${shopOptions.port}/__devshop/peer/${command}`;
+  const { host, port } = devshopAddress();
+  const url = `http://${host}:${port}/__devshop/peer/${command}`;
   let res: Response;
   try {
     res = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(15_000) });
@@ -60,73 +66,43 @@ async function throughDevshop(args: string[]): Promise<unknown> {
   return answer;
 }
 
-/** Straight to a database given by address (a real shop's project, under its own rules), signed in to a shop or to nothing. */
+/**
+ * Straight to a database given by address (a real shop's project, under its own rules): signed in to a shop
+ * as its customer, as the customers' app signs in (`--shop`), or to nothing.
+ */
 async function direct(argv: string[]): Promise<unknown> {
   const args = peerArgs(argv, process.env);
-  if (args.shop) return signedIn(args);
   const { command } = args;
-  const [customer, ...rest] = args.words;
-  const fits = new Map([
-    ['send', rest.length > 0],
-    ['player-id', rest.length === 1],
-    ['delivered', rest.length === 0],
-  ]).get(command ?? '');
-  if (!customer || !fits) throw new Error(USAGE);
-  const shopOptions = optionsFromEnv();
-  const listened = shopOptions.host ?? '127.0.0.1';
-  const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
-  // The customers' names and pictures, as the running devshop seeded them.
-  const shop = seedShop(`http://${host}:${shopOptions.port}`, new Date());
-  const ownAdmin = adminProfile(shop);
-  const peer = new CustomerPeer({
-    databaseUrl: args.database ?? `http://${host}:${realtimeOptionsFromEnv().port}?ns=${DATABASE_NAMESPACE}`,
-    profile: (id) => customerProfile(shop, id),
-    // Another shop's administrator: their chat id, under the name the customers' app gives the shop.
-    admin: args.admin && args.admin !== ownAdmin.id ? { ...ownAdmin, id: args.admin, image: '' } : ownAdmin,
-  });
-  try {
-    if (command === 'send') return await peer.sendMessage(customer, rest.join(' '));
-    if (command === 'player-id') {
-      await peer.publishPlayerId(customer, rest[0]);
-      return { customer, playerId: rest[0] };
-    }
-    return { customer, delivered: await peer.markAdminMessagesDelivered(customer) };
-  } finally {
-    await peer.close();
-  }
-}
-
-/** As the customers' app: signed in to the shop with an application password, then to Firebase with the shop's token. */
-async function signedIn(args: PeerArgs): Promise<unknown> {
-  const { command, words } = args;
+  // Signed in to a shop, the customer is whoever signed in; else the first word names them.
+  const words = args.shop ? args.words : args.words.slice(1);
   const fits = new Map([
     ['send', words.length > 0],
     ['player-id', words.length === 1],
     ['delivered', words.length === 0],
   ]).get(command ?? '');
-  if (!fits) throw new Error(USAGE);
-  const me = await shopSignIn(args.shop!, args.user!, args.appPassword!);
-  const shopOptions = optionsFromEnv();
-  const listened = shopOptions.host ?? '127.0.0.1';
-  const host = ['0.0.0.0', '::'].includes(listened) ? '127.0.0.1' : listened.includes(':') ? `[${listened}]` : listened;
-  const seeded = seedShop(`http://${host}:${shopOptions.port}`, new Date());
-  const ownAdmin = adminProfile(seeded);
+  if ((!args.shop && !args.words[0]) || !fits) throw new Error(USAGE);
+  const me = args.shop ? await shopSignIn(args.shop, args.user!, args.appPassword!) : null;
+  const customer = me?.chatId ?? args.words[0];
+  const { host, port } = devshopAddress();
+  // The customers' names and pictures as the running devshop seeded them; the shop's own, signed in.
+  const shop = seedShop(`http://${host}:${port}`, new Date());
+  const ownAdmin = adminProfile(shop);
   const peer = new CustomerPeer({
     databaseUrl: args.database ?? `http://${host}:${realtimeOptionsFromEnv().port}?ns=${DATABASE_NAMESPACE}`,
-    profile: (id) => ({ ...customerProfile(seeded, id), ...(me.name ? { name: me.name } : {}), ...(me.image ? { image: me.image } : {}) }),
+    profile: (id) => ({ ...customerProfile(shop, id), ...(me?.name ? { name: me.name } : {}), ...(me?.image ? { image: me.image } : {}) }),
+    // Another shop's administrator: their chat id, under the name the customers' app gives the shop.
     admin: args.admin && args.admin !== ownAdmin.id ? { ...ownAdmin, id: args.admin, image: '' } : ownAdmin,
-    signIn: {
-      ...(args.apiKey ? { apiKey: args.apiKey } : { emulatorUrl: `http://${host}:${firebaseAuthOptionsFromEnv().port}` }),
-      customToken: () => me.token,
-    },
+    ...(me
+      ? { signIn: { ...(args.apiKey ? { apiKey: args.apiKey } : { emulatorUrl: `http://${host}:${firebaseAuthOptionsFromEnv().port}` }), customToken: () => me.token } }
+      : {}),
   });
   try {
-    if (command === 'send') return await peer.sendMessage(me.chatId, words.join(' '));
+    if (command === 'send') return await peer.sendMessage(customer, words.join(' '));
     if (command === 'player-id') {
-      await peer.publishPlayerId(me.chatId, words[0]);
-      return { customer: me.chatId, playerId: words[0] };
+      await peer.publishPlayerId(customer, words[0]);
+      return { customer, playerId: words[0] };
     }
-    return { customer: me.chatId, delivered: await peer.markAdminMessagesDelivered(me.chatId) };
+    return { customer, delivered: await peer.markAdminMessagesDelivered(customer) };
   } finally {
     await peer.close();
   }
