@@ -11,6 +11,7 @@ import {
   openMenu,
   resetShop,
   seedStorage,
+  shopRequests,
   signedInStorage,
   slideMenuOpen,
   expect,
@@ -183,6 +184,26 @@ test.describe('conversation', () => {
     });
     // The customers' app reads one record of the message: the notice's copy is the stored one.
     expect(all.at(-1)!.data.msgs).toEqual([stored]);
+  });
+
+  test("pointed at a WordPress shop by demo-stack.json, the build posts the notice to the companion's relay", async ({ page, request }) => {
+    const RELAY = '/wp-json/mobile-ecommerce/v1/push/notices';
+    // The stack file as scripts/serve.mjs answers it with APP_SHOP set: the relay under the shop's REST prefix.
+    await page.route('**/demo-stack.json', async (route) => {
+      const stack = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...stack, relay: `${DEVSHOP}${RELAY}` } });
+    });
+    await openInbox(page, request);
+    const screen = await openConversation(page, '34');
+    await expect(screen.locator('.chat_box')).not.toHaveCount(0);
+    const before = (await notices(request)).length;
+    await screen.locator('ion-textarea.message-text textarea').fill('Via the relay');
+    await screen.locator('ion-button.send').click();
+    await expect.poll(async () => (await notices(request)).length).toBe(before + 1);
+    expect((await notices(request)).at(-1)!.data.msgs).toEqual([(await conversation(request, '34')).at(-1)]);
+    const posted = (await shopRequests(request)).filter((r) => r.method === 'POST' && r.path.includes('push/notices')).map((r) => r.path);
+    expect(posted.length).toBeGreaterThan(0);
+    expect(posted.every((path) => path.startsWith(RELAY))).toBe(true);
   });
 
   test('a blank message is refused with its text; markup shows as text', async ({ page, request }) => {
