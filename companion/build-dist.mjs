@@ -10,7 +10,7 @@ const root = dirname(fileURLToPath(import.meta.url));
 export const FOLDER = 'pelmora-companion';
 
 /** Whether a file (path relative to companion/, with "/") ships. */
-export const ships = (path) => !/^(test|dist|node_modules)\//.test(path) && !/(^|\/)\./.test(path) && path !== 'build-dist.mjs' && !/\.test\.m?[jt]s$/.test(path);
+export const ships = (path) => !/^(test|dist|node_modules)\//.test(path) && !/(^|\/)\./.test(path) && path !== 'build-dist.mjs' && path !== 'make-pot.mjs' && !/\.test\.m?[jt]s$/.test(path);
 
 /** The files that ship, relative to companion/, sorted. */
 export function distFiles(dir = root) {

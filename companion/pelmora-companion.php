@@ -7,6 +7,7 @@
  * Requires PHP:      8.0
  * License:           GPL-2.0-or-later
  * Text Domain:       pelmora-companion
+ * Domain Path:       /languages
  *
  * @package Pelmora_Companion
  */
@@ -26,6 +27,14 @@ require_once __DIR__ . '/includes/class-pelmora-stats.php';
 require_once __DIR__ . '/includes/class-pelmora-push.php';
 require_once __DIR__ . '/includes/class-pelmora-new-order.php';
 require_once __DIR__ . '/includes/class-pelmora-rest.php';
+require_once __DIR__ . '/includes/class-pelmora-rest-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-token-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-stats-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-notifications-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-push-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-new-order-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-firebase-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-settings-controller.php';
 require_once __DIR__ . '/includes/class-pelmora-shop.php';
 require_once __DIR__ . '/includes/class-pelmora-admin.php';
 require_once __DIR__ . '/includes/class-pelmora-app-links.php';
@@ -39,7 +48,14 @@ Pelmora_Shop::init();
 Pelmora_New_Order::init();
 Pelmora_Admin::init();
 Pelmora_App_Links::init();
-Pelmora_Firebase::init();
 Pelmora_Firebase_Sessions::init();
+
+// Translations shipped in languages/ (WordPress's own language packs take precedence).
+add_action(
+	'init',
+	static function () {
+		load_plugin_textdomain( 'pelmora-companion', false, dirname( plugin_basename( __FILE__ ) ) . '/languages' );
+	}
+);
 
 register_activation_hook( __FILE__, array( 'Pelmora_Settings', 'activate' ) );

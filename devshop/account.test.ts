@@ -58,7 +58,7 @@ describe('sign-in and session records', () => {
     assert.ok(Object.keys(currency.body.options).length >= 20);
 
     const settings = await t.call('GET', '/wp-json/laundry/v1/settings/list?is_admin=1');
-    assert.equal(settings.body.mobile_ecommerce_service_fee, '2');
+    assert.deepEqual(settings.body, { mobile_ecommerce_service_fee: '2' }, 'the members the companion answers, no more');
   });
 
   it('lists the general settings: the price settings only once a test set them, until the next reset', async () => {

@@ -26,6 +26,11 @@ export interface DevshopSettings {
   /** The password every seeded customer (not the administrator) signs in with; they are then refused as no shop managers. */
   customerPassword: string;
   /**
+   * The WordPress application password every seeded customer has (as made in their profile): REST requests
+   * with Basic auth of login or e-mail and this password act as that customer, as WordPress core lets them.
+   */
+  customerAppPassword: string;
+  /**
    * Failed sign-ins before a lock-out: per user at one client address, per client address, and per user from
    * everywhere (which holds back only addresses that have failed); a lock-out lasts `lockoutSeconds` after the last failure.
    */

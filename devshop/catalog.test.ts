@@ -139,6 +139,38 @@ describe('products', () => {
     }
   });
 
+  it('sends every member of WooCommerce\'s product schema, of its type, seeded or created, and derives the stock and shipping ones', async () => {
+    // WooCommerce 10's wc/v3 product schema (view context): member and JSON type ('null' where it may be null).
+    const schema: [string, string][] = [
+      ['id', 'number'], ['name', 'string'], ['slug', 'string'], ['permalink', 'string'], ['date_created', 'string'], ['date_created_gmt', 'string'],
+      ['date_modified', 'string'], ['date_modified_gmt', 'string'], ['type', 'string'], ['status', 'string'], ['featured', 'boolean'],
+      ['catalog_visibility', 'string'], ['description', 'string'], ['short_description', 'string'], ['sku', 'string'], ['global_unique_id', 'string'],
+      ['price', 'string'], ['regular_price', 'string'], ['sale_price', 'string'], ['date_on_sale_from', 'string|null'], ['date_on_sale_from_gmt', 'string|null'],
+      ['date_on_sale_to', 'string|null'], ['date_on_sale_to_gmt', 'string|null'], ['price_html', 'string'], ['on_sale', 'boolean'], ['purchasable', 'boolean'],
+      ['total_sales', 'number'], ['virtual', 'boolean'], ['downloadable', 'boolean'], ['downloads', 'array'], ['download_limit', 'number'],
+      ['download_expiry', 'number'], ['external_url', 'string'], ['button_text', 'string'], ['tax_status', 'string'], ['tax_class', 'string'],
+      ['manage_stock', 'boolean'], ['stock_quantity', 'number|null'], ['stock_status', 'string'], ['backorders', 'string'], ['backorders_allowed', 'boolean'],
+      ['backordered', 'boolean'], ['low_stock_amount', 'number|null'], ['sold_individually', 'boolean'], ['weight', 'string'], ['dimensions', 'object'],
+      ['shipping_required', 'boolean'], ['shipping_taxable', 'boolean'], ['shipping_class', 'string'], ['shipping_class_id', 'number'],
+      ['reviews_allowed', 'boolean'], ['average_rating', 'string'], ['rating_count', 'number'], ['related_ids', 'array'], ['upsell_ids', 'array'],
+      ['cross_sell_ids', 'array'], ['parent_id', 'number'], ['purchase_note', 'string'], ['categories', 'array'], ['brands', 'array'], ['tags', 'array'],
+      ['images', 'array'], ['has_options', 'boolean'], ['attributes', 'array'], ['default_attributes', 'array'], ['variations', 'array'],
+      ['grouped_products', 'array'], ['menu_order', 'number'], ['post_password', 'string'], ['meta_data', 'array'],
+    ];
+    const typeOf = (v: unknown) => (v === null ? 'null' : Array.isArray(v) ? 'array' : typeof v);
+    const created = await t.call('POST', `${PRODUCTS}?is_admin=1`, { body: { name: 'Schema Lamp', regular_price: '12.00', virtual: true } });
+    assert.equal(created.status, 201);
+    for (const product of [...(await t.all(`${PRODUCTS}?is_admin=1`)), created.body]) {
+      for (const [member, type] of schema) {
+        assert.ok(type.split('|').includes(typeOf(product[member])), `${product.id}.${member}: ${typeOf(product[member])}, not ${type}`);
+      }
+      assert.deepEqual(Object.keys(product.dimensions).sort(), ['height', 'length', 'width'], `${product.id}.dimensions`);
+      assert.equal(product.backorders_allowed, product.backorders !== 'no', `${product.id}.backorders_allowed`);
+      assert.equal(product.shipping_required, !product.virtual, `${product.id}.shipping_required`);
+    }
+    assert.equal(created.body.shipping_required, false, 'a virtual product ships nothing');
+  });
+
   it('names a product created without a name "Product"', async () => {
     const cases: [unknown, string][] = [
       [{ regular_price: '3.00' }, 'product'],

@@ -1,6 +1,7 @@
 // devshop settings from the environment (see README.md).
 import type { FileStoreOptions } from './filestore.ts';
-import type { FirebaseAuthOptions } from './firebase-auth.ts';
+import { readFileSync } from 'node:fs';
+import { type FirebaseAuthOptions, readServiceAccount } from './firebase-auth.ts';
 import type { RealtimeOptions } from './realtime.ts';
 import type { DevshopOptions } from './server.ts';
 
@@ -39,6 +40,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): DevshopOpt
   return {
     host: env['DEVSHOP_HOST'] || '127.0.0.1',
     customerPassword: env['DEVSHOP_CUSTOMER_PASSWORD'] || 'customerpwd',
+    customerAppPassword: env['DEVSHOP_CUSTOMER_APP_PASSWORD'] || undefined,
     loginLimits: {
       perUser: count('DEVSHOP_LOGIN_FAILURES_PER_USER', 5),
       perAddress: count('DEVSHOP_LOGIN_FAILURES_PER_ADDRESS', 20),
@@ -67,8 +69,27 @@ export function realtimeOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Re
 }
 
 /** The Firebase Auth emulator's own port. */
-export function firebaseAuthOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): FirebaseAuthOptions {
-  return { port: portFrom(env, 'DEVSHOP_AUTH_PORT', 4340) };
+export function firebaseAuthOptionsFromEnv(env: NodeJS.ProcessEnv = process.env, readFile = (path: string) => readFileSync(path, 'utf8')): FirebaseAuthOptions {
+  const port = portFrom(env, 'DEVSHOP_AUTH_PORT', 4340);
+  // A project's service account (its JSON, or the path of its file): the real companion's custom tokens sign in.
+  const given = env['DEVSHOP_FIREBASE_SERVICE_ACCOUNT']?.trim();
+  if (!given) return { port };
+  let json = given;
+  if (!/^[[{]/.test(given)) {
+    try {
+      json = readFile(given);
+    } catch (error) {
+      throw new Error(`DEVSHOP_FIREBASE_SERVICE_ACCOUNT: cannot read ${given} (${(error as NodeJS.ErrnoException).code ?? 'unreadable'})`);
+    }
+  }
+  let serviceAccount;
+  try {
+    serviceAccount = readServiceAccount(json);
+  } catch (error) {
+    throw new Error(`DEVSHOP_FIREBASE_SERVICE_ACCOUNT: ${(error as Error).message}`);
+  }
+  // The ID tokens stay the demo project's: the app's demo build and the stack's rules know that one.
+  return { port, serviceAccount };
 }
 
 /**

@@ -2,13 +2,17 @@
 // through the same Firebase 12 SDK the app uses: the custom-token route, the auth
 // emulator, the database and the file store with their rules enforced.
 import assert from 'node:assert/strict';
-import { createPublicKey } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, sign } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Auth, connectAuthEmulator, inMemoryPersistence, initializeAuth, signInWithCustomToken, signOut } from 'firebase/auth';
 import { type Database, connectDatabaseEmulator, getDatabase, onValue, push, ref, set } from 'firebase/database';
 import { type FirebaseStorage, connectStorageEmulator, getDownloadURL, getStorage, ref as fileRef, uploadBytes } from 'firebase/storage';
-import { CUSTOM_TOKEN_AUDIENCE, DEMO_PROJECT_ID, firebaseAuthModule, verifyRs256 } from './firebase-auth.ts';
+import { firebaseAuthOptionsFromEnv } from './config.ts';
+import { CUSTOM_TOKEN_AUDIENCE, DEMO_PROJECT_ID, firebaseAuthModule, testServiceAccount, verifyRs256 } from './firebase-auth.ts';
 import { DEVSHOP_SHOP_ID } from './chat-seed.ts';
 import { DEFAULT_BUCKET, fileStoreModule } from './filestore.ts';
 import { signJwt } from './jwt.ts';
@@ -201,5 +205,71 @@ describe('Firebase sign-in and the enforced rules', () => {
     assert.deepEqual(Buffer.from(await res.arrayBuffer()), PNG);
     const stored = (await t.call('GET', '/__devshop/filestore', { token: null })).body as { name: string }[];
     assert.deepEqual(stored.map((o) => o.name), ['1700000000004']);
+  });
+});
+
+describe("a project's own service account (DEVSHOP_FIREBASE_SERVICE_ACCOUNT)", () => {
+  // A project's key file as Firebase's console writes it; the companion signs with such a file.
+  const account = { type: 'service_account', ...testServiceAccount('shop-project-7') };
+  const dir = mkdtempSync(join(tmpdir(), 'devshop-account-'));
+  const file = join(dir, 'service-account.json');
+  writeFileSync(file, JSON.stringify(account));
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  /** A custom token signed as the companion signs one, without devshop's code. */
+  const companionToken = (uid: string, signer = account) => {
+    const now = Math.floor(Date.now() / 1000);
+    const part = (v: object) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const head = `${part({ alg: 'RS256', typ: 'JWT', kid: signer.private_key_id })}.${part({
+      iss: signer.client_email, sub: signer.client_email, aud: CUSTOM_TOKEN_AUDIENCE, iat: now, exp: now + 3600, uid, claims: { admin: true, shop: DEVSHOP_SHOP_ID, gen: 0, site: 0 },
+    })}`;
+    return `${head}.${sign('sha256', Buffer.from(head), signer.private_key).toString('base64url')}`;
+  };
+
+  it('signs in with custom tokens the companion signed with that account, from its file or its JSON, and still refuses other signers', async () => {
+    for (const [how, setting] of [['file', file], ['JSON', JSON.stringify(account)]]) {
+      const auth = firebaseAuthModule(firebaseAuthOptionsFromEnv({ DEVSHOP_AUTH_PORT: '0', DEVSHOP_FIREBASE_SERVICE_ACCOUNT: setting }));
+      const t = await startShop({ modules: [auth] });
+      const app = initializeApp({ apiKey: 'demo-api-key', projectId: DEMO_PROJECT_ID }, `own-account-${how}`);
+      const fbAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+      connectAuthEmulator(fbAuth, auth.url(), { disableWarnings: true });
+      try {
+        const { user } = await signInWithCustomToken(fbAuth, companionToken('7admin'));
+        assert.equal(user.uid, '7admin', how);
+        assert.equal((await user.getIdTokenResult()).claims['shop'], DEVSHOP_SHOP_ID, how);
+        await signOut(fbAuth);
+        const other = testServiceAccount('another-project');
+        await assert.rejects(signInWithCustomToken(fbAuth, companionToken('7admin', { type: 'service_account', ...other })), /invalid-custom-token/, how);
+        // devshop's own token route signs with the same account.
+        const own = (await t.call('POST', FIREBASE_TOKEN)).body.token as string;
+        assert.ok(verifyRs256(own, createPublicKey(account.private_key)), how);
+      } finally {
+        await signOut(fbAuth);
+        await deleteApp(app);
+        await t.shop.close();
+      }
+    }
+  });
+
+  it('refuses a setting that is no service account, naming what is wrong and never the key', () => {
+    const { privateKey: ecKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+    const ec = ecKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+    const cases: [string, string, RegExp][] = [
+      ['a file that is not there', join(dir, 'missing.json'), /cannot read .*missing\.json \(ENOENT\)/],
+      ['not JSON', '{ "type": ', /not JSON/],
+      ['a list', '[]', /not a JSON object/],
+      ['another kind of credential', JSON.stringify({ ...account, type: 'authorized_user' }), /type/],
+      ['no client e-mail', JSON.stringify({ ...account, client_email: undefined }), /client_email/],
+      ['a key that is no key', JSON.stringify({ ...account, private_key: `${account.private_key.slice(0, 200)}` }), /private_key/],
+      ['an elliptic-curve key', JSON.stringify({ ...account, private_key: ec }), /private_key/],
+    ];
+    for (const [what, setting, message] of cases) {
+      assert.throws(
+        () => firebaseAuthOptionsFromEnv({ DEVSHOP_FIREBASE_SERVICE_ACCOUNT: setting }),
+        (e: Error) => message.test(e.message) && e.message.startsWith('DEVSHOP_FIREBASE_SERVICE_ACCOUNT') && !e.message.includes('PRIVATE KEY') && !e.message.includes(account.private_key.slice(40, 80)),
+        what,
+      );
+    }
+    assert.deepEqual(Object.keys(firebaseAuthOptionsFromEnv({})), ['port'], 'unset: devshop makes its own test key');
   });
 });

@@ -3,7 +3,7 @@
 // Auth emulator on its own port, speaking what the Firebase JS SDK sends for
 // signInWithCustomToken, the account look-up after it and the token refresh.
 // The database and the file store check the ID tokens it issues.
-import { type KeyObject, createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
+import { type KeyObject, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, sign, verify } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import { WpError, closeServer, isObject, listenOn, readBody } from './core.ts';
@@ -66,6 +66,33 @@ export function testServiceAccount(projectId = DEMO_PROJECT_ID): ServiceAccount 
     private_key: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
     client_email: `devshop-test-signer@${projectId}.iam.gserviceaccount.com`,
   };
+}
+
+/**
+ * A service account as Firebase's console gives it (its JSON), so that custom tokens a real
+ * companion signs with that account sign in here too. Errors name the member at fault, never
+ * the key: the text may hold a real project's secret.
+ */
+export function readServiceAccount(json: string): ServiceAccount {
+  let value: unknown;
+  try {
+    value = JSON.parse(json);
+  } catch {
+    throw new Error('the service account is not JSON');
+  }
+  if (!isObject(value)) throw new Error('the service account is not a JSON object');
+  if (value['type'] !== undefined && value['type'] !== 'service_account') throw new Error('the service account\'s type is not "service_account"');
+  const email = value['client_email'];
+  if (typeof email !== 'string' || !/^[^@\s]+@[^@\s]+$/.test(email)) throw new Error('the service account has no client_email');
+  const key = value['private_key'];
+  if (typeof key !== 'string') throw new Error('the service account has no private_key');
+  try {
+    if (createPrivateKey(key).asymmetricKeyType !== 'rsa') throw new Error('not RSA');
+  } catch {
+    throw new Error('the service account\'s private_key is no RSA private key');
+  }
+  const text = (name: string) => (typeof value[name] === 'string' && value[name] !== '' ? { [name]: value[name] as string } : {});
+  return { client_email: email, private_key: key, ...text('private_key_id'), ...text('project_id') };
 }
 
 /** The chat id the rules know a shop user by: a shop manager's ends in "admin". */

@@ -36,6 +36,15 @@ describe('push notices', () => {
     assert.deepEqual(await recorded(), []);
   });
 
+  it("takes the same notice at the companion's relay path, as a demo build pointed at a WordPress shop posts it", async () => {
+    const res = await t.call('POST', '/wp-json/mobile-ecommerce/v1/push/notices', { body: notice({ include_player_ids: ['c'] }) });
+    assert.equal(res.status, 200);
+    assert.equal(res.body.recipients, 1);
+    assert.deepEqual((await recorded()).map((n) => n.include_player_ids), [['c']]);
+    assertWpError(await t.call('POST', '/wp-json/mobile-ecommerce/v1/push/notices', { token: null, body: notice() }), 401, 'rest_forbidden');
+    await t.call('POST', '/__devshop/reset', { token: null });
+  });
+
   it('refuses a request without a token like the companion plug-in\'s routes', async () => {
     assertWpError(await t.call('POST', '/push/notices', { token: null, body: notice() }), 401, 'rest_forbidden');
     assertWpError(await t.call('POST', '/push/notices', { token: 'not.a.token', body: notice() }), 401, 'jwt_auth_invalid_token');

@@ -35,7 +35,10 @@ export class NoticesModule implements DevshopModule {
   private notices: Notice[] = [];
 
   install(app: DevshopApp): void {
-    app.router.post('/push/notices', (ctx) => this.accept(ctx.body, ctx.user!.id), { auth: true });
+    // devshop's own path, and the companion's relay where a demo build pointed at a WordPress shop posts.
+    for (const path of ['/push/notices', '/wp-json/mobile-ecommerce/v1/push/notices']) {
+      app.router.post(path, (ctx) => this.accept(ctx.body, ctx.user!.id), { auth: true });
+    }
     app.router.get('/__devshop/notices', () => ({ body: this.notices }));
     app.orderCreated.add((order) => this.newOrder(app, order));
   }

@@ -4,8 +4,10 @@ import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 import { type FirebaseApp, deleteApp, initializeApp } from 'firebase/app';
 import { type Database, getDatabase, onChildAdded, onValue, ref, set } from 'firebase/database';
+import { firebaseAuthModule } from './firebase-auth.ts';
 import { peerArgs, peerModule } from './peer.ts';
 import { realtimeModule } from './realtime.ts';
+import { DEMO_APP_PASSWORD } from './server.ts';
 import { assertWpError, startShop } from './test-support.ts';
 
 describe('customer peer', () => {
@@ -146,6 +148,50 @@ describe('customer peer', () => {
   });
 });
 
+describe('npm run peer signed in to a shop as its customer', () => {
+  // The shipped rules enforced: the peer reaches the chat only with the token the shop gave the customer.
+  const auth = firebaseAuthModule({ port: 0 });
+  const database = realtimeModule({ port: 0, auth, enforceRules: true });
+  let t: Awaited<ReturnType<typeof startShop>>;
+  before(async () => (t = await startShop({ modules: [auth, database, peerModule(database, auth)] })));
+  after(() => t.shop.close());
+
+  const cli = (args: string[], password: string) =>
+    promisify(execFile)(process.execPath, ['--import', 'tsx', 'devshop/peer-cli.ts', '--shop', t.url, '--user', 'ameliahart', ...args], {
+      env: {
+        ...process.env,
+        PEER_APP_PASSWORD: password,
+        DEVSHOP_PORT: String(t.shop.port),
+        DEVSHOP_DATABASE_PORT: String(database.listenPort),
+        DEVSHOP_AUTH_PORT: new URL(auth.url()).port,
+      },
+      timeout: 30000,
+    });
+
+  it('signs in with the application password, then to Firebase with the shop\'s token, and writes as that customer', async () => {
+    const { stdout, stderr } = await cli(['send', 'Signed', 'in', 'myself'], DEMO_APP_PASSWORD);
+    const written = JSON.parse(stdout);
+    assert.deepEqual([written.senderId, written.recipientId, written.senderName, written.body], ['21', '7admin', 'Amelia Hart', 'Signed in myself']);
+    const stored = await t.call('GET', `/__devshop/database?path=voza/chats/7admin-21/${written.id}`, { token: null });
+    assert.deepEqual(stored.body, written);
+    assert.ok(!`${stdout}${stderr}`.includes(DEMO_APP_PASSWORD.replace(/ /g, '')) && !`${stdout}${stderr}`.includes(DEMO_APP_PASSWORD));
+  });
+
+  it('stops at a refused sign-in, saying so without the password, and writes nothing', async () => {
+    const before = Object.keys((await t.call('GET', '/__devshop/database?path=voza/chats/7admin-21', { token: null })).body ?? {}).length;
+    const wrong = 'wxyz WXYZ 1234 5678 abcd EFGH';
+    const failed = await cli(['send', 'Not me'], wrong).then(
+      () => assert.fail('signed in with a wrong password'),
+      (e: { code: number; stdout: string; stderr: string }) => e,
+    );
+    assert.equal(failed.code, 1);
+    assert.match(failed.stderr, /refused ameliahart's sign-in \(401 rest_forbidden\)/);
+    assert.ok(!`${failed.stdout}${failed.stderr}`.includes(wrong) && !failed.stderr.includes(wrong.replace(/ /g, '')));
+    const after = Object.keys((await t.call('GET', '/__devshop/database?path=voza/chats/7admin-21', { token: null })).body ?? {}).length;
+    assert.equal(after, before);
+  });
+});
+
 describe('npm run peer options', () => {
   // [arguments, what they read as, or the start of the refusal]
   const cases: [string[], object | string][] = [
@@ -161,11 +207,22 @@ describe('npm run peer options', () => {
     [['--database', 'http://shop.example.com', 'send', '21', 'x'], '--database must be an https://'],
     [['--database', 'not a url', 'send', '21', 'x'], '--database takes'],
     [['--port', '1', 'send'], 'Unknown option --port'],
+    [['--shop', 'https://shop.example', '--user', 'amelia', '--app-password', 'abcd efgh', 'send', 'Hi'], { shop: 'https://shop.example/', user: 'amelia', appPassword: 'abcd efgh', command: 'send', words: ['Hi'] }],
+    [['--shop=http://127.0.0.1:4310', '--user=amelia', '--app-password=x', '--database=https://p-default-rtdb.firebaseio.com', '--api-key=k', 'delivered'], { shop: 'http://127.0.0.1:4310/', user: 'amelia', appPassword: 'x', database: 'https://p-default-rtdb.firebaseio.com', apiKey: 'k', command: 'delivered', words: [] }],
+    [['--shop', 'http://shop.example', '--user', 'amelia', '--app-password', 'x', 'delivered'], '--shop must be an https://'],
+    [['--shop', 'https://shop.example', '--app-password', 'x', 'delivered'], '--shop needs --user'],
+    [['--shop', 'https://shop.example', '--user', 'amelia', 'delivered'], '--shop needs the customer\'s application password'],
+    [['--user', 'amelia', '--app-password', 'x', 'delivered'], '--user and --app-password sign in to a shop'],
+    [['--shop', 'https://shop.example', '--user', 'amelia', '--app-password', 'x', '--api-key', 'k', 'delivered'], '--api-key signs in at Firebase itself'],
   ];
+  it('takes the application password from PEER_APP_PASSWORD', () => {
+    assert.equal(peerArgs(['--shop', 'https://shop.example', '--user', 'amelia', 'delivered'], { PEER_APP_PASSWORD: 'from env' }).appPassword, 'from env');
+  });
   for (const [args, expected] of cases) {
     it(args.join(' '), () => {
-      if (typeof expected === 'string') assert.throws(() => peerArgs(args), (e: Error) => e.message.startsWith(expected));
-      else assert.deepEqual(peerArgs(args), expected);
+      if (typeof expected === 'string') {
+        assert.throws(() => peerArgs(args), (e: Error) => e.message.startsWith(expected) && !/abcd efgh/.test(e.message));
+      } else assert.deepEqual(peerArgs(args), expected);
     });
   }
 });

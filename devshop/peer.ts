@@ -31,8 +31,11 @@ export interface PeerOptions {
   admin: ChatProfile;
   /** How long to wait for the database to take a write; default 5000. */
   timeoutMs?: number;
-  /** Sign in as the customer: the auth emulator's address and a custom token for a chat id, as the shop's route gives one. */
-  signIn?: { emulatorUrl: string; customToken(chatId: string): string | Promise<string> };
+  /**
+   * Sign in as the customer with a custom token for a chat id, as the shop's route gives one: at the auth
+   * emulator's address, or at Firebase itself with the project's web API key.
+   */
+  signIn?: { emulatorUrl?: string; apiKey?: string; customToken(chatId: string): string | Promise<string> };
 }
 
 export class PeerError extends Error {
@@ -50,20 +53,46 @@ export interface PeerArgs {
   admin?: string;
   /** The realtime database's address, when not the running devshop's. */
   database?: string;
+  /** A shop to sign in to as the customer `user` (WordPress login or e-mail) with an application password. */
+  shop?: string;
+  user?: string;
+  appPassword?: string;
+  /** The Firebase project's web API key: sign in at Firebase itself, not at devshop's stand-in. */
+  apiKey?: string;
   command: string;
   words: string[];
 }
 
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
-/** Reads `--admin <chat id>` and `--database <address>` (also as `--name=value`) before the command. */
-export function peerArgs(args: string[]): PeerArgs {
+const OPTIONS = new Set(['admin', 'database', 'shop', 'user', 'app-password', 'api-key']);
+
+/** An address the peer may send to: HTTPS, or HTTP to this machine (devshop, an emulator). */
+function secureAddress(flag: string, text: string): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PeerError(`${flag} takes an address, not "${text}".`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
+    throw new PeerError(`${flag} must be an https:// address (http:// only on this machine): "${text}".`);
+  }
+  return url;
+}
+
+/**
+ * Reads the options before the command (also as `--name=value`): `--admin <chat id>`, `--database <address>`,
+ * `--shop <address> --user <login>` with `--app-password <password>` (or `env.PEER_APP_PASSWORD`), `--api-key <key>`.
+ * No message repeats the password.
+ */
+export function peerArgs(args: string[], env: NodeJS.ProcessEnv = {}): PeerArgs {
   const options: Record<string, string> = {};
   let i = 0;
   for (; i < args.length && args[i].startsWith('--'); i++) {
     const [flag, inline] = args[i].split(/=(.*)/s, 2);
     const name = flag.slice(2);
-    if (name !== 'admin' && name !== 'database') throw new PeerError(`Unknown option ${flag}.`);
+    if (!OPTIONS.has(name)) throw new PeerError(`Unknown option ${flag}.`);
     const value = inline ?? args[++i];
     if (value === undefined || value === '') throw new PeerError(`${flag} needs a value.`);
     options[name] = value;
@@ -76,19 +105,66 @@ export function peerArgs(args: string[]): PeerArgs {
     parsed.admin = `${m[1]}admin`;
   }
   if (options['database'] !== undefined) {
-    let url: URL;
-    try {
-      url = new URL(options['database']);
-    } catch {
-      throw new PeerError(`--database takes the database's address, not "${options['database']}".`);
-    }
     // Chat goes over HTTPS, except to a database on this machine (devshop's, an emulator).
-    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.has(url.hostname))) {
-      throw new PeerError(`--database must be an https:// address (http:// only on this machine): "${options['database']}".`);
-    }
+    secureAddress('--database', options['database']);
     parsed.database = options['database'];
   }
+  const password = options['app-password'] ?? env['PEER_APP_PASSWORD'];
+  if (options['shop'] !== undefined) {
+    // The application password goes in every request: never in clear over the network.
+    const shop = secureAddress('--shop', options['shop']);
+    if (!options['user']) throw new PeerError('--shop needs --user <login> of the customer to sign in as.');
+    if (!password) throw new PeerError('--shop needs the customer\'s application password: --app-password, or PEER_APP_PASSWORD.');
+    parsed.shop = shop.href.replace(/\/?$/, '/');
+    parsed.user = options['user'];
+    parsed.appPassword = password;
+  } else if (options['user'] !== undefined || options['app-password'] !== undefined) {
+    throw new PeerError('--user and --app-password sign in to a shop: give it with --shop <address>.');
+  }
+  if (options['api-key'] !== undefined) {
+    if (!parsed.shop || !parsed.database) throw new PeerError('--api-key signs in at Firebase itself: give --shop and the project\'s --database too.');
+    parsed.apiKey = options['api-key'];
+  }
   return parsed;
+}
+
+/** The customer signed in to a shop: their Firebase custom token, chat id and how the shop shows them. */
+export interface ShopSignIn {
+  token: string;
+  chatId: string;
+  name?: string;
+  image?: string;
+}
+
+/**
+ * Signs in to the shop as its customer the way WordPress core authenticates REST requests (Basic auth with
+ * an application password), and asks the companion's route for their own Firebase custom token.
+ */
+export async function shopSignIn(shop: string, user: string, appPassword: string, fetcher: typeof fetch = fetch): Promise<ShopSignIn> {
+  const authorization = `Basic ${Buffer.from(`${user}:${appPassword}`).toString('base64')}`;
+  const ask = (path: string, method: string) =>
+    fetcher(new URL(`wp-json/${path}`, shop), { method, headers: { Authorization: authorization, Accept: 'application/json' }, signal: AbortSignal.timeout(15_000) });
+  let res: Response;
+  try {
+    res = await ask('mobile-ecommerce/v1/firebase/token', 'POST');
+  } catch {
+    throw new PeerError(`The shop at ${shop} does not answer.`);
+  }
+  const body = (await res.json().catch(() => ({}))) as { token?: unknown; code?: unknown };
+  if (!res.ok || typeof body.token !== 'string') {
+    throw new PeerError(`The shop refused ${user}'s sign-in (${res.status} ${typeof body.code === 'string' ? body.code : ''}): check the login and the application password, and that the shop is on HTTPS.`);
+  }
+  let chatId: unknown;
+  try {
+    chatId = JSON.parse(Buffer.from(body.token.split('.')[1] ?? '', 'base64url').toString()).uid;
+  } catch {
+    chatId = undefined;
+  }
+  if (typeof chatId !== 'string' || !/^\d+$/.test(chatId)) throw new PeerError('The shop\'s token names no customer: is this the shop\'s administrator?');
+  // How the shop shows the customer; without it the peer writes a plain name.
+  const me = await ask('wp/v2/users/me', 'GET').then((r) => (r.ok ? r.json() : {}), () => ({})) as { name?: unknown; avatar_urls?: Record<string, unknown> };
+  const image = me.avatar_urls?.['96'];
+  return { token: body.token, chatId, ...(typeof me.name === 'string' ? { name: me.name } : {}), ...(typeof image === 'string' ? { image } : {}) };
 }
 
 let instances = 0;
@@ -119,15 +195,15 @@ export class CustomerPeer {
   private async database(chatId: string): Promise<Database> {
     let client = this.clients.get(chatId);
     if (!client) {
+      const signIn = this.options.signIn;
       const app = initializeApp(
-        { databaseURL: this.options.databaseUrl, projectId: 'pelmora-demo00', apiKey: 'demo-api-key-for-the-local-emulators-00' },
+        { databaseURL: this.options.databaseUrl, projectId: 'pelmora-demo00', apiKey: signIn?.apiKey ?? 'demo-api-key-for-the-local-emulators-00' },
         `customer-peer-${++instances}`,
       );
       const db = getDatabase(app);
-      const signIn = this.options.signIn;
       if (signIn) {
         const auth = initializeAuth(app, { persistence: inMemoryPersistence });
-        connectAuthEmulator(auth, signIn.emulatorUrl, { disableWarnings: true });
+        if (signIn.emulatorUrl) connectAuthEmulator(auth, signIn.emulatorUrl, { disableWarnings: true });
         const ready = Promise.resolve(signIn.customToken(chatId)).then((token) => signInWithCustomToken(auth, token)).then(() => undefined);
         client = { app, db, auth, ready };
       } else {

@@ -115,12 +115,9 @@ export function parsePriceFormat(body: Record<string, unknown>): { format: Price
   };
 }
 
+/** What the companion answers of its settings: the service fee alone, as text. */
 export const PLUGIN_SETTINGS = {
   mobile_ecommerce_service_fee: '2',
-  mobile_ecommerce_min_order_amount: '10',
-  mobile_ecommerce_delivery_days: 'mon,tue,wed,thu,fri',
-  mobile_ecommerce_support_email: 'support@pelmora.test',
-  mobile_ecommerce_app_version: '1.0.0',
 };
 
 /** The counters of one sign-in attempt. */
@@ -290,6 +287,28 @@ export const accountModule: DevshopModule = {
     });
 
     r.get('/wp-json/laundry/v1/settings/list', () => ({ body: { ...PLUGIN_SETTINGS } }), { auth: true });
+
+    // WordPress core's own user, in the view context: what a customers' app shows of whoever signed in.
+    r.get(
+      '/wp-json/wp/v2/users/me',
+      (ctx) => {
+        const user = app.shop().customers.find((c) => String(c.id) === ctx.user!.id)!;
+        const name = user.id === app.shop().adminId ? ADMIN_DISPLAY_NAME : `${user.first_name} ${user.last_name}`.trim() || user.username;
+        return {
+          body: {
+            id: user.id,
+            name,
+            url: '',
+            description: '',
+            link: `${ctx.baseUrl}/author/${user.username}/`,
+            slug: user.username,
+            avatar_urls: { 24: user.avatar_url, 48: user.avatar_url, 96: user.avatar_url },
+            meta: [],
+          },
+        };
+      },
+      { auth: true, anyUser: true, denied: () => new WpError(401, 'rest_not_logged_in', 'You are not currently logged in.') },
+    );
 
     r.post(
       '/wp-json/mobile-ecommerce/v1/notification/register/{user}',

@@ -25,6 +25,7 @@ import {
   gmtTime,
   makeImage,
   recountCategories,
+  productDefaults,
   settlePrice,
   siteTime,
   slugify,
@@ -538,5 +539,6 @@ function blankProduct(shop: ShopData, now: Date): Product {
     grouped_products: [],
     menu_order: 0,
     meta_data: [],
+    ...productDefaults(),
   };
 }

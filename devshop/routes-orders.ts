@@ -95,15 +95,20 @@ function listOrders(shop: ShopData, ctx: RequestContext) {
   return paged(ctx, list, 10, byTime ? { same: (a, b) => keys[orderby](a, b) === 0, id: (o) => o.id } : undefined);
 }
 
+const ADDRESS_INDEX = ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country', 'email', 'phone'] as const;
+
 /**
- * WooCommerce's order search: a number finds the order of that id; any term finds the orders whose
- * billing name (first, last or both) or e-mail address contains it.
+ * WooCommerce's order search (`wc_order_search` on the posts storage, the orders table's search with
+ * HPOS): a number finds the order of that id; any term finds the orders whose billing or shipping
+ * address index (names, company, street, city, state, postcode, country, e-mail, phone, each as
+ * stored) or a line item's product name contains it, as MySQL's LIKE compares: case and accents folded.
  */
 export function orderMatches(order: Order, term: string): boolean {
   if (/^\d+$/.test(term) && order.id === Number(term)) return true;
   const wanted = foldText(term);
-  const { first_name, last_name, email } = order.billing;
-  return [first_name, last_name, `${first_name} ${last_name}`, email].some((field) => foldText(field ?? '').includes(wanted));
+  // The members in WooCommerce's order, joined by blanks: "Amelia Hart" is found.
+  const index = (address: Partial<Record<(typeof ADDRESS_INDEX)[number], string>>) => ADDRESS_INDEX.map((key) => address[key] ?? '').join(' ');
+  return [index(order.billing), index(order.shipping), ...order.line_items.map((item) => item.name)].some((field) => foldText(field ?? '').includes(wanted));
 }
 
 /** WooCommerce answers a missing order with 404 on reads and 400 on writes. */

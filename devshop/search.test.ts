@@ -11,10 +11,11 @@ describe('search as WooCommerce answers it', () => {
   before(async () => (t = await startShop()));
   after(() => t.shop.close());
 
-  it('finds orders by number, billing name or e-mail, within the status filter, folding case and accents', async () => {
+  it('finds orders by number, or by what their addresses and lines hold, within the status filter, folding case and accents', async () => {
     const every = await t.all(`${ORDERS}?is_admin=1&status=any,trash`);
     const expected = (pick: (o: any) => boolean) => every.filter(pick).map((o) => o.id).sort();
-    // [term, status filter, which orders]
+    const bought = (o: any, name: string) => o.line_items.some((item: any) => item.name === name);
+    // [term, status filter, which orders]: as WooCommerce's search reads the address indexes and the line items.
     const rows: [string, string, (o: any) => boolean][] = [
       ['1267', 'any,trash', (o) => o.id === 1267],
       ['sofia', 'any,trash', (o) => o.billing.first_name === 'Sofía'],
@@ -22,6 +23,13 @@ describe('search as WooCommerce answers it', () => {
       ['amelia hart', 'any,trash', (o) => o.billing.first_name === 'Amelia'],
       ['buyer7@example', 'any,trash', (o) => o.billing.email === 'buyer7@example.test'],
       ['王', 'any,trash', (o) => o.billing.last_name === '王'],
+      ['canonbury lane', 'any,trash', (o) => o.billing.address_1 === '14 Canonbury Lane'],
+      ['hinterhaus', 'any,trash', (o) => o.id === 1267],
+      ['göteborg', 'any,trash', (o) => o.billing.city === 'Göteborg'],
+      ['7946 0000', 'any,trash', (o) => o.billing.phone === '+44 20 7946 0000'],
+      ['040 1234567', 'any,trash', (o) => o.billing.phone === '040 1234567'],
+      ['smoked paprika', 'any,trash', (o) => bought(o, 'Smoked Paprika')],
+      ['Fountain Pen', NEW, (o) => bought(o, 'Fountain Pen') && o.status === 'pending'],
       ['nobody-at-all', 'any,trash', () => false],
     ];
     for (const [term, status, pick] of rows) {
@@ -29,9 +37,9 @@ describe('search as WooCommerce answers it', () => {
       assert.deepEqual(found.map((o) => o.id).sort(), expected((o) => pick(o) && (status !== NEW || o.status === NEW)), term);
       assert.ok(expected(pick).length > 0 || term === 'nobody-at-all', `${term} finds something in the seed`);
     }
-    // The number is the order's id, not part of a phone number or a postcode.
-    const byNumber = await t.all(`${ORDERS}?is_admin=1&status=any&search=126`);
-    assert.deepEqual(byNumber, []);
+    // A number is an order's id and also any text of the addresses that holds it (LIKE): a phone's digits find its orders.
+    const digits = await t.all(`${ORDERS}?is_admin=1&status=any,trash&search=4915112345678`);
+    assert.deepEqual(digits.map((o) => o.id).sort(), expected((o) => o.billing.phone === '4915112345678'));
   });
 
   it('pages a search like any list: ten a page, then an empty page', async () => {

@@ -19,6 +19,7 @@ import {
   mediaUrl,
   money,
   recountCategories,
+  productDefaults,
   settlePrice,
   siteTime,
   slugify,
@@ -304,6 +305,7 @@ export function seedShop(baseUrl: string, now: Date): ShopData {
       grouped_products: [],
       menu_order: 0,
       meta_data: [],
+      ...productDefaults(),
     };
     settlePrice(product);
     data.products.push(product);

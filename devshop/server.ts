@@ -1,7 +1,7 @@
 // The devshop server: composes modules (shop routes, promotion service, media,
 // test control) behind one HTTP pipeline that behaves like a WordPress site:
 // CORS for the app's origins, WordPress error bodies, Bearer-token checks.
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { type IncomingMessage, type ServerResponse, createServer } from 'node:http';
 import type { DevshopApp, DevshopModule, DevshopSettings, LoginLimits } from './app.ts';
 import { ControlPanel } from './control.ts';
@@ -65,6 +65,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
     priceFormat: opts.priceFormat ?? null,
     imageFetchTimeoutMs: opts.imageFetchTimeoutMs ?? 5000,
     customerPassword: opts.customerPassword ?? 'customerpwd',
+    customerAppPassword: opts.customerAppPassword ?? DEMO_APP_PASSWORD,
     loginLimits: { perUser: 5, perAddress: 20, perUserTotal: 50, lockoutSeconds: 900, ...opts.loginLimits },
   };
   // Taken once: a reset after midnight must still see the same "today".
@@ -178,8 +179,7 @@ function authenticate(app: DevshopApp, req: IncomingMessage, denied?: () => WpEr
     // WordPress lets the route's own permission check word the refusal.
     throw denied?.() ?? new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
   }
-  // WooCommerce's own Basic sign-in knows only its API keys: for anything else the route refuses as without one.
-  if (/^Basic\s/i.test(header)) throw denied?.() ?? new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+  if (/^Basic\s/i.test(header)) return applicationPasswordUser(app, header, denied);
   const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
   if (!m) throw new WpError(401, 'jwt_auth_invalid_token', 'Authorization header malformed.');
   let payload;
@@ -203,6 +203,35 @@ function authenticate(app: DevshopApp, req: IncomingMessage, denied?: () => WpEr
     throw new WpError(401, 'jwt_auth_invalid_token', 'The token has been revoked');
   }
   return { id: String(customer.id), manager: isManager(customer.role), administrator: customer.role === 'administrator' };
+}
+
+/** A seeded customer's application password, as WordPress shows one: six groups of four. */
+export const DEMO_APP_PASSWORD = 'Pelm oraD emoC usto merA ppPw';
+
+/** Spaces and other separators are not part of an application password (WordPress strips them). */
+const bareAppPassword = (text: string) => text.replace(/[^a-z\d]/gi, '');
+
+/**
+ * WordPress core's application passwords on REST requests (HTTPS, or a local site as devshop is): Basic
+ * auth of a login or e-mail and one of the user's application passwords. Only the seeded customers have
+ * one; the shop's own login password is no application password. WordPress 6.8 checks the password only
+ * after its REST authentication errors were asked (the user is first read on `init`), so refused
+ * credentials leave the request anonymous: the route refuses as without any.
+ */
+function applicationPasswordUser(app: DevshopApp, header: string, denied?: () => WpError) {
+  const anonymous = () => denied?.() ?? new WpError(401, 'rest_forbidden', 'Sorry, you are not allowed to do that.');
+  const decoded = Buffer.from(header.replace(/^Basic\s+/i, '').trim(), 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon <= 0) throw anonymous();
+  const login = decoded.slice(0, colon).toLowerCase();
+  const shop = app.shop();
+  const user = shop.customers.find((c) => c.username.toLowerCase() === login || (login.includes('@') && c.email.toLowerCase() === login));
+  const expected = Buffer.from(bareAppPassword(app.settings.customerAppPassword));
+  const given = Buffer.from(bareAppPassword(decoded.slice(colon + 1)));
+  // Compared in constant time whether or not the user exists, so that the answer's time tells nothing.
+  const same = given.length === expected.length && timingSafeEqual(given, expected);
+  if (!user || user.id === shop.adminId || expected.length === 0 || !same) throw anonymous();
+  return { id: String(user.id), manager: isManager(user.role), administrator: user.role === 'administrator' };
 }
 
 function errorReply(error: WpError): Reply {

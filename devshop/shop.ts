@@ -78,6 +78,69 @@ export interface Product {
   grouped_products: number[];
   menu_order: number;
   meta_data: unknown[];
+  // The rest of WooCommerce's product schema (wc/v3), so that a client reads every member a shop sends.
+  global_unique_id: string;
+  date_on_sale_from: string | null;
+  date_on_sale_from_gmt: string | null;
+  date_on_sale_to: string | null;
+  date_on_sale_to_gmt: string | null;
+  downloads: unknown[];
+  download_limit: number;
+  download_expiry: number;
+  backorders_allowed: boolean;
+  backordered: boolean;
+  low_stock_amount: number | null;
+  sold_individually: boolean;
+  dimensions: { length: string; width: string; height: string };
+  shipping_required: boolean;
+  shipping_taxable: boolean;
+  shipping_class: string;
+  shipping_class_id: number;
+  related_ids: number[];
+  upsell_ids: number[];
+  cross_sell_ids: number[];
+  purchase_note: string;
+  default_attributes: unknown[];
+  has_options: boolean;
+  post_password: string;
+  brands: TermRef[];
+}
+
+/** WooCommerce's values of the product members devshop has no use for; derived ones are set by `settlePrice`. */
+export function productDefaults(): Pick<
+  Product,
+  | 'global_unique_id' | 'date_on_sale_from' | 'date_on_sale_from_gmt' | 'date_on_sale_to' | 'date_on_sale_to_gmt' | 'downloads'
+  | 'download_limit' | 'download_expiry' | 'backorders_allowed' | 'backordered' | 'low_stock_amount' | 'sold_individually'
+  | 'dimensions' | 'shipping_required' | 'shipping_taxable' | 'shipping_class' | 'shipping_class_id' | 'related_ids'
+  | 'upsell_ids' | 'cross_sell_ids' | 'purchase_note' | 'default_attributes' | 'has_options' | 'post_password' | 'brands'
+> {
+  return {
+    global_unique_id: '',
+    date_on_sale_from: null,
+    date_on_sale_from_gmt: null,
+    date_on_sale_to: null,
+    date_on_sale_to_gmt: null,
+    downloads: [],
+    download_limit: -1,
+    download_expiry: -1,
+    backorders_allowed: false,
+    backordered: false,
+    low_stock_amount: null,
+    sold_individually: false,
+    dimensions: { length: '', width: '', height: '' },
+    shipping_required: true,
+    shipping_taxable: true,
+    shipping_class: '',
+    shipping_class_id: 0,
+    related_ids: [],
+    upsell_ids: [],
+    cross_sell_ids: [],
+    purchase_note: '',
+    default_attributes: [],
+    has_options: false,
+    post_password: '',
+    brands: [],
+  };
 }
 
 export interface Address {
@@ -381,4 +444,10 @@ export function settlePrice(p: Product): void {
   }
   p.price_html = priceHtml(p);
   p.purchasable = p.price !== '' && p.type !== 'external' && p.type !== 'grouped';
+  // What WooCommerce derives from stock and kind on every read.
+  p.backorders_allowed = p.backorders !== 'no';
+  p.backordered = p.manage_stock && p.stock_quantity !== null && p.stock_quantity <= 0 && p.backorders_allowed;
+  p.shipping_required = !p.virtual;
+  p.shipping_taxable = !p.virtual && p.tax_status === 'taxable';
+  p.has_options = p.type === 'variable' || p.type === 'grouped';
 }

@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
@@ -9,6 +11,7 @@ import {
   openMenu,
   resetShop,
   seedStorage,
+  shopRequests,
   signedInStorage,
   slideMenuOpen,
   expect,
@@ -90,6 +93,23 @@ test.describe('inbox', () => {
     await expect(rows(page)).toHaveCount(listed.length);
   });
 
+  test("a customer signed in to the shop with an application password, as the customers' app, writes to the admin's inbox", async ({ page, request, stack }) => {
+    await openInbox(page, request);
+    const port = (url: string) => new URL(url).port;
+    // npm run peer, as a person runs it against the shop: the password from the environment.
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', 'devshop/peer-cli.ts', '--shop', `${DEVSHOP}/`, '--user', 'ameliahart', 'send', 'Signed in on my phone'],
+      {
+        env: { ...process.env, PEER_APP_PASSWORD: 'Pelm oraD emoC usto merA ppPw', DEVSHOP_PORT: port(DEVSHOP), DEVSHOP_DATABASE_PORT: port(stack.database), DEVSHOP_AUTH_PORT: port(stack.auth) },
+        timeout: 30_000,
+      },
+    );
+    expect(JSON.parse(stdout)).toMatchObject({ senderId: '21', recipientId: ADMIN, body: 'Signed in on my phone' });
+    await expect(rows(page).first()).toHaveAttribute('data-chat-id', '21');
+    await expect(rows(page).first().locator('.last-message')).toHaveText('Signed in on my phone');
+  });
+
   test('without a signed-in user it shows the empty view and does not fail', async ({ page }) => {
     const lines = collectConsole(page);
     await page.goto('/');
@@ -162,7 +182,28 @@ test.describe('conversation', () => {
       headings: { en: 'New message' },
       contents: { en: 'You have a new message from Pelmora Admin' },
     });
-    expect(all.at(-1)!.data.msgs).toEqual([expect.objectContaining({ id: stored.id, delivered: true, timeDiff: expect.any(String) })]);
+    // The customers' app reads one record of the message: the notice's copy is the stored one.
+    expect(all.at(-1)!.data.msgs).toEqual([stored]);
+  });
+
+  test("pointed at a WordPress shop by demo-stack.json, the build posts the notice to the companion's relay", async ({ page, request }) => {
+    const RELAY = '/wp-json/mobile-ecommerce/v1/push/notices';
+    // The stack file as scripts/serve.mjs answers it with APP_SHOP set: the relay under the shop's REST prefix.
+    await page.route('**/demo-stack.json', async (route) => {
+      const stack = await (await route.fetch()).json();
+      await route.fulfill({ json: { ...stack, relay: `${DEVSHOP}${RELAY}` } });
+    });
+    await openInbox(page, request);
+    const screen = await openConversation(page, '34');
+    await expect(screen.locator('.chat_box')).not.toHaveCount(0);
+    const before = (await notices(request)).length;
+    await screen.locator('ion-textarea.message-text textarea').fill('Via the relay');
+    await screen.locator('ion-button.send').click();
+    await expect.poll(async () => (await notices(request)).length).toBe(before + 1);
+    expect((await notices(request)).at(-1)!.data.msgs).toEqual([(await conversation(request, '34')).at(-1)]);
+    const posted = (await shopRequests(request)).filter((r) => r.method === 'POST' && r.path.includes('push/notices')).map((r) => r.path);
+    expect(posted.length).toBeGreaterThan(0);
+    expect(posted.every((path) => path.startsWith(RELAY))).toBe(true);
   });
 
   test('a blank message is refused with its text; markup shows as text', async ({ page, request }) => {

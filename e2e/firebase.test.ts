@@ -1,3 +1,4 @@
+import { createPublicKey, verify } from 'node:crypto';
 import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   expect,
@@ -46,6 +47,20 @@ test('the inbox is read signed in with the shop\'s custom token, asked once with
   await expect(inbox(page).locator('.chat-row').first()).toBeVisible();
   const asked = (await shopRequests(request)).filter((r) => r.path.startsWith(FIREBASE_TOKEN));
   expect(asked.map((r) => [r.method, r.auth])).toEqual([['POST', true]]);
+});
+
+test('devshop given a project\'s service account as a file: the app signs in with the token it signs, and chats', async ({ page, request, stack }) => {
+  const answered = page.waitForResponse((r) => r.url().includes(FIREBASE_TOKEN) && r.request().method() === 'POST');
+  await openInbox(page, request);
+  const { token } = (await (await answered).json()) as { token: string };
+  const [head, claims, signature] = token.split('.');
+  expect(verify('sha256', Buffer.from(`${head}.${claims}`), createPublicKey(stack.serviceAccount.private_key), Buffer.from(signature, 'base64url'))).toBe(true);
+  expect(JSON.parse(Buffer.from(claims, 'base64url').toString())).toMatchObject({ iss: stack.serviceAccount.client_email, uid: '7admin' });
+  const first = inbox(page).locator('.chat-row').first();
+  await expect(first).toBeVisible({ timeout: 10_000 });
+  const sent = await request.post(`${DEVSHOP}/__devshop/peer/send`, { data: { customer: '24', text: 'Signed by the project' } });
+  expect(sent.ok()).toBeTruthy();
+  await expect(first.locator('.last-message')).toHaveText('Signed by the project');
 });
 
 test('without a Firebase identity the inbox shows its failure state, not an empty inbox, and recovers on "Try again"', async ({ page, request }) => {

@@ -1,7 +1,10 @@
 // One local stack per Playwright worker: devshop (shop, realtime database, file store) and the
 // built app's server, each on free ports, so that workers never share shop state.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { resolve } from 'node:path';
+import { generateKeyPairSync, randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 
 export interface Stack {
   /** The app's address, ending in "/": the worker's baseURL. */
@@ -10,6 +13,11 @@ export interface Stack {
   devshop: string;
   /** The file store's address, without a trailing slash. */
   fileStore: string;
+  /** devshop's realtime database and Firebase sign-in stand-in, as devshop printed them. */
+  database: string;
+  auth: string;
+  /** The service account devshop was given as a file, as a deployer gives a project's: its custom tokens sign in. */
+  serviceAccount: { client_email: string; private_key: string };
   stop(): Promise<void>;
 }
 
@@ -55,14 +63,33 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** A key file of the kind Firebase's console gives, made now for this worker only. */
+function serviceAccountFile(): { dir: string; file: string; account: Stack['serviceAccount'] } {
+  const dir = mkdtempSync(join(tmpdir(), 'e2e-account-'));
+  const file = join(dir, 'service-account.json');
+  const account = {
+    type: 'service_account',
+    project_id: 'pelmora-e2e',
+    private_key_id: randomBytes(20).toString('hex'),
+    private_key: generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    client_email: 'e2e-signer@pelmora-e2e.iam.gserviceaccount.com',
+  };
+  writeFileSync(file, JSON.stringify(account), { mode: 0o600 });
+  return { dir, file, account };
+}
+
 export async function startStack(): Promise<Stack> {
   const loopback = { DEVSHOP_HOST: '127.0.0.1' };
+  const key = serviceAccountFile();
   const shop = await startChild<{ shop: string; database: string; fileStore: string; auth: string }>(
     'devshop',
     ['--import', 'tsx', 'devshop/main.ts'],
-    { ...loopback, DEVSHOP_PORT: '0', DEVSHOP_DATABASE_PORT: '0', DEVSHOP_FILESTORE_PORT: '0', DEVSHOP_AUTH_PORT: '0' },
+    { ...loopback, DEVSHOP_PORT: '0', DEVSHOP_DATABASE_PORT: '0', DEVSHOP_FILESTORE_PORT: '0', DEVSHOP_AUTH_PORT: '0', DEVSHOP_FIREBASE_SERVICE_ACCOUNT: key.file },
     'devshop',
-  );
+  ).catch((error: unknown) => {
+    rmSync(key.dir, { recursive: true, force: true });
+    throw error;
+  });
   const port = (url: string) => new URL(url).port;
   try {
     const app = await startChild<string>(
@@ -84,10 +111,14 @@ export async function startStack(): Promise<Stack> {
       app: app.value,
       devshop: shop.value.shop,
       fileStore: shop.value.fileStore,
-      stop: () => Promise.all([stopChild(app.child), stopChild(shop.child)]).then(() => undefined),
+      database: shop.value.database,
+      auth: shop.value.auth,
+      serviceAccount: key.account,
+      stop: () => Promise.all([stopChild(app.child), stopChild(shop.child)]).then(() => rmSync(key.dir, { recursive: true, force: true })),
     };
   } catch (error) {
     await stopChild(shop.child);
+    rmSync(key.dir, { recursive: true, force: true });
     throw error;
   }
 }

@@ -10,8 +10,13 @@ const host = env.APP_HOST ?? '127.0.0.1';
 // The same settings devshop reads; an "every address" host is reached on loopback.
 const wildcard = !env.DEVSHOP_HOST || env.DEVSHOP_HOST === '0.0.0.0' || env.DEVSHOP_HOST === '::';
 const shopHost = wildcard ? '127.0.0.1' : env.DEVSHOP_HOST;
+const devshop = `http://${shopHost.includes(':') ? `[${shopHost}]` : shopHost}:${Number(env.DEVSHOP_PORT || 4310)}/`;
+// APP_SHOP points the demo build at a WordPress shop: notices then go to its companion's relay.
+const shop = env.APP_SHOP ? new URL(env.APP_SHOP).href.replace(/\/?$/, '/') : devshop;
+const relay = env.APP_RELAY || (env.APP_SHOP ? `${shop}wp-json/mobile-ecommerce/v1/push/notices` : `${devshop}push/notices`);
 const stack = JSON.stringify({
-  shop: `http://${shopHost.includes(':') ? `[${shopHost}]` : shopHost}:${Number(env.DEVSHOP_PORT || 4310)}/`,
+  shop,
+  relay,
   database: { host: shopHost, port: Number(env.DEVSHOP_DATABASE_PORT || 4320) },
   fileStore: { host: shopHost, port: Number(env.DEVSHOP_FILESTORE_PORT || 4330) },
   auth: { host: shopHost, port: Number(env.DEVSHOP_AUTH_PORT || 4340) },

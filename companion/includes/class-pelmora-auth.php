@@ -144,7 +144,7 @@ class Pelmora_Auth {
 		if ( '' === $secret ) {
 			$result = Pelmora_Settings::bad_config_error();
 		} elseif ( '' === $token ) {
-			$result = Pelmora_Jwt::error( 'Authorization header malformed.' );
+			$result = Pelmora_Jwt::error( __( 'Authorization header malformed.', 'pelmora-companion' ) );
 		} else {
 			$result = Pelmora_Jwt::verify( $token, $secret, get_bloginfo( 'url' ) );
 		}
@@ -166,10 +166,10 @@ class Pelmora_Auth {
 		$id  = ( is_int( $raw ) && $raw > 0 ) || ( is_string( $raw ) && preg_match( '/^[1-9][0-9]{0,18}$/', $raw ) ) ? (int) $raw : 0;
 		$user = $id ? get_userdata( $id ) : false;
 		if ( ! $user ) {
-			return Pelmora_Jwt::error( 'User ID not found in the token' );
+			return Pelmora_Jwt::error( __( 'User ID not found in the token', 'pelmora-companion' ) );
 		}
 		if ( ! Pelmora_Sessions::current( $user->ID, $payload ) ) {
-			return Pelmora_Jwt::error( 'The token has been revoked' );
+			return Pelmora_Jwt::error( __( 'The token has been revoked', 'pelmora-companion' ) );
 		}
 		return (int) $user->ID;
 	}

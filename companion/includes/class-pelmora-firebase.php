@@ -26,40 +26,6 @@ class Pelmora_Firebase {
 	const LIFETIME                   = 3600;
 
 	/**
-	 * Hooks.
-	 */
-	public static function init() {
-		add_action( 'rest_api_init', array( __CLASS__, 'register' ) );
-	}
-
-	/**
-	 * The route.
-	 */
-	public static function register() {
-		register_rest_route(
-			Pelmora_Rest::NS,
-			'/firebase/token',
-			array(
-				'methods'             => WP_REST_Server::CREATABLE,
-				'callback'            => array( __CLASS__, 'token' ),
-				'permission_callback' => array( __CLASS__, 'token_permissions_check' ),
-			)
-		);
-	}
-
-	/**
-	 * Any signed-in user may ask for their own token.
-	 *
-	 * @return true|WP_Error
-	 */
-	public static function token_permissions_check() {
-		if ( get_current_user_id() > 0 ) {
-			return true;
-		}
-		return new WP_Error( 'rest_forbidden', __( 'Sorry, you are not allowed to do that.', 'pelmora-companion' ), array( 'status' => rest_authorization_required_code() ) );
-	}
-
-	/**
 	 * The service account's members that signing needs, from wp-config.php or the stored option; null when none is usable.
 	 *
 	 * @return array{client_email: string, private_key: string, private_key_id: string, project_id: string}|null

@@ -61,34 +61,34 @@ class Pelmora_Jwt {
 		$now   = null === $now ? time() : $now;
 		$parts = explode( '.', $token );
 		if ( 3 !== count( $parts ) ) {
-			return self::error( 'Wrong number of segments' );
+			return self::error( __( 'Wrong number of segments', 'pelmora-companion' ) );
 		}
 		list( $head, $body, $signature ) = $parts;
 		$header  = json_decode( (string) self::unb64( $head ), true );
 		$payload = json_decode( (string) self::unb64( $body ), true );
 		if ( ! is_array( $header ) || ! is_array( $payload ) ) {
-			return self::error( 'Malformed token' );
+			return self::error( __( 'Malformed token', 'pelmora-companion' ) );
 		}
 		// Only HS256: "none" or another algorithm must never pass.
 		if ( ( $header['alg'] ?? '' ) !== 'HS256' ) {
-			return self::error( 'Algorithm not allowed' );
+			return self::error( __( 'Algorithm not allowed', 'pelmora-companion' ) );
 		}
 		$expected = self::b64( hash_hmac( 'sha256', $head . '.' . $body, $secret, true ) );
 		if ( ! hash_equals( $expected, $signature ) ) {
-			return self::error( 'Signature verification failed' );
+			return self::error( __( 'Signature verification failed', 'pelmora-companion' ) );
 		}
 		if ( isset( $payload['nbf'] ) && is_numeric( $payload['nbf'] ) && $payload['nbf'] > $now + 60 ) {
-			return self::error( 'Cannot handle token prior to nbf' );
+			return self::error( __( 'Cannot handle token prior to nbf', 'pelmora-companion' ) );
 		}
 		if ( ! isset( $payload['exp'] ) || ! is_numeric( $payload['exp'] ) || $payload['exp'] <= $now ) {
-			return self::error( 'Expired token' );
+			return self::error( __( 'Expired token', 'pelmora-companion' ) );
 		}
 		// A token from the future was not issued here (a minute allowed for clocks apart).
 		if ( isset( $payload['iat'] ) && ( ! is_numeric( $payload['iat'] ) || $payload['iat'] > $now + 60 ) ) {
-			return self::error( 'Cannot handle token prior to iat' );
+			return self::error( __( 'Cannot handle token prior to iat', 'pelmora-companion' ) );
 		}
 		if ( ! isset( $payload['iss'] ) || ! is_string( $payload['iss'] ) || ! hash_equals( (string) $issuer, $payload['iss'] ) ) {
-			return self::error( 'The iss do not match with this server' );
+			return self::error( __( 'The iss do not match with this server', 'pelmora-companion' ) );
 		}
 		return $payload;
 	}
@@ -96,7 +96,7 @@ class Pelmora_Jwt {
 	/**
 	 * The refusal of a token.
 	 *
-	 * @param string $message Why.
+	 * @param string $message Why, translated.
 	 * @return WP_Error
 	 */
 	public static function error( $message ) {

@@ -148,7 +148,8 @@ class Pelmora_Login_Guard {
 	public static function error() {
 		return new WP_Error(
 			'[jwt_auth] too_many_attempts',
-			sprintf( 'Too many failed sign-in attempts. Try again in %d minutes.', (int) ceil( self::window() / 60 ) ),
+			/* translators: %d: minutes until the next try. */
+			sprintf( __( 'Too many failed sign-in attempts. Try again in %d minutes.', 'pelmora-companion' ), (int) ceil( self::window() / 60 ) ),
 			array( 'status' => 429 )
 		);
 	}

@@ -52,7 +52,6 @@ class Pelmora_New_Order {
 		add_action( 'woocommerce_order_status_processing', array( __CLASS__, 'status_reached' ), 20, 2 );
 		add_action( 'woocommerce_order_status_on-hold', array( __CLASS__, 'status_reached' ), 20, 2 );
 		add_action( self::ACTION, array( __CLASS__, 'send' ), 10, 2 );
-		add_action( 'rest_api_init', array( __CLASS__, 'route' ) );
 	}
 
 	/**
@@ -172,28 +171,15 @@ class Pelmora_New_Order {
 	}
 
 	/**
-	 * The route the site calls on itself to send a notice after the answer.
+	 * Whether a call of the site on itself carries its key for that order's notice.
+	 *
+	 * @param int    $id    Order id.
+	 * @param int    $saved When the order was saved (Unix time).
+	 * @param string $key   The key the call carries.
+	 * @return bool
 	 */
-	public static function route() {
-		register_rest_route(
-			Pelmora_Rest::NS,
-			'/push/new-order',
-			array(
-				'methods'             => 'POST',
-				'callback'            => static function ( WP_REST_Request $request ) {
-					// The caller does not wait for the answer: the send goes on after it has gone.
-					ignore_user_abort( true );
-					self::send( (int) $request['order_id'], (int) $request['saved'] );
-					return array( 'done' => true );
-				},
-				// Only the site knows the key: nobody else can make it send.
-				'permission_callback' => static function ( WP_REST_Request $request ) {
-					$id  = (int) $request['order_id'];
-					$key = (string) $request['key'];
-					return $id > 0 && hash_equals( self::key( $id, (int) $request['saved'] ), $key );
-				},
-			)
-		);
+	public static function may_send( $id, $saved, $key ) {
+		return $id > 0 && hash_equals( self::key( $id, $saved ), $key );
 	}
 
 	/**

@@ -85,7 +85,9 @@ class Pelmora_Push {
 	 */
 	public static function relay( WP_REST_Request $request ) {
 		if ( strlen( $request->get_body() ) > self::MAX_BYTES ) {
-			return new WP_REST_Response( array( 'errors' => array( sprintf( 'The notice is larger than %d bytes.', self::MAX_BYTES ) ) ), 413 );
+			/* translators: %d: the largest notice in bytes. */
+			$too_large = sprintf( __( 'The notice is larger than %d bytes.', 'pelmora-companion' ), self::MAX_BYTES );
+			return new WP_REST_Response( array( 'errors' => array( $too_large ) ), 413 );
 		}
 		$notice = json_decode( $request->get_body(), true );
 		$errors = self::faults( $notice );
@@ -95,13 +97,13 @@ class Pelmora_Push {
 		// Counted before sending and checked after counting, so notices sent at once cannot pass the rate together.
 		$limit = max( 1, (int) Pelmora_Settings::get( 'notices_per_minute' ) );
 		if ( Pelmora_Counter::hit( 'notices:' . get_current_user_id(), MINUTE_IN_SECONDS, $limit, false ) > $limit ) {
-			return new WP_REST_Response( array( 'errors' => array( 'Too many notices; try again in a minute.' ) ), 429 );
+			return new WP_REST_Response( array( 'errors' => array( __( 'Too many notices; try again in a minute.', 'pelmora-companion' ) ) ), 429 );
 		}
 
 		$app_id = (string) Pelmora_Settings::get( 'push_app_id' );
 		$key    = (string) Pelmora_Settings::get( 'push_rest_key' );
 		if ( '' === $app_id || '' === $key ) {
-			return new WP_Error( 'pelmora_push_not_configured', 'The shop has no push settings yet.', array( 'status' => 503 ) );
+			return new WP_Error( 'pelmora_push_not_configured', __( 'The shop has no push settings yet.', 'pelmora-companion' ), array( 'status' => 503 ) );
 		}
 		$outgoing = array(
 			'app_id'             => $app_id,
@@ -128,12 +130,12 @@ class Pelmora_Push {
 		);
 		if ( is_wp_error( $reply ) ) {
 			// The transport's message could name the address; keep it out of the answer.
-			return new WP_Error( 'pelmora_push_unreachable', 'The push service could not be reached.', array( 'status' => 502 ) );
+			return new WP_Error( 'pelmora_push_unreachable', __( 'The push service could not be reached.', 'pelmora-companion' ), array( 'status' => 502 ) );
 		}
 		$status = (int) wp_remote_retrieve_response_code( $reply );
 		$body   = json_decode( wp_remote_retrieve_body( $reply ), true );
 		if ( ! is_array( $body ) ) {
-			return new WP_Error( 'pelmora_push_bad_answer', 'The push service gave no usable answer.', array( 'status' => 502 ) );
+			return new WP_Error( 'pelmora_push_bad_answer', __( 'The push service gave no usable answer.', 'pelmora-companion' ), array( 'status' => 502 ) );
 		}
 		// Only the members the app may see; nothing else of the service's answer goes back.
 		$answer = array_intersect_key( $body, array_flip( array( 'id', 'recipients', 'errors' ) ) );

@@ -95,7 +95,7 @@ class Pelmora_Settings {
 	 * @return WP_Error
 	 */
 	public static function bad_config_error() {
-		return new WP_Error( 'jwt_auth_bad_config', 'JWT is not configured properly, please contact the admin', array( 'status' => 403 ) );
+		return new WP_Error( 'jwt_auth_bad_config', __( 'JWT is not configured properly, please contact the admin', 'pelmora-companion' ), array( 'status' => 403 ) );
 	}
 
 	/**

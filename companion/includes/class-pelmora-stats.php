@@ -94,7 +94,7 @@ class Pelmora_Stats {
 			$edges[] = self::gmt( $buckets[ $k ][1] );
 		}
 		$edges[] = self::gmt( $buckets[ end( $order ) ][2] );
-		$source = self::source();
+		$source = self::source( $edges[0] );
 		/** Which table the figures came from: "lookup", "hpos" or "posts". */
 		do_action( 'pelmora_companion_figures_source', $source );
 		$figures = 'revenue' === $type ? self::revenue( $edges, $source ) : self::counts( $edges, $source );
@@ -124,11 +124,14 @@ class Pelmora_Stats {
 	 * Where this request's figures come from: WooCommerce Analytics' order lookup table while it is
 	 * current (one narrow table, so revenue needs no meta join), else the order storage in use.
 	 *
+	 * @param string $first The figures' first edge, UTC.
 	 * @return string lookup|hpos|posts.
 	 */
-	private static function source() {
+	private static function source( $first ) {
 		$storage = self::custom_tables() ? 'hpos' : 'posts';
-		return (bool) apply_filters( 'pelmora_companion_use_order_lookup', true ) && self::is_current( $storage ) ? 'lookup' : $storage;
+		// A refund is always created after its order: what the figures read was created from their first edge on.
+		$since = gmdate( 'Y-m-d H:i:s', strtotime( $first . ' UTC' ) - DAY_IN_SECONDS );
+		return (bool) apply_filters( 'pelmora_companion_use_order_lookup', true ) && self::is_current( $storage, $since ) ? 'lookup' : $storage;
 	}
 
 	/**
@@ -138,16 +141,17 @@ class Pelmora_Stats {
 	 * - WooCommerce has nothing left to write to it: no order import waiting in the Action
 	 *   Scheduler (immediate updates) and, with scheduled updates, no order or refund changed
 	 *   after the place its last batch reached;
-	 * - it holds the same records: per counted status the same orders (their number, highest id and
-	 *   sum of ids), and the same refunds. This sees a new, removed or re-filed order and a new refund
+	 * - it holds the same records created since `$since`: per counted status the same orders (their
+	 *   number, highest id and sum of ids), and the same refunds. This sees a new, removed or re-filed order and a new refund
 	 *   whatever wrote the storage, and any child order that is no refund (the lookup would take it
 	 *   for one).
 	 * A table that is not current is not read at all.
 	 *
 	 * @param string $storage hpos|posts.
+	 * @param string $since   UTC: records created before it are not compared.
 	 * @return bool
 	 */
-	private static function is_current( $storage ) {
+	private static function is_current( $storage, $since ) {
 		global $wpdb;
 		$stats = $wpdb->prefix . 'wc_order_stats';
 		if ( 'no' === get_option( 'woocommerce_analytics_enabled', 'yes' ) || has_filter( 'woocommerce_analytics_update_order_stats_data' ) ) {
@@ -183,9 +187,13 @@ class Pelmora_Stats {
 				return false;
 			}
 		}
-		// Each side's records keyed "refund" or by status, read from keys alone.
-		$held = $wpdb->get_results( $wpdb->prepare( "SELECT IF(parent_id > %d, 'refund', status) AS k, COUNT(*) AS n, MAX(order_id) AS top, SUM(order_id) AS ids FROM {$stats} GROUP BY k", 0 ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table name only.
-		$kept = $wpdb->get_results( $wpdb->prepare( "SELECT IF({$type} = %s, 'refund', {$status}) AS k, COUNT(*) AS n, MAX({$id}) AS top, SUM({$id}) AS ids FROM {$orders} WHERE {$type} IN (%s, %s) GROUP BY k", 'shop_order_refund', 'shop_order', 'shop_order_refund' ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table and column names only.
+		// Each side's records since then, keyed "refund" or by status. Both sides select by the UTC creation
+		// time; the site-time column, a day wider (the site is never more than a day off UTC), lets its key do the range.
+		$wide = gmdate( 'Y-m-d H:i:s', strtotime( $since . ' UTC' ) - DAY_IN_SECONDS );
+		$held = $wpdb->get_results( $wpdb->prepare( "SELECT IF(parent_id > %d, 'refund', status) AS k, COUNT(*) AS n, MAX(order_id) AS top, SUM(order_id) AS ids FROM {$stats} WHERE date_created >= %s AND date_created_gmt >= %s GROUP BY k", 0, $wide, $since ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table name only.
+		$range = 'hpos' === $storage ? 'date_created_gmt >= %s' : 'post_date >= %s AND post_date_gmt >= %s';
+		$bound = 'hpos' === $storage ? array( $since ) : array( $wide, $since );
+		$kept  = $wpdb->get_results( $wpdb->prepare( "SELECT IF({$type} = %s, 'refund', {$status}) AS k, COUNT(*) AS n, MAX({$id}) AS top, SUM({$id}) AS ids FROM {$orders} WHERE {$type} IN (%s, %s) AND {$range} GROUP BY k", array_merge( array( 'shop_order_refund', 'shop_order', 'shop_order_refund' ), $bound ) ), OBJECT_K ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table and column names only.
 		foreach ( array_merge( self::counted_statuses(), array( 'refund' ) ) as $k ) {
 			$a = isset( $held[ $k ] ) ? array( $held[ $k ]->n, $held[ $k ]->top, $held[ $k ]->ids ) : array( '0', null, null );
 			$b = isset( $kept[ $k ] ) ? array( $kept[ $k ]->n, $kept[ $k ]->top, $kept[ $k ]->ids ) : array( '0', null, null );

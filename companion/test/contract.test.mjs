@@ -301,7 +301,8 @@ for (const target of targets) {
     it('lists the settings the app reads, without secrets', async () => {
       const res = await call('GET', SETTINGS, { token: admin.token });
       assert.equal(res.status, 200);
-      assert.match(res.body.mobile_ecommerce_service_fee, /^\d+(\.\d+)?$/);
+      // Both shops set a fee of 2: the same members, the fee as text.
+      assert.deepEqual(res.body, { mobile_ecommerce_service_fee: '2' });
       assert.ok(!res.text.includes(PUSH_KEY));
     });
 

@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, it } from 'node:test';
 import { createDevshop } from '../../devshop/server.ts';
 import { firebaseAuthModule } from '../../devshop/firebase-auth.ts';
+import { DEMO_APP_PASSWORD } from '../../devshop/server.ts';
 import { missingTools, startSite } from './site.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -53,6 +54,7 @@ const targets = [
         url: () => (configured ? shop.url : bare.url),
         secret,
         customer: 21,
+        appPassword: () => DEMO_APP_PASSWORD,
         configure: async (on) => (configured = on),
         close: async () => {
           await shop.close();
@@ -73,7 +75,10 @@ const targets = [
           s.close(() => done(port));
         });
       });
-      const site = await startSite({ constants: { PELMORA_COMPANION_FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${closed}` } });
+      // WordPress takes application passwords over HTTPS or on a local site: this one runs on plain loopback HTTP.
+      const site = await startSite({
+        constants: { PELMORA_COMPANION_FIREBASE_DATABASE_EMULATOR_HOST: `127.0.0.1:${closed}`, WP_ENVIRONMENT_TYPE: 'local' },
+      });
       const key = (phase, json = JSON.stringify(ACCOUNT)) =>
         JSON.parse(
           execFileSync('php', [join(here, 'firebase-key.php'), phase], {
@@ -89,6 +94,7 @@ const targets = [
         url: () => site.url,
         secret: site.secret,
         customer: site.ids.customer,
+        appPassword: (login) => site.run('app-password', [login]).password,
         debugLog: join(site.dir, 'debug.log'),
         key,
         configure: (on) => key(on ? 'set' : 'clear'),
@@ -177,6 +183,45 @@ for (const target of targets) {
         else assert.equal(c.claims?.shop, undefined, `${who}: no shop claim`);
         assert.ok(!res.text.includes('PRIVATE KEY'), `${who}: no key in the answer`);
       }
+    });
+
+    it("gives a customer signed in as WordPress core signs in REST requests (an application password) their own token, and never the shop's", async () => {
+      const appPassword = t.appPassword('ameliahart');
+      assert.match(appPassword, /^([A-Za-z0-9]{4} ){5}[A-Za-z0-9]{4}$/, 'shown in groups of four');
+      const basic = (user, password) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
+      const ask = async (path, authorization, body) => {
+        const res = await fetch(t.url() + path, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: authorization }, body: body && JSON.stringify(body) });
+        const text = await res.text();
+        return { status: res.status, text, body: JSON.parse(text) };
+      };
+      // [what, Authorization, status, the token's uid or the error's code]
+      const cases = [
+        ['login and application password', basic('ameliahart', appPassword), 200, String(t.customer)],
+        ['e-mail and the password without its blanks', basic('amelia.hart@example.test', appPassword.replace(/ /g, '')), 200, String(t.customer)],
+        // WordPress checks an application password after it asked for REST authentication errors: refused
+        // credentials leave the request anonymous, and the route refuses as without any.
+        ['the login password', basic('ameliahart', 'customerpwd'), 401, 'rest_forbidden'],
+        ['another application password', basic('ameliahart', 'abcd EFGH ijkl MNOP qrst UVWX'), 401, 'rest_forbidden'],
+        ['an unknown user', basic('nobody-here', appPassword), 401, 'rest_forbidden'],
+        ['no password', `Basic ${Buffer.from('ameliahart').toString('base64')}`, 401, 'rest_forbidden'],
+      ];
+      for (const [what, authorization, status, expected] of cases) {
+        const res = await ask(FIREBASE, authorization);
+        assert.equal(res.status, status, `${what}: ${res.text}`);
+        if (status !== 200) {
+          assert.equal(res.body.code, expected, what);
+          assert.ok(!res.text.includes(appPassword), `${what}: the password is not echoed`);
+          continue;
+        }
+        assert.ok(verify('sha256', Buffer.from(res.body.token.split('.').slice(0, 2).join('.')), createPublicKey(ACCOUNT.private_key), Buffer.from(res.body.token.split('.')[2], 'base64url')), what);
+        const c = part(res.body.token, 1);
+        assert.equal(c.uid, expected, what);
+        assert.equal(c.claims?.admin, undefined, `${what}: no admin claim`);
+      }
+      // The shop's own token stays the shop managers': the customer's credentials get none there.
+      const shopToken = await ask(TOKEN, basic('ameliahart', appPassword), { username: 'ameliahart', password: 'customerpwd' });
+      assert.equal(shopToken.status, 403, shopToken.text);
+      assert.ok(!('token' in shopToken.body));
     });
 
     it('refuses a request without a token or with a bad one', async () => {

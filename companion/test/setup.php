@@ -3,7 +3,9 @@
  * Installs the test site (php setup.php install|seed), run by site.mjs; later
  * `orders` (a JSON list on stdin) adds orders to the storage in use and `storage hpos|posts`
  * switches the order storage, `option name value` sets an option and `status id status` moves an
- * order to a status with WooCommerce's status hook. Output: one JSON line.
+ * order to a status with WooCommerce's status hook, `app-password login` makes a user an application
+ * password, `uninstall` deletes the plug-in as wp-admin does and `stored` lists what of it is left in the
+ * database. Output: one JSON line.
  *
  * @package Pelmora_Companion
  */
@@ -62,6 +64,32 @@ if ( 'service-account' === $phase ) {
 	// As an older version stored it: the JSON text in the option.
 	update_option( 'pelmora_companion_firebase_service_account', (string) stream_get_contents( STDIN ), false );
 	echo wp_json_encode( array( 'stored' => true ) ), "\n";
+	exit;
+}
+if ( 'app-password' === $phase ) {
+	// What a user's profile screen makes: a new application password, shown once in groups of four.
+	$user = get_user_by( 'login', $argv[2] );
+	$made = WP_Application_Passwords::create_new_application_password( $user->ID, array( 'name' => 'Customers app' ) );
+	echo wp_json_encode( array( 'password' => is_wp_error( $made ) ? null : WP_Application_Passwords::chunk_password( $made[0] ) ) ), "\n";
+	exit;
+}
+if ( 'uninstall' === $phase ) {
+	// What deleting the plug-in in wp-admin runs.
+	uninstall_plugin( 'pelmora-companion/pelmora-companion.php' );
+	echo wp_json_encode( array( 'uninstalled' => true ) ), "\n";
+	exit;
+}
+if ( 'stored' === $phase ) {
+	// What of the plug-in is left in the database: options, user meta and tables by their names.
+	global $wpdb;
+	$like = '%' . $wpdb->esc_like( 'pelmora' ) . '%';
+	echo wp_json_encode(
+		array(
+			'options' => $wpdb->get_col( $wpdb->prepare( "SELECT option_name FROM {$wpdb->options} WHERE option_name LIKE %s ORDER BY option_name", $like ) ),
+			'meta'    => $wpdb->get_col( $wpdb->prepare( "SELECT DISTINCT meta_key FROM {$wpdb->usermeta} WHERE meta_key LIKE %s ORDER BY meta_key", $like ) ),
+			'tables'  => $wpdb->get_col( $wpdb->prepare( 'SHOW TABLES LIKE %s', $like ) ),
+		)
+	), "\n";
 	exit;
 }
 if ( 'option' === $phase ) {

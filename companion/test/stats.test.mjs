@@ -247,6 +247,32 @@ for (const target of targets) {
       }
     });
 
+    it('still reads the lookup table when only records older than every figure lag behind it', { skip: !target.lookup }, async () => {
+      const sourcesAndValues = async () => {
+        const sources = new Set();
+        const values = {};
+        for (const duration of ['weekly', 'monthly', 'yearly']) {
+          for (const type of ['orders', 'revenue']) {
+            const res = await fetch(`${t.url}${STATS}&duration=${duration}&type=${type}`, { headers: { Authorization: `Bearer ${token}` } });
+            sources.add(res.headers.get('x-pelmora-test-figures-source'));
+            values[`${duration} ${type}`] = (await res.json()).stats;
+          }
+        }
+        return { sources: [...sources], values };
+      };
+      const analytics = (mode) => t.site.run('option', ['pelmora_test_analytics', mode]);
+      analytics('none');
+      analytics('immediate');
+      const before = await sourcesAndValues();
+      assert.deepEqual(before.sources, ['lookup']);
+      // Five years back: before the yearly figures' first year, and written past WooCommerce.
+      analytics('off');
+      await t.add([{ status: 'wc-completed', total: '70.00', created: new Date(t.calendar.midnight(daysBefore(t.calendar.today(), 5 * 366)).getTime() + 12 * 60 * MINUTE) }]);
+      const after = await sourcesAndValues();
+      analytics('immediate');
+      assert.deepEqual(after, before, 'the same table read, the same figures');
+    });
+
     it('files picked-up orders under "processing", whatever else the list asks for', async () => {
       // [status query, statuses that must be there, statuses that may be there besides]
       const cases = [

@@ -21,6 +21,10 @@ describe('the demo stack file', () => {
     ['a shop that is no address', { ...stack, shop: 'devshop' }, null],
     ['a shop that is a script', { ...stack, shop: 'javascript:alert(1)' }, null],
     ['no file store', { shop: stack.shop, database: stack.database }, null],
+    ['a WordPress shop and its companion\'s relay', { ...stack, shop: 'https://shop.test', relay: 'https://shop.test/wp-json/mobile-ecommerce/v1/push/notices' }, { ...stack, shop: 'https://shop.test/', relay: 'https://shop.test/wp-json/mobile-ecommerce/v1/push/notices' }],
+    ['a relay that is no address', { ...stack, relay: 'push/notices' }, null],
+    ['a relay that is a script', { ...stack, relay: 'javascript:alert(1)' }, null],
+    ['a relay with credentials in it', { ...stack, relay: 'https://user:pw@relay.test/notices' }, null],
   ])('%s', (_name, value, expected) => {
     expect(readStack(value)).toEqual(expected);
   });
@@ -41,6 +45,16 @@ describe('the demo settings pointed at a stack', () => {
     expect(app.firebaseConfig.databaseURL).toBe('http://127.0.0.1:41002?ns=pelmora-demo');
     expect(deploy.pushNoticeEndpoint).toBe('http://127.0.0.1:41001/push/notices');
     expect(deploy.emulators).toEqual({ database: stack.database, storage: stack.fileStore, auth: { url: 'http://127.0.0.1:41004' } });
+  });
+});
+
+describe('the demo settings pointed at a WordPress shop', () => {
+  it('post chat notices to the relay the stack names, not to devshop\'s path', () => {
+    const app = structuredClone(appConfig);
+    const deploy = structuredClone(deployConfig);
+    pointAt({ ...stack, shop: 'https://shop.test/', relay: 'https://shop.test/wp-json/mobile-ecommerce/v1/push/notices' }, app, deploy);
+    expect(app.apiBase).toBe('https://shop.test/');
+    expect(deploy.pushNoticeEndpoint).toBe('https://shop.test/wp-json/mobile-ecommerce/v1/push/notices');
   });
 });
 

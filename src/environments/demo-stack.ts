@@ -8,6 +8,8 @@ export interface DemoStack {
   fileStore: { host: string; port: number };
   /** Firebase sign-in's local stand-in; older servers leave it out. */
   auth?: { host: string; port: number };
+  /** Where chat notices go: devshop's path, or the companion's relay of a WordPress shop; older servers leave it out. */
+  relay?: string;
 }
 
 const endpoint = (value: unknown): value is { host: string; port: number } => {
@@ -33,8 +35,18 @@ export function readStack(value: unknown): DemoStack | null {
     return null;
   }
   if (shop.protocol !== 'http:' && shop.protocol !== 'https:') return null;
+  let relay: URL | undefined;
+  if (v.relay !== undefined) {
+    try {
+      relay = new URL(String(v.relay));
+    } catch {
+      return null;
+    }
+    if (typeof v.relay !== 'string' || (relay.protocol !== 'http:' && relay.protocol !== 'https:') || relay.username || relay.password) return null;
+  }
   return {
     shop: `${shop.origin}/`,
+    ...(relay ? { relay: relay.href } : {}),
     database: { ...v.database },
     fileStore: { ...v.fileStore },
     ...(endpoint(v.auth) ? { auth: { ...v.auth } } : {}),
@@ -49,7 +61,7 @@ export function pointAt(stack: DemoStack, app: AppConfig, deploy: DeployConfig):
   app.firebaseConfig.databaseURL = `http://${hostPort(stack.database)}${namespace ? `?ns=${namespace}` : ''}`;
   deploy.promoBase = `${stack.shop}promo/`;
   deploy.makerSite = `${stack.shop}promo/contact`;
-  deploy.pushNoticeEndpoint = `${stack.shop}push/notices`;
+  deploy.pushNoticeEndpoint = stack.relay ?? `${stack.shop}push/notices`;
   deploy.emulators = {
     ...deploy.emulators,
     database: { ...stack.database },

@@ -23,6 +23,7 @@ import type { Customer } from '../../store/records';
 import { ChatDatabase, type Detach, segment } from '../../chat/chat-database';
 import { type Chat, EMPTY_PICTURE, type Message, fromMessage, isDelivered, readMessage, stampMillis } from '../../chat/chat-records';
 import { NavBackButton } from '../../shell/nav-back-button';
+import { type NoticeWords, messageNotice } from './message-notice';
 
 /** How many of the latest messages a conversation opens with. */
 const OPENING_MESSAGES = 20;
@@ -149,10 +150,9 @@ export class ChatsPage implements OnInit, OnDestroy {
       }
       this.database.set(path, true).catch((err: unknown) => console.log('delivered', describeError(err)));
     } else if (!isDelivered(last.delivered)) {
-      const delivered = { ...last, delivered: true };
-      this.replaceLast(delivered);
-      // The shop's older messages were notified when they were sent.
-      if (this.userPlayerId && stampMillis(last.dateTimeStamp) >= this.openedAt) void this.notifyMessages([delivered]);
+      this.replaceLast({ ...last, delivered: true });
+      // The shop's older messages were notified when they were sent; the notice carries the stored one.
+      if (this.userPlayerId && stampMillis(last.dateTimeStamp) >= this.openedAt) void this.notifyMessages([last]);
     }
   }
 
@@ -191,17 +191,9 @@ export class ChatsPage implements OnInit, OnDestroy {
   async notifyMessages(list: Message[]): Promise<void> {
     const playerId = this.userPlayerId;
     if (!playerId) return;
-    const t: Record<string, string> = await firstValueFrom(this.translate.get(['new_msg', 'new_msgs', 'new_msg_from', 'new_msgs_from']));
-    const many = list.length > 1;
+    const words: NoticeWords = await firstValueFrom(this.translate.get(['new_msg', 'new_msgs', 'new_msg_from', 'new_msgs_from']));
     this.push
-      .postNotice(
-        {
-          include_player_ids: [playerId],
-          headings: { en: many ? t['new_msgs'] : t['new_msg'] },
-          contents: { en: `${many ? t['new_msgs_from'] : t['new_msg_from']} ${this.config.appName}` },
-          data: { msgs: list },
-        },
-      )
+      .postNotice(messageNotice(playerId, list, words, this.config.appName))
       .subscribe({
         next: (reply) => console.log('notice', reply),
         error: (err: unknown) => console.log('notice', describeError(err)),
