@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { search } from 'ionicons/icons';
+import { closeCircle, funnel, search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
@@ -22,6 +22,7 @@ import { OpenOnce } from '../../shell/open-once';
 import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
 import { SearchTerm } from '../../shell/search-term';
+import { NO_FILTER, filterInUse, type OrderFilter } from '../../store/order-filter';
 import { OrderUpdates } from '../../store/order-updates';
 import { NEW_ORDER_STATUSES, ORDER_STATUSES, PAST_ORDER_STATUSES, type Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
@@ -79,17 +80,26 @@ export class OrdersPage {
 
   /** The term typed in the search field, applied after a pause; a new term starts the search list over. */
   readonly search = new SearchTerm((term) => {
-    if (term) this.searchList.refresh();
+    if (this.filtering()) this.filteredList.refresh();
+    else if (term) this.searchList.refresh();
     else this.searchList.leave();
   });
   /** Orders matching the term in the chosen segment; the segments' own lists stay as they were meanwhile. */
   readonly searchList: PagedList<Order> = this.pagedList(() => this.ordersType(), () => this.search.term());
-  /** The list on screen: the search's while there is a term, else the segment's. */
-  protected readonly shown = computed(() => (this.search.term() ? this.searchList : this.lists[this.ordersType()]));
+  /** The filter in use besides the segment; none by default. */
+  readonly filter = signal<OrderFilter>(NO_FILTER);
+  protected readonly filtering = computed(() => filterInUse(this.filter()));
+  /** Orders of the filter (and the term, if any): a list of its own, so clearing it shows the segment as it was. */
+  readonly filteredList: PagedList<Order> = this.pagedList(() => this.ordersType(), () => this.search.term(), () => this.filter());
+  /** The list on screen: the filter's while one is in use, else the search's while there is a term, else the segment's. */
+  protected readonly shown = computed(() =>
+    this.filtering() ? this.filteredList : this.search.term() ? this.searchList : this.lists[this.ordersType()],
+  );
+  private readonly filterOpening = new OpenOnce();
   private readonly searchbar = viewChild(IonSearchbar);
 
   constructor() {
-    addIcons({ search });
+    addIcons({ search, funnel, closeCircle });
     void firstValueFrom(this.translate.get('loading')).then(() => {
       this.lists.pending.load();
       this.lists.others.load();
@@ -99,7 +109,30 @@ export class OrdersPage {
   protected selectSegment(value: unknown): void {
     if ((value !== 'pending' && value !== 'others') || value === this.ordersType()) return;
     this.ordersType.set(value);
-    if (this.search.term()) this.searchList.refresh();
+    if (this.filtering()) this.filteredList.refresh();
+    else if (this.search.term()) this.searchList.refresh();
+  }
+
+  protected openFilter(): void {
+    this.filterOpening.run(async () => {
+      const label = await firstValueFrom(this.translate.get('filter_orders'));
+      const chosen = await this.rootNav.presentModal<OrderFilter>('orderfilter', { filter: this.filter() }, { label });
+      if (chosen) this.setFilter(chosen);
+    });
+  }
+
+  /** One tap back to the segment's list as it was. */
+  protected clearFilter(): void {
+    this.setFilter(NO_FILTER);
+  }
+
+  private setFilter(filter: OrderFilter): void {
+    this.filter.set(filter);
+    if (filterInUse(filter)) this.filteredList.refresh();
+    else {
+      this.filteredList.leave();
+      if (this.search.term()) this.searchList.refresh();
+    }
   }
 
   protected toggleSearch(): void {
@@ -108,6 +141,12 @@ export class OrdersPage {
 
   ordersInfo(order: Order): void {
     this.opening.run(() => this.rootNav.push('ordersinfo', { order }));
+  }
+
+  /** The filter's status as the bar names it: the app's words, else the shop's name for a plug-in's. */
+  protected filterStatusText(filter: OrderFilter): string {
+    const own = this.translate.instant(`os_${filter.status}`) as string;
+    return own !== `os_${filter.status}` ? own : (filter.statusName ?? filter.status ?? '');
   }
 
   /** A status without a text of its own shows its key, as the translation service does. */
@@ -120,25 +159,32 @@ export class OrdersPage {
     const changed = this.orderUpdates.take();
     if (changed?.status === 'trash') {
       // A trashed order is in no list any more.
-      for (const list of [...Object.values(this.lists), this.searchList]) list.remove(changed);
+      for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.remove(changed);
     } else if (changed) {
       this.lists[this.ordersType()].replace(changed);
       if (this.search.term()) this.searchList.replace(changed);
+      if (this.filtering()) this.filteredList.replace(changed);
     }
     for (const list of Object.values(this.lists)) list.enter();
     if (this.search.term()) this.searchList.enter();
+    if (this.filtering()) this.filteredList.enter();
     this.search.enter();
   }
 
   ionViewWillLeave(): void {
     this.search.leave();
-    for (const list of [...Object.values(this.lists), this.searchList]) list.leave();
+    for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.leave();
   }
 
-  private pagedList(segment: () => Segment, term: () => string = () => ''): PagedList<Order> {
-    const statuses = () => SEGMENT_STATUSES[segment()];
+  private pagedList(segment: () => Segment, term: () => string = () => '', filter: () => OrderFilter = () => NO_FILTER): PagedList<Order> {
+    const statuses = () => {
+      const one = filter().status;
+      // The shop files the companion's own status under "processing".
+      return one ? (one === 'processing' ? [one, 'pickedup'] : [one]) : SEGMENT_STATUSES[segment()];
+    };
     return new PagedList<Order>({
-      fetch: ({ page, offset }) => this.store.orders(page, statuses().join(','), offset, term()),
+      // What was asked goes with the request: a filter changed meanwhile refreshes, and the older reply is superseded.
+      fetch: ({ page, offset }) => this.store.orders(page, (filter().status ? [filter().status!] : statuses()).join(','), offset, term(), filter()),
       key: (order) => String(order.id),
       matches: (order) => statuses().includes(order.status),
       settled: (outcome, error) => {
