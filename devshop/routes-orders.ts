@@ -137,8 +137,11 @@ function touch(order: Order, now: Date): void {
 }
 
 function updateOrder(shop: ShopData, ctx: RequestContext): Order {
-  const order = findOrder(shop, ctx, 400);
-  const body = objectBody(ctx);
+  return applyOrderUpdate(findOrder(shop, ctx, 400), objectBody(ctx));
+}
+
+/** A PUT's changes to one order; the batch route applies each of its items the same way. */
+export function applyOrderUpdate(order: Order, body: Record<string, unknown>): Order {
   const status = body['status'];
   if (status !== undefined && !(typeof status === 'string' && (SETTABLE_STATUSES as readonly string[]).includes(status))) {
     throw invalidParam({ status: notOneOf('status', SETTABLE_STATUSES) });
