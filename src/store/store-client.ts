@@ -6,6 +6,7 @@ import { Helper } from '../shell/helper';
 import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
 import { storedCurrencySymbol } from './money';
 import { storedMoneyFormat } from './price-format';
+import { batchOutcome, statusBatch, type BatchOutcome } from './order-batch';
 import { filterQuery, statusTotals, type OrderFilter, type StatusTotal } from './order-filter';
 import { prepareOrder, prepareOrders } from './prepare-order';
 import type {
@@ -189,6 +190,13 @@ export class StoreClient {
     return this.http
       .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers() })
       .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+  }
+
+  /** Sets one status on several orders in one request; the answer says, order by order, what the shop did. */
+  orderStatusBatch(ids: readonly number[], status: string, unanswered: string): Observable<BatchOutcome> {
+    return this.http
+      .post<unknown>(this.url('wp-json/wc/v3/orders/batch?is_admin=1'), statusBatch(ids, status), { headers: this.headers() })
+      .pipe(map((reply) => batchOutcome(ids, reply, (raw) => prepareOrder(raw, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat()), unanswered)));
   }
 
   /** Moves an order to the trash: the shop refuses "trash" as a status to set. */

@@ -13,7 +13,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
-import { closeCircle, funnel, search } from 'ionicons/icons';
+import { checkmarkCircle, closeCircle, ellipseOutline, funnel, search } from 'ionicons/icons';
 import { firstValueFrom } from 'rxjs';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
@@ -21,12 +21,15 @@ import { LongList } from '../../shell/long-list/long-list';
 import { OpenOnce } from '../../shell/open-once';
 import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
+import { ScreenRequests } from '../../shell/screen-requests';
 import { SearchTerm } from '../../shell/search-term';
+import type { BatchFailure } from '../../store/order-batch';
 import { NO_FILTER, filterInUse, type OrderFilter } from '../../store/order-filter';
 import { OrderUpdates } from '../../store/order-updates';
 import { NEW_ORDER_STATUSES, ORDER_STATUSES, PAST_ORDER_STATUSES, type Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { OrderHead } from '../order-head/order-head';
+import { LongPress } from './long-press';
 
 type Segment = 'pending' | 'others';
 
@@ -56,6 +59,7 @@ export const ORDER_ROW_PX = 116;
     IonLabel,
     LongList,
     OrderHead,
+    LongPress,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient],
@@ -66,6 +70,7 @@ export class OrdersPage {
   private readonly orderUpdates = inject(OrderUpdates);
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
+  private readonly cue = inject(Cue);
   private readonly opening = new OpenOnce();
 
   protected readonly rowPx = ORDER_ROW_PX;
@@ -99,7 +104,7 @@ export class OrdersPage {
   private readonly searchbar = viewChild(IonSearchbar);
 
   constructor() {
-    addIcons({ search, funnel, closeCircle });
+    addIcons({ search, funnel, closeCircle, checkmarkCircle, ellipseOutline });
     void firstValueFrom(this.translate.get('loading')).then(() => {
       this.lists.pending.load();
       this.lists.others.load();
@@ -143,6 +148,100 @@ export class OrdersPage {
     this.opening.run(() => this.rootNav.push('ordersinfo', { order }));
   }
 
+  /** Orders picked for one change, by id; selecting while the set is not null. */
+  protected readonly selected = signal<ReadonlySet<number> | null>(null);
+  protected readonly selecting = computed(() => this.selected() !== null);
+  protected readonly selectedCount = computed(() => this.selected()?.size ?? 0);
+  /** What the shop refused in the last batch, by order number. */
+  protected readonly batchFailures = signal<readonly BatchFailure[]>([]);
+  protected readonly batchSending = signal(false);
+  /** The click that ends a long press is not a tap of that row. */
+  private pressed = { id: 0, until: 0 };
+  private readonly batchRequests = new ScreenRequests();
+  private readonly statusOpening = new OpenOnce();
+
+  protected rowTap(order: Order): void {
+    if (Number(order.id) === this.pressed.id && Date.now() < this.pressed.until) return;
+    if (this.selecting()) this.toggle(order);
+    else this.ordersInfo(order);
+  }
+
+  protected rowPress(order: Order): void {
+    if (this.batchSending()) return;
+    this.pressed = { id: Number(order.id), until: Date.now() + 700 };
+    if (!this.selecting()) this.selected.set(new Set([Number(order.id)]));
+    else this.toggle(order);
+  }
+
+  protected startSelecting(): void {
+    if (!this.selecting()) this.selected.set(new Set());
+  }
+
+  protected stopSelecting(): void {
+    if (this.batchSending()) return;
+    this.selected.set(null);
+  }
+
+  protected isSelected(order: Order): boolean {
+    return this.selected()?.has(Number(order.id)) ?? false;
+  }
+
+  private toggle(order: Order): void {
+    if (this.batchSending()) return;
+    const next = new Set(this.selected() ?? []);
+    const id = Number(order.id);
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this.selected.set(next);
+  }
+
+  /** One status for every selected order, through the status dialog; the bin is not offered (a batch cannot bin). */
+  protected chooseBatchStatus(): void {
+    const ids = [...(this.selected() ?? [])];
+    if (ids.length === 0 || this.batchSending()) return;
+    this.statusOpening.run(async () => {
+      const label: string = await firstValueFrom(this.translate.get('update_order_status'));
+      const status = await this.rootNav.presentModal<string>('update_order', { status: '', omit: ['trash'] }, { cssClass: 'status-dialog', label });
+      if (!status) return;
+      await this.sendBatch(ids, status);
+    });
+  }
+
+  private async sendBatch(ids: number[], status: string): Promise<void> {
+    const mark = this.batchRequests.mark();
+    const t: Record<string, string> = await firstValueFrom(this.translate.get(['updating', 'batch_no_answer']));
+    if (!this.batchRequests.live(mark)) return;
+    this.batchSending.set(true);
+    this.batchFailures.set([]);
+    void this.cue.presentLoading(t['updating']);
+    this.batchRequests.add(
+      this.store.orderStatusBatch(ids, status, t['batch_no_answer']).subscribe({
+        next: ({ applied, failed }) => {
+          this.cue.dismissLoading();
+          this.batchSending.set(false);
+          // Rows change with the shop's answer only: each order it sent back takes its row's place.
+          for (const order of applied) {
+            for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.replace(order);
+          }
+          this.batchFailures.set(failed);
+          // The refused stay selected, to be tried again; done ones leave the selection.
+          this.selected.set(failed.length ? new Set(failed.map((f) => f.id)) : null);
+          if (failed.length === 0) void this.cue.showToastOf('updated');
+        },
+        error: (err: unknown) => {
+          this.cue.dismissLoading();
+          this.batchSending.set(false);
+          void this.cue.showToastOf('request_fail');
+          console.log('orderBatch', describeError(err));
+        },
+      }),
+    );
+  }
+
+  protected dismissFailures(): void {
+    this.batchFailures.set([]);
+  }
+
   /** The filter's status as the bar names it: the app's words, else the shop's name for a plug-in's. */
   protected filterStatusText(filter: OrderFilter): string {
     const own = this.translate.instant(`os_${filter.status}`) as string;
@@ -172,6 +271,11 @@ export class OrdersPage {
   }
 
   ionViewWillLeave(): void {
+    this.batchRequests.cancelAll();
+    if (this.batchSending()) {
+      this.batchSending.set(false);
+      this.cue.dismissLoading();
+    }
     this.search.leave();
     for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.leave();
   }
