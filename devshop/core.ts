@@ -73,7 +73,7 @@ export interface RouteOptions {
 export const isManager = (role: string) => role === 'administrator' || role === 'shop_manager';
 
 /** What a WooCommerce route does, which picks the permission error it answers without a token. */
-export type WooAction = 'list' | 'view' | 'create' | 'edit' | 'delete';
+export type WooAction = 'list' | 'view' | 'create' | 'edit' | 'delete' | 'batch';
 
 const WOO_DENIED: Record<WooAction, [string, string]> = {
   list: ['woocommerce_rest_cannot_view', 'Sorry, you cannot list resources.'],
@@ -81,6 +81,7 @@ const WOO_DENIED: Record<WooAction, [string, string]> = {
   create: ['woocommerce_rest_cannot_create', 'Sorry, you are not allowed to create resources.'],
   edit: ['woocommerce_rest_cannot_edit', 'Sorry, you are not allowed to edit this resource.'],
   delete: ['woocommerce_rest_cannot_delete', 'Sorry, you are not allowed to delete this resource.'],
+  batch: ['woocommerce_rest_cannot_batch', 'Sorry, you are not allowed to batch manipulate this resource.'],
 };
 
 /** A WooCommerce route: token required, and WooCommerce's own 401 when none is sent. */

@@ -87,8 +87,10 @@ function listOrders(shop: ShopData, ctx: RequestContext) {
   const sign = enumParam(ctx.query, 'order', ['asc', 'desc'] as const, 'desc') === 'asc' ? 1 : -1;
   const customer = ctx.query.get('customer');
   const search = ctx.query.get('search')?.trim() ?? '';
+  const { after, before } = dateRange(ctx);
   const list = shop.orders
     .filter((o) => statuses.has(o.status) && (!customer || o.customer_id === Number(customer)) && (!search || orderMatches(o, search)))
+    .filter((o) => (!after || o.date_created > after) && (!before || o.date_created < before))
     .sort((a, b) => sign * keys[orderby](a, b) || b.id - a.id);
   // Orders of one second (an import) have no order of their own by date: each page sorts them anew.
   const byTime = orderby === 'date' || orderby === 'modified';
@@ -96,6 +98,22 @@ function listOrders(shop: ShopData, ctx: RequestContext) {
 }
 
 const ADDRESS_INDEX = ['first_name', 'last_name', 'company', 'address_1', 'address_2', 'city', 'state', 'postcode', 'country', 'email', 'phone'] as const;
+
+/**
+ * `after` and `before` as WooCommerce reads them: ISO 8601 times compared with the creation time in the
+ * site's zone, both ends left out; a time without a zone is the site's, one with a zone is converted.
+ */
+function dateRange(ctx: RequestContext): { after: string | null; before: string | null } {
+  const read = (name: 'after' | 'before') => {
+    const text = ctx.query.get(name);
+    if (text === null) return null;
+    const m = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2})(Z|[+-]\d{2}:\d{2})?$/.exec(text);
+    const at = m ? new Date(m[2] ? text : m[1]) : null;
+    if (!m || !at || Number.isNaN(at.getTime())) throw invalidParam({ [name]: 'Invalid date.' });
+    return m[2] ? siteTime(at) : m[1];
+  };
+  return { after: read('after'), before: read('before') };
+}
 
 /**
  * WooCommerce's order search (`wc_order_search` on the posts storage, the orders table's search with
@@ -124,8 +142,11 @@ function touch(order: Order, now: Date): void {
 }
 
 function updateOrder(shop: ShopData, ctx: RequestContext): Order {
-  const order = findOrder(shop, ctx, 400);
-  const body = objectBody(ctx);
+  return applyOrderUpdate(findOrder(shop, ctx, 400), objectBody(ctx));
+}
+
+/** A PUT's changes to one order; the batch route applies each of its items the same way. */
+export function applyOrderUpdate(order: Order, body: Record<string, unknown>): Order {
   const status = body['status'];
   if (status !== undefined && !(typeof status === 'string' && (SETTABLE_STATUSES as readonly string[]).includes(status))) {
     throw invalidParam({ status: notOneOf('status', SETTABLE_STATUSES) });

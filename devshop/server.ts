@@ -12,6 +12,8 @@ import { catalogModule } from './routes-catalog.ts';
 import { mediaModule } from './routes-media.ts';
 import { ordersModule } from './routes-orders.ts';
 import { promoModule } from './routes-promo.ts';
+import { customersModule } from './routes-customers.ts';
+import { ordersBatchModule } from './routes-orders-batch.ts';
 import { refundsModule } from './routes-refunds.ts';
 import { reportsModule } from './routes-reports.ts';
 import { statsModule } from './routes-stats.ts';
@@ -37,7 +39,7 @@ export interface Devshop {
 }
 
 /** The shop's own modules, in the order their routes are tried. */
-export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, refundsModule(), reportsModule, statsModule, promoModule, mediaModule];
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, ordersBatchModule(), customersModule, refundsModule(), reportsModule, statsModule, promoModule, mediaModule];
 
 const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 

@@ -7,6 +7,7 @@ export const PAGES: PageLoaders = {
   orders: () => import('../screens/page-orders/orders').then((m) => m.OrdersPage),
   ordersinfo: () => import('../screens/page-ordersinfo/ordersinfo').then((m) => m.OrdersinfoPage),
   refund: () => import('../screens/page-refund/refund').then((m) => m.RefundPage),
+  orderfilter: () => import('../screens/page-orderfilter/orderfilter').then((m) => m.OrderfilterPage),
   update_order: () => import('../screens/page-update_order/update-order').then((m) => m.UpdateOrderPage),
   items: () => import('../screens/page-items/items').then((m) => m.ItemsPage),
   additems: () => import('../screens/page-additems/additems').then((m) => m.AdditemsPage),

@@ -6,6 +6,8 @@ import { Helper } from '../shell/helper';
 import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
 import { storedCurrencySymbol } from './money';
 import { storedMoneyFormat } from './price-format';
+import { batchOutcome, statusBatch, type BatchOutcome } from './order-batch';
+import { filterQuery, statusTotals, type OrderFilter, type StatusTotal } from './order-filter';
 import { prepareOrder, prepareOrders } from './prepare-order';
 import type {
   Category,
@@ -158,12 +160,23 @@ export class StoreClient {
   }
 
   /** A page of orders; with `offset` the page starts at that position of the shop's list (it overrides `page`). */
-  orders(page: number, status: string, offset?: number, search?: string): Observable<Order[]> {
+  orders(page: number, status: string, offset?: number, search?: string, filter?: OrderFilter): Observable<Order[]> {
+    const narrowed = filter ? filterQuery(filter) : '';
     return this.http
-      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status}${searchFor(search)}`), {
+      .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status.split(',').map(encodeURIComponent).join(',')}${searchFor(search)}${narrowed}`), {
         headers: this.headers(),
       })
       .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+  }
+
+  /** Every status the shop has registered, plug-ins' included, with its order count. */
+  orderStatusTotals(): Observable<StatusTotal[]> {
+    return this.http.get<unknown>(this.url('wp-json/wc/v3/reports/orders/totals?is_admin=1'), { headers: this.headers() }).pipe(map(statusTotals));
+  }
+
+  /** The first customers matching a search, for picking one. */
+  customers(search: string): Observable<Customer[]> {
+    return this.http.get<Customer[]>(this.url(`wp-json/wc/v3/customers?is_admin=1&per_page=20${searchFor(search)}`), { headers: this.headers() });
   }
 
   /** One order by its id (a tapped new-order notice), prepared like the list's. */
@@ -177,6 +190,13 @@ export class StoreClient {
     return this.http
       .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers() })
       .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+  }
+
+  /** Sets one status on several orders in one request; the answer says, order by order, what the shop did. */
+  orderStatusBatch(ids: readonly number[], status: string, unanswered: string): Observable<BatchOutcome> {
+    return this.http
+      .post<unknown>(this.url('wp-json/wc/v3/orders/batch?is_admin=1'), statusBatch(ids, status), { headers: this.headers() })
+      .pipe(map((reply) => batchOutcome(ids, reply, (raw) => prepareOrder(raw, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat()), unanswered)));
   }
 
   /** Moves an order to the trash: the shop refuses "trash" as a status to set. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,7 +24,9 @@ export class UpdateOrderPage implements OnInit {
   /** The order's status, given by the opener. */
   readonly status = input('');
   readonly currStatus = signal('');
-  protected readonly choices = ORDER_STATUSES;
+  /** Statuses not offered here (the bin, for several orders at once: a batch cannot bin). */
+  readonly omit = input<readonly string[]>([]);
+  protected readonly choices = computed(() => ORDER_STATUSES.filter((s) => !this.omit().includes(s)));
 
   ngOnInit(): void {
     this.currStatus.set(this.status());
@@ -41,6 +43,6 @@ export class UpdateOrderPage implements OnInit {
 
 declare module '../../shell/root-nav' {
   interface PageInputs {
-    update_order: { status?: string };
+    update_order: { status?: string; omit?: readonly string[] };
   }
 }
