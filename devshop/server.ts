@@ -17,6 +17,7 @@ import { ordersBatchModule } from './routes-orders-batch.ts';
 import { refundsModule } from './routes-refunds.ts';
 import { reportsModule } from './routes-reports.ts';
 import { statsModule } from './routes-stats.ts';
+import { dataModule } from './routes-data.ts';
 import { seedShop } from './seed.ts';
 import type { ShopData } from './shop.ts';
 
@@ -39,7 +40,7 @@ export interface Devshop {
 }
 
 /** The shop's own modules, in the order their routes are tried. */
-export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, ordersBatchModule(), customersModule, refundsModule(), reportsModule, statsModule, promoModule, mediaModule];
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, ordersBatchModule(), customersModule, refundsModule(), reportsModule, dataModule, statsModule, promoModule, mediaModule];
 
 const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 

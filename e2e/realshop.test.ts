@@ -148,7 +148,8 @@ test.describe('an order as a real shop keeps it', () => {
       'Mönckebergstraße 7',
       'Hinterhaus, 2. OG',
       '20095 Hamburg',
-      'HH',
+      // The state by the shop's name for it, not its code.
+      'Hamburg',
       'Germany',
     ]);
     await expectNoSeriousFindings(page, 'order detail, customer info');

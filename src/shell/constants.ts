@@ -14,6 +14,8 @@ export class Constants {
   static readonly PUSH_ASKED = 'voza_push_asked';
   /** How the shop writes money: its currency position, separators and decimals. */
   static readonly PRICE_FORMAT = 'voza_price_format';
+  /** The shop's names of countries' states, by country code, read once per country. */
+  static readonly STATE_NAMES = 'voza_state_names';
   /** What a logout could not yet tell the shop: the ended token's revocation and push unregistration. */
   static readonly LOGOUT_OUTBOX = 'voza_logout_outbox';
 

@@ -74,6 +74,11 @@ export class StoreClient {
     });
   }
 
+  /** A country with its states as the shop names them. */
+  country(code: string): Observable<unknown> {
+    return this.http.get(this.url(`wp-json/wc/v3/data/countries/${encodeURIComponent(code.toLowerCase())}?is_admin=1`), { headers: this.headers() });
+  }
+
   /** Ends the sessions of a logged-out token in the shop. */
   revokeToken(former: string): Observable<unknown> {
     return this.http.post(

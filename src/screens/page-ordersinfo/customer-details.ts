@@ -1,4 +1,5 @@
 import { asRecord, type Address } from '../../store/records';
+import type { StateNames } from '../../store/state-names';
 
 const part = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
@@ -12,16 +13,20 @@ export function countryName(code: string, lang: string): string {
   }
 }
 
-/** An address as the lines the shop holds: address 1 and 2, postcode and city, state, country; empty parts left out. */
-export function addressLines(address: Address | null | undefined, lang: string): string[] {
+/**
+ * An address as the lines the shop holds: address 1 and 2, postcode and city, state, country; empty parts
+ * left out. The state by its name where the shop's names for the country's states are known, else its code.
+ */
+export function addressLines(address: Address | null | undefined, lang: string, states: StateNames = {}): string[] {
   const a = asRecord<Address>(address);
   if (!a) return [];
   const country = part(a['country']);
+  const state = part(a['state']);
   return [
     part(a.address_1),
     part(a['address_2']),
     [part(a['postcode']), part(a['city'])].filter(Boolean).join(' '),
-    part(a['state']),
+    (Object.hasOwn(states, state) ? states[state] : '') || state,
     country ? countryName(country, lang) : '',
   ].filter(Boolean);
 }

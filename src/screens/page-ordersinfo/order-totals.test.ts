@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prepareOrder } from '../../store/prepare-order';
 import type { Order } from '../../store/records';
+import { statesOf } from '../../store/state-names';
 import { addressLines, phoneAsStored } from './customer-details';
 import { orderTotals } from './order-totals';
 
@@ -101,6 +102,15 @@ describe('customer details as the shop keeps them', () => {
     ['no address', null, []],
   ] as [string, Order['shipping'], string[]][])('%s', (_name, address, lines) => {
     expect(addressLines(address, 'en')).toEqual(lines);
+  });
+
+  it("names the state as the shop does where its names are known, else keeps the code", () => {
+    const hamburg = { postcode: '20095', city: 'Hamburg', state: 'HH', country: 'DE' };
+    expect(addressLines(hamburg, 'en', { HH: 'Hamburg', BE: 'Berlin' })).toEqual(['20095 Hamburg', 'Hamburg', 'Germany']);
+    expect(addressLines(hamburg, 'en', { BE: 'Berlin' })).toEqual(['20095 Hamburg', 'HH', 'Germany']);
+    expect(addressLines({ ...hamburg, state: 'constructor' }, 'en', {})).toEqual(['20095 Hamburg', 'constructor', 'Germany']);
+    expect(statesOf({ code: 'DE', states: [{ code: 'HH', name: 'Hamburg' }, { code: 'XX' }, 'junk', { code: 'BE', name: ' Berlin ' }] })).toEqual({ HH: 'Hamburg', BE: 'Berlin' });
+    expect(statesOf('not a reply')).toEqual({});
   });
 
   it('names the country in the app\'s language', () => {

@@ -31,6 +31,7 @@ import { markupText } from '../../shell/markup-text';
 import { Phone } from '../../platform/phone';
 import { OrderHead } from '../order-head/order-head';
 import { addressLines, mailtoHref, mapsUrl, phoneAsStored, telHref } from './customer-details';
+import { type StateNames, statesOf } from '../../store/state-names';
 import { noteRow, noteRows, type NoteRow } from './order-notes';
 import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
@@ -88,7 +89,9 @@ export class OrdersinfoPage implements OnInit {
   /** The billing phone as the shop keeps it: national numbers have no "+". */
   protected readonly phoneText = computed(() => phoneAsStored(this.order().billing?.phone));
   /** The shipping address, one line for each part the shop holds. */
-  protected readonly addressLines = computed(() => addressLines(this.order().shipping, Helper.getLocale()));
+  protected readonly addressLines = computed(() => addressLines(this.order().shipping, Helper.getLocale(), this.stateNames()));
+  /** The shop's names of the shipping country's states, once known. */
+  private readonly stateNames = signal<StateNames>({});
   /** The totals block around the payment row, in its order; rows without an amount are left out. */
   protected readonly totals = computed(() => orderTotals(this.order(), this.servicefeeHtml()));
   protected readonly telHref = computed(() => telHref(this.phoneText()));
@@ -122,6 +125,30 @@ export class OrdersinfoPage implements OnInit {
     );
     this.loadNotes();
     if ((this.order().refunds ?? []).length > 0) this.loadRefunds();
+    this.loadStateNames();
+  }
+
+  /** The state's name instead of its code ("Hamburg", not "HH"): read once per country, then kept. */
+  private loadStateNames(): void {
+    const { country, state } = this.order().shipping ?? {};
+    if (typeof country !== 'string' || !/^[A-Za-z]{2}$/.test(country) || typeof state !== 'string' || state.trim() === '') return;
+    const code = country.toUpperCase();
+    const kept = this.storage.getJson<Record<string, StateNames>>(Constants.STATE_NAMES) ?? {};
+    if (kept && typeof kept === 'object' && Object.hasOwn(kept, code)) {
+      this.stateNames.set(kept[code]);
+      return;
+    }
+    this.subscriptions.add(
+      this.store.country(code).subscribe({
+        next: (reply) => {
+          const names = statesOf(reply);
+          this.stateNames.set(names);
+          this.storage.setJson(Constants.STATE_NAMES, { ...(this.storage.getJson<Record<string, StateNames>>(Constants.STATE_NAMES) ?? {}), [code]: names });
+        },
+        // The code stays shown; the next opening asks again.
+        error: (err: unknown) => console.log('states', describeError(err)),
+      }),
+    );
   }
 
   loadRefunds(): void {
