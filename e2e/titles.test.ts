@@ -13,7 +13,10 @@ const titlePlace = (page: Page) =>
     range.selectNodeContents(title);
     const text = range.getBoundingClientRect();
     const box = title.getBoundingClientRect();
-    return { offCentre: text.left + text.width / 2 - (bar.left + bar.width / 2), fromStart: text.left - box.left };
+    const toolbar = title.closest('ion-toolbar, .plain-toolbar')!;
+    const ground = toolbar.shadowRoot?.querySelector('.toolbar-background') ?? toolbar;
+    return {
+      ground: getComputedStyle(ground).backgroundColor, offCentre: text.left + text.width / 2 - (bar.left + bar.width / 2), fromStart: text.left - box.left };
   });
 
 const SCREENS: { entry: string; link?: string; page: string; open?: (page: Page) => Promise<void> }[] = [
@@ -24,14 +27,20 @@ const SCREENS: { entry: string; link?: string; page: string; open?: (page: Page)
   { entry: 'manageLanguage', page: 'page-managelanguage' },
 ];
 
-for (const mode of ['md', 'ios'] as const) {
-  test(`every screen's title ${mode === 'md' ? 'starts at the bar’s start (Material)' : 'is centred in its bar (iOS)'}`, async ({ page, request }) => {
+for (const { mode, colorScheme } of [
+  { mode: 'md', colorScheme: 'dark' },
+  { mode: 'ios', colorScheme: 'light' },
+] as const) {
+  test(`every screen's title ${mode === 'md' ? 'starts at the bar’s start (Material)' : 'is centred in its bar (iOS)'}, every bar alike (${colorScheme})`, async ({ page, request }) => {
+    await page.emulateMedia({ colorScheme });
     test.setTimeout(90_000);
     const expectPlaced = async (screen: string) => {
       const place = await titlePlace(page);
       // Material: the text at the title's start (its padding only); iOS: its middle at the bar's.
       if (mode === 'md') expect(place.fromStart, screen).toBeLessThanOrEqual(20.5);
       else expect(Math.abs(place.offCentre), screen).toBeLessThan(3);
+      // The brand's indigo in either scheme.
+      expect(place.ground, screen).toBe('rgb(57, 73, 171)');
     };
     await page.goto(`/?ionic:mode=${mode}`);
     await dismissDemoAlert(page);
