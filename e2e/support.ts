@@ -139,6 +139,8 @@ export async function dismissDemoAlert(page: Page): Promise<void> {
 }
 
 export async function openMenu(page: Page): Promise<void> {
+  // From 992 px the menu stays open beside the pages, without a button.
+  if (await page.locator('ion-split-pane.split-pane-visible').count()) return;
   await activeMenuButton(page).click();
   await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
 }
