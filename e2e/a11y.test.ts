@@ -5,6 +5,7 @@ import {
   dismissDemoAlert,
   expectNoSeriousFindings,
   openMenu,
+  pressBack,
   resetShop,
   seedStorage,
   signedInStorage,
@@ -12,6 +13,7 @@ import {
   test,
   shopGet,
 } from './support';
+import { solidPng } from '../devshop/png';
 
 
 // Every screen in both directions and both colour schemes (the app follows the system's dark setting).
@@ -57,6 +59,9 @@ for (const { language, colorScheme } of CASES) {
       await expectNoSeriousFindings(page, 'order detail, items');
       await detail.locator('ion-segment-button[value="customer_info"]').click();
       await expectNoSeriousFindings(page, 'order detail, customer');
+      await detail.locator('ion-segment-button[value="order_notes"]').click();
+      await expect(detail.locator('.note').first()).toBeVisible();
+      await expectNoSeriousFindings(page, 'order detail, notes');
       await detail.locator('ion-button.update-status').click();
       await expect(page.locator('page-update_order')).toBeVisible();
       await expectNoSeriousFindings(page, 'status dialog');
@@ -85,6 +90,16 @@ for (const { language, colorScheme } of CASES) {
       await page.locator('page-categories ion-fab-button.add').click();
       await expect(activePage(page, 'page-editcategory')).toBeVisible();
       await expectNoSeriousFindings(page, 'category editor');
+      // The crop screen over a picture from the gallery.
+      await page.locator('page-editcategory button.picture-box').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('ion-alert .alert-button-group button').first().click();
+      await (await chooser).setFiles({ name: 'shelf.png', mimeType: 'image/png', buffer: solidPng(64, 48, [200, 40, 40]) });
+      await expect(page.locator('ion-modal crop-screen .cropper-container')).toBeVisible();
+      await expect(page.locator('ion-modal crop-screen ion-button.done')).toBeEnabled();
+      await expectNoSeriousFindings(page, 'crop screen');
+      await pressBack(page);
+      await expect(page.locator('ion-modal crop-screen')).toHaveCount(0);
 
       for (const [entry, selector] of [
         ['messages', 'page-messages'],
@@ -95,6 +110,13 @@ for (const { language, colorScheme } of CASES) {
         await expect(activePage(page, selector)).toBeVisible();
         await expectNoSeriousFindings(page, selector);
       }
+      // A conversation, its bubbles both ways.
+      await openMenu(page);
+      await chooseMenuEntry(page, 'messages');
+      await page.locator('page-messages .chat-row').first().click();
+      await expect(activePage(page, 'page-chats')).toBeVisible();
+      await expect(page.locator('page-chats .bubble').first()).toBeVisible();
+      await expectNoSeriousFindings(page, 'conversation');
     });
   });
 }

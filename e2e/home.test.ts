@@ -159,29 +159,52 @@ test.describe('dashboard', () => {
     for (const i of [0, 3]) expect(await shownAt(figures(page).nth(i))).toBe(true);
   });
 
-  test('with twelve bars a figure shows for the bar tapped, and every bar is named by its figure', async ({ page, request }) => {
-    let monthly: StatsReply | undefined;
+  test("in every period each bar's figure is in sight without a tap, the tracks level; the period's total and average order stand above", async ({ page, request }) => {
+    const replies: Record<string, StatsReply> = {};
     await openSignedIn(page, request, async (token) => {
-      monthly = await shopStats(request, token, 'duration=monthly');
+      for (const type of ['', 'type=revenue'])
+        for (const duration of ['', 'duration=monthly', 'duration=yearly']) replies[`${type}|${duration}`] = await shopStats(request, token, `${duration}&${type}`);
     });
-    await period(page, 'monthly').click();
-    await expect(bars(page)).toHaveCount(12);
-    const month = new Date().getMonth() + 1;
-    const current = monthly!.stats.find((e) => Number(e.postdate) === month)!;
-    const first = bars(page).first();
-    await expect(first).toHaveAccessibleName(new RegExp(`^${current.total}\\s*${MONTHS[month - 1]}$`));
-    expect(await shownAt(figures(page).first())).toBe(false);
-
-    await first.click();
-    await expect(first).toHaveAttribute('aria-pressed', 'true');
-    await expect(figures(page).first()).toHaveText(String(current.total));
-    expect(await shownAt(figures(page).first())).toBe(true);
-    expect(await shownAt(figures(page).nth(1))).toBe(false);
-
-    await bars(page).nth(1).click();
-    await expect(first).toHaveAttribute('aria-pressed', 'false');
-    expect(await shownAt(figures(page).nth(1))).toBe(true);
-    expect(await shownAt(figures(page).first())).toBe(false);
+    const sum = (reply: StatsReply) => reply.stats.reduce((total, e) => total + Number(e.total), 0);
+    const money = (n: number) => `€ ${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
+    const summary = home(page).locator('.period-summary');
+    await page.setViewportSize({ width: 360, height: 800 });
+    for (const [type, familyName] of [
+      ['', 'orders'],
+      ['type=revenue', 'revenue'],
+    ]) {
+      await family(page, familyName).click();
+      for (const [duration, periodName, count] of [
+        ['', 'weekly', 7],
+        ['duration=monthly', 'monthly', 12],
+        ['duration=yearly', 'yearly', replies['|duration=yearly'].stats.length],
+      ] as const) {
+        await period(page, periodName).click();
+        await expect(bars(page)).toHaveCount(count);
+        await expect(page.locator('ion-loading')).toHaveCount(0);
+        const reply = replies[`${type}|${duration}`];
+        const total = type ? money(sum(reply)) : String(sum(reply));
+        await expect(summary.locator('.period-total .summary-figure'), `${familyName} ${periodName}`).toHaveText(total);
+        if (type) {
+          const orders = sum(replies[`|${duration}`]);
+          await expect(summary.locator('.average-order .summary-figure')).toHaveText(money(sum(reply) / orders));
+        } else await expect(summary.locator('.average-order')).toHaveCount(0);
+        // Each figure drawn where it is, whole and apart from its neighbours.
+        const boxes = await figures(page).evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => [r.left, r.right, r.top, r.bottom]));
+        for (let i = 0; i < boxes.length; i++) {
+          expect(await shownAt(figures(page).nth(i)), `${familyName} ${periodName} bar ${i}`).toBe(true);
+          if (i > 0) expect(Math.min(boxes[i][1], boxes[i - 1][1]) <= Math.max(boxes[i][0], boxes[i - 1][0])).toBe(true);
+        }
+        const tops = await bars(page).locator('.track').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().top)));
+        expect(new Set(tops).size).toBe(1);
+      }
+    }
+    // A tap on a bar moves nothing.
+    const where = () => bars(page).evaluateAll((els) => els.map((e) => JSON.stringify(e.getBoundingClientRect())));
+    const before = await where();
+    await bars(page).first().click();
+    await bars(page).nth(2).click();
+    expect(await where()).toEqual(before);
   });
 
   test('each family keeps its own period; switching with bars shown loads under an indicator', async ({ page, request }) => {

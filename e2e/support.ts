@@ -139,6 +139,8 @@ export async function dismissDemoAlert(page: Page): Promise<void> {
 }
 
 export async function openMenu(page: Page): Promise<void> {
+  // From 992 px the menu stays open beside the pages, without a button.
+  if (await page.locator('ion-split-pane.split-pane-visible').count()) return;
   await activeMenuButton(page).click();
   await expect.poll(() => page.evaluate(() => (document.querySelector('ion-menu') as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
 }
@@ -183,9 +185,34 @@ export async function expectNoSeriousFindings(page: Page, screen: string): Promi
   // Let transitions settle and the entering page's toast go before reading.
   await page.waitForTimeout(400);
   await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 5000 });
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Tap targets too (axe leaves its target-size rule off unless asked).
+  const { violations } = await new AxeBuilder({ page }).options({ rules: { 'target-size': { enabled: true } } }).analyze();
   const serious = violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
     .map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} (${n.failureSummary ?? ''})`).join(', ')}`);
   expect(serious, screen).toEqual([]);
+  expect(await page.evaluate(smallTargets), `${screen}: controls under 48×48 px`).toEqual([]);
+}
+
+/** The controls in sight that a thumb cannot meet: under 48×48 px (axe asks 24, a phone's guidelines 48). */
+function smallTargets(): string[] {
+  const controls = 'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="radio"], ion-button, ion-back-button, ion-menu-button, ion-segment-button, ion-select, ion-toggle, ion-checkbox, ion-radio, ion-fab-button, ion-item[button], ion-searchbar';
+  const small: string[] = [];
+  const roots: ParentNode[] = [document];
+  for (let i = 0; i < roots.length; i++)
+    for (const el of Array.from(roots[i].querySelectorAll('*'))) {
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+      if (!el.matches(controls) || el.closest('[aria-hidden="true"], .ion-page-hidden, .overlay-hidden, [disabled]')) continue;
+      // A control inside another control (Ionic's native button in its element) is measured as the outer one.
+      const host = (el.getRootNode() as ShadowRoot).host;
+      if (host && host.matches(controls)) continue;
+      if (el.parentElement?.closest(controls)) continue;
+      const r = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      if (r.width === 0 || r.height === 0 || style.visibility === 'hidden' || r.bottom < 0 || r.top > innerHeight || r.right < 0 || r.left > innerWidth) continue;
+      // A control that is only a field's part (the text field itself) is as large as its row.
+      if (el.matches('input, textarea') && el.closest('ion-item, ion-input, ion-textarea, ion-searchbar')) continue;
+      if (r.width < 47.5 || r.height < 47.5) small.push(`${el.tagName.toLowerCase()}.${String(el.className).trim().split(/\s+/).slice(0, 3).join('.')} "${(el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+  return small;
 }

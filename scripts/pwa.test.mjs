@@ -42,6 +42,8 @@ describe('the production web build in Chromium', { skip: findChromium() ? false 
     profiles.push(profile);
     return chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
+      // A phone's width: from 992 px the menu stays open beside the pages, without its button.
+      viewport: { width: 412, height: 915 },
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     });
   };

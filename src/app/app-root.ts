@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
@@ -38,7 +39,7 @@ import { StartUp } from './start-up';
   selector: 'app-root',
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonBadge, IonFooter, NavHost, NgTemplateOutlet, TranslatePipe],
+  imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonBadge, IonFooter, NavHost, NgTemplateOutlet, TranslatePipe],
   providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, LogoutOutbox, PushRegistration, Promotion, OrderOpening],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { TranslateService } from '@ngx-translate/core';
 import { of } from 'rxjs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cue } from './cue';
+import { Cue, toastAnchor } from './cue';
 
 /** A loading indicator that records what happens to it. */
 class FakeIndicator {
@@ -115,5 +115,30 @@ describe('toasts', () => {
   ])('duration %j at %j shows for %j at %j', async (duration, position, ms, where) => {
     await cue.showToast('hi', duration, position);
     expect(toastOptions[0]).toMatchObject({ message: 'hi', duration: ms, position: where });
+  });
+});
+
+describe('where a toast stands', () => {
+  // A stack of pages as the root navigation leaves it: earlier pages hidden, the shown one last; a modal page over it.
+  const fixture = (modal: boolean) => {
+    const root = document.createElement('div');
+    root.innerHTML = `
+      <ion-nav>
+        <page-a class="ion-page ion-page-hidden"><ion-header id="a-head"></ion-header><ion-footer id="a-foot"></ion-footer></page-a>
+        <page-b class="ion-page"><header id="b-head"></header><ion-content><footer id="inner"></footer></ion-content><footer id="b-foot"></footer></page-b>
+      </ion-nav>
+      ${modal ? '<ion-modal><div class="ion-page"><ion-header id="m-head"></ion-header><ion-content></ion-content></div></ion-modal>' : ''}`;
+    return root;
+  };
+
+  it.each([
+    ['bottom', false, 'b-foot'],
+    ['top', false, 'b-head'],
+    ['middle', false, undefined],
+    ['top', true, 'm-head'],
+    // A modal page without a footer: nothing to keep clear, the page's own bottom.
+    ['bottom', true, undefined],
+  ] as const)('at the %s, with a modal page %j: beside #%s', (position, modal, id) => {
+    expect(toastAnchor(position, fixture(modal))?.id).toBe(id);
   });
 });

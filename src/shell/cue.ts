@@ -58,6 +58,7 @@ export class Cue {
       message,
       duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
       position: position ?? 'bottom',
+      positionAnchor: toastAnchor(position ?? 'bottom'),
     });
     void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
     // Shown in a task after the one that made it: together they were one long task.
@@ -115,6 +116,19 @@ export class Cue {
   private isCurrent(generation: number): boolean {
     return this.loadingShown && this.generation === generation;
   }
+}
+
+/**
+ * A toast at the bottom stands above the shown page's footer, one at the top below its header, so that it
+ * never covers their buttons (the dashboard's "View All", a detail page's footer).
+ */
+export function toastAnchor(position: ToastPosition, root: ParentNode = document): HTMLElement | undefined {
+  if (position === 'middle') return undefined;
+  const modals = Array.from(root.querySelectorAll<HTMLElement>('ion-modal:not(.overlay-hidden) .ion-page'));
+  const pages = Array.from(root.querySelectorAll<HTMLElement>('ion-nav > .ion-page:not(.ion-page-hidden)'));
+  const page = modals.at(-1) ?? pages.at(-1);
+  const bar = page?.querySelector<HTMLElement>(position === 'bottom' ? ':scope > ion-footer, :scope > footer' : ':scope > ion-header, :scope > header');
+  return bar ?? undefined;
 }
 
 const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));

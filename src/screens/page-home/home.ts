@@ -22,15 +22,13 @@ import { storedCurrencySymbol } from '../../store/money';
 import { storedMoneyFormat } from '../../store/price-format';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { MONTH_KEYS, barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
+import { MONTH_KEYS, averageOrder, barFigure, barHeight, seriesTotal, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type BarEntry, type StatsSeries } from './stats';
 
 type Family = 'orders' | 'revenue';
 type Period = 'weekly' | 'monthly' | 'yearly';
 const PERIODS: readonly Period[] = ['weekly', 'monthly', 'yearly'];
 /** The wait before a period change or a reply re-selects the series. */
 const RESELECT_MS = 100;
-/** Above this many bars a figure does not fit over its bar: it is shown for the bar tapped. */
-const FIGURES_ON_TAP_ABOVE = 7;
 /** The page is made in steps (see `stage`). */
 const LAST_STAGE = 8;
 /** The steps start once the first bars are drawn, or after this long when the shop is slow. */
@@ -78,10 +76,9 @@ export class HomePage implements OnDestroy {
     { value: 'revenue', label: 'revenue' },
   ];
   protected readonly periodTabs: readonly SegmentTab[] = PERIODS.map((period) => ({ value: period, label: period }));
-  /** The family of the series on screen, chosen with it (the main segment moves on first). */
+  /** The family and period of the series on screen, chosen with it (the segments move on first). */
   private readonly shownFamily = signal<Family>('orders');
-  /** The bar whose figure is shown when the figures are shown on tap. */
-  private readonly tappedBar = signal<string | null>(null);
+  private readonly shownPeriod = signal<Period>('weekly');
   private readonly currencySymbol = storedCurrencySymbol();
   private readonly priceFormat = storedMoneyFormat();
   indexOrders = 0;
@@ -121,7 +118,6 @@ export class HomePage implements OnDestroy {
 
   protected readonly bars = computed(() => {
     const family = this.shownFamily();
-    const tapped = this.tappedBar();
     return this.statsToShow().map((entry, i) => {
       // Keyed by caption, so a new period's bars are drawn afresh and grow in again.
       const key = `${i}:${entry.postdate}`;
@@ -131,11 +127,19 @@ export class HomePage implements OnDestroy {
         height: barHeight(entry.showTotal),
         // The symbol is written as the shop wrote it (a character reference): shown as text.
         figure: markupText(barFigure(entry.total, family, this.currencySymbol, this.priceFormat)),
-        tapped: key === tapped,
       };
     });
   });
-  protected readonly figuresOnTap = computed(() => this.statsToShow().length > FIGURES_ON_TAP_ABOVE);
+  /** Over the bars: the period's total and, for revenue, its average order (from the same period's order count). */
+  protected readonly summary = computed(() => {
+    const shown = this.statsToShow();
+    if (shown.length === 0) return null;
+    const family = this.shownFamily();
+    const text = (figure: number) => markupText(barFigure(figure, family, this.currencySymbol, this.priceFormat));
+    const orders = this.seriesOf('orders')[PERIODS.indexOf(this.shownPeriod())]();
+    const average = family === 'revenue' ? averageOrder(shown, orders) : null;
+    return { total: text(seriesTotal(shown)), average: average === null ? null : text(average) };
+  });
 
   constructor() {
     // Asked in the task after the page's, which stays short; the month names first, as the figures need them.
@@ -241,13 +245,10 @@ export class HomePage implements OnDestroy {
     else this.indexRevenue = index;
     this.statsToShow.set(this.chosenSeries()());
     this.shownFamily.set(family);
+    this.shownPeriod.set(this.orders_tab());
     // The bars are made in this task, not in the frame that draws them.
     this.changes.detectChanges();
     if (this.statsToShow().length > 0) this.startStages();
-  }
-
-  protected tapBar(key: string): void {
-    this.tappedBar.update((current) => (current === key ? null : key));
   }
 
   protected toggleMenu(): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StatsEntry, StatsReply } from '../../store/records';
-import { barFigure, barHeight, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type StatsSeries } from './stats';
+import { averageOrder, barFigure, barHeight, seriesTotal, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, type StatsSeries } from './stats';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const reply = (stats: StatsEntry[], totals: Partial<StatsReply> = { total_products: 12, total_categories: 3 }): StatsReply => ({
@@ -160,5 +160,28 @@ describe('bar figure', () => {
     [undefined, 'revenue', ''],
   ] as const)('writes %j of %s as %j', (total, family, text) => {
     expect(barFigure(total, family, '&euro;')).toBe(text);
+  });
+});
+
+describe("the period's total and average order", () => {
+  const entries = (totals: unknown[]) => totals.map((total, i) => ({ postdate: i + 1, total }) as StatsEntry);
+
+  it.each([
+    ['counts', [2, 3, 5], 10],
+    ['texts, as the shop sends them', ['0.10', '0.20', '12.5'], 12.8],
+    ['a refund below zero', ['50.00', '-20.00'], 30],
+    ['unreadable figures left out', [4, 'n/a', null, undefined], 4],
+    ['no bars', [], 0],
+  ])('sums %s', (_name, totals, sum) => {
+    expect(seriesTotal(entries(totals))).toBe(sum);
+  });
+
+  it.each([
+    ['revenue over orders', ['100.00', '51.50'], [2, 1], 50.5],
+    ['no orders in the period', ['0.00'], [0, 0], null],
+    ['orders not read yet', ['80.00'], [], null],
+    ['no revenue read yet', [], [3], null],
+  ])('averages %s', (_name, revenue, orders, average) => {
+    expect(averageOrder(entries(revenue), entries(orders))).toBe(average);
   });
 });

@@ -98,3 +98,20 @@ function withHeights<T extends StatsEntry>(entries: T[]): (T & BarEntry)[] {
     return { ...entry, showTotal: String(height) };
   });
 }
+
+/** The period's total: the sum of its readable figures (unreadable ones count as nothing). */
+export function seriesTotal(entries: readonly StatsEntry[]): number {
+  // In cents, so that a sum of money has no binary remainder ("0.30000000000000004").
+  const cents = entries.reduce((sum, entry) => {
+    const figure = asNumber(entry.total);
+    return Number.isFinite(figure) ? sum + Math.round(figure * 100) : sum;
+  }, 0);
+  return cents / 100;
+}
+
+/** The average order of a period: its revenue over its order count; none without orders. */
+export function averageOrder(revenue: readonly StatsEntry[], orders: readonly StatsEntry[]): number | null {
+  const count = seriesTotal(orders);
+  if (revenue.length === 0 || !(count > 0)) return null;
+  return seriesTotal(revenue) / count;
+}

@@ -45,6 +45,8 @@ export class SegmentTabs {
   readonly changed = output<string>();
 
   protected choose(value: string): void {
+    // A row that scrolls brings the chosen tab into view.
+    this.host.querySelector<HTMLElement>(`.segment-tab[data-value="${CSS.escape(value)}"]`)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
     if (value !== this.value()) this.changed.emit(value);
   }
 
