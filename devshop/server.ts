@@ -12,6 +12,7 @@ import { catalogModule } from './routes-catalog.ts';
 import { mediaModule } from './routes-media.ts';
 import { ordersModule } from './routes-orders.ts';
 import { promoModule } from './routes-promo.ts';
+import { reviewsModule } from './routes-reviews.ts';
 import { statsModule } from './routes-stats.ts';
 import { seedShop } from './seed.ts';
 import type { ShopData } from './shop.ts';
@@ -35,7 +36,7 @@ export interface Devshop {
 }
 
 /** The shop's own modules, in the order their routes are tried. */
-export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, statsModule, promoModule, mediaModule];
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, reviewsModule, ordersModule, statsModule, promoModule, mediaModule];
 
 const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 
@@ -96,6 +97,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
       endSiteSessions(app);
     },
     orderCreated: new Set(),
+    reviewCreated: new Set(),
     sessionsEnded: new Set(),
   };
   for (const m of modules) m.install(app);
