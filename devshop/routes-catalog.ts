@@ -482,6 +482,8 @@ async function saveProduct(app: DevshopApp, ctx: RequestContext, existing: Produ
     product.permalink = `${shop.baseUrl}/product/${product.slug}/`;
   }
   if (!product.manage_stock) product.stock_quantity = null;
+  // As WooCommerce's data store: counted stock sets the status (none left is out of stock, or on backorder where allowed).
+  else if (product.stock_quantity !== null) product.stock_status = product.stock_quantity > 0 ? 'instock' : product.backorders === 'no' ? 'outofstock' : 'onbackorder';
   product.date_modified = siteTime(now);
   product.date_modified_gmt = gmtTime(now);
   settlePrice(product);

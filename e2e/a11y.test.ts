@@ -87,6 +87,7 @@ for (const { language, colorScheme } of CASES) {
       await expectNoSeriousFindings(page, 'category editor');
 
       for (const [entry, selector] of [
+        ['reviews', 'page-reviews'],
         ['messages', 'page-messages'],
         ['manageLanguage', 'page-managelanguage'],
       ] as const) {

@@ -31,10 +31,12 @@ import { storedMoneyFormat } from '../../store/price-format';
 import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { addProductTexts, pricePrefix } from './product-texts';
+import { StockStepper, hasManagedStock } from './stock-stepper';
+import { shopMessage } from '../../shell/shop-message';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const PRODUCT_ROW_PX = 104;
-const ROW_KEYS = ['instock', 'outofstock', 'onbackorder'];
+const ROW_KEYS = ['instock', 'outofstock', 'onbackorder', 'stock_of', 'stock_less', 'stock_more', 'stock_quantity'];
 
 interface FilterChoice {
   id: number;
@@ -102,6 +104,21 @@ export class ItemsPage {
   private readonly searchbar = viewChild(IonSearchbar);
   /** The category changed while a search was shown; the unsearched list is of the old one. */
   private listStale = false;
+  /** Stock changed from the rows; only the quantity is sent, and the row follows the shop's answer. */
+  protected readonly stock = new StockStepper({
+    send: (id, quantity) => this.store.productUpdate({ id, stock_quantity: quantity }),
+    taken: (reply) => {
+      const row = addProductTexts(reply, pricePrefix(this.currency), storedMoneyFormat());
+      this.list.replace(row);
+      this.searchList.replace(row);
+    },
+    refused: (err) => {
+      console.log('stock', describeError(err));
+      const message = shopMessage(err);
+      void (message ? this.cue.showToast(message, 4000) : this.cue.showToastOf('request_fail'));
+    },
+  });
+  protected readonly managed = hasManagedStock;
 
   constructor() {
     addIcons({ add, search });
@@ -148,6 +165,11 @@ export class ItemsPage {
     return typeof src === 'string' && src !== '' ? src : 'assets/imgs/no.png';
   }
 
+  /** A row text with its value put in, as the translation service would. */
+  protected rowText(key: string, name: string, value: unknown): string {
+    return (this.stockTexts()[key] ?? key).replace(`{{${name}}}`, String(value ?? ''));
+  }
+
   protected stockText(status: unknown): string {
     const key = String(status);
     return this.stockTexts()[key] ?? key;
@@ -160,6 +182,7 @@ export class ItemsPage {
   }
 
   ionViewWillLeave(): void {
+    this.stock.leave();
     this.search.leave();
     this.list.leave();
     this.searchList.leave();
