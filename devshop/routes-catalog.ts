@@ -32,6 +32,7 @@ import {
   uploadUrl,
 } from './shop.ts';
 import { type FetchedPicture, PictureError, fetchPicture } from './pictures.ts';
+import { readMoreProductFields, settleMoreProductFields } from './routes-product-terms.ts';
 
 const PRODUCT_TYPES: ProductType[] = ['simple', 'variable', 'grouped', 'external'];
 const STOCK_STATUSES: StockStatus[] = ['instock', 'outofstock', 'onbackorder'];
@@ -447,6 +448,7 @@ function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Pr
   // PHP reads {} as an empty list.
   if (isObject(images) && Object.keys(images).length === 0) images = [];
   if (given('images') && !Array.isArray(images)) bad['images'] = 'images is not of type array.';
+  readMoreProductFields(shop, body, changes, bad);
   if (Object.keys(bad).length) throw invalidParam(bad);
   // Empty members are skipped, as WooCommerce filters the list.
   const pictures = Array.isArray(images)
@@ -489,6 +491,7 @@ async function saveProduct(app: DevshopApp, ctx: RequestContext, existing: Produ
   settlePrice(product);
   if (!existing) shop.products.push(product);
   recountCategories(shop);
+  settleMoreProductFields(shop, product);
   return product;
 }
 

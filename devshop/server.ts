@@ -12,6 +12,7 @@ import { catalogModule } from './routes-catalog.ts';
 import { mediaModule } from './routes-media.ts';
 import { ordersModule } from './routes-orders.ts';
 import { promoModule } from './routes-promo.ts';
+import { productTermsModule } from './routes-product-terms.ts';
 import { reviewsModule } from './routes-reviews.ts';
 import { statsModule } from './routes-stats.ts';
 import { seedShop } from './seed.ts';
@@ -36,7 +37,7 @@ export interface Devshop {
 }
 
 /** The shop's own modules, in the order their routes are tried. */
-export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, reviewsModule, ordersModule, statsModule, promoModule, mediaModule];
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, productTermsModule, reviewsModule, ordersModule, statsModule, promoModule, mediaModule];
 
 const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 
