@@ -35,6 +35,7 @@ interface Units {
   dimension: (typeof DIMENSION_UNITS)[number];
 }
 
+const FIRST_TAG_ID = 900;
 const tagsOf = new WeakMap<ShopData, Tag[]>();
 const unitsOf = new WeakMap<DevshopApp, Units>();
 
@@ -42,7 +43,8 @@ const unitsOf = new WeakMap<DevshopApp, Units>();
 export function shopTags(shop: ShopData): Tag[] {
   let tags = tagsOf.get(shop);
   if (!tags) {
-    tags = ['Gift idea', 'Handmade', 'New in', 'Organic', 'Bestseller'].map((name) => ({ id: shop.nextId.category++, name, slug: slugify(name), description: '', count: 0 }));
+    // Ids of their own range: the category ids a shop hands out stay as they were.
+    tags = ['Gift idea', 'Handmade', 'New in', 'Organic', 'Bestseller'].map((name, i) => ({ id: FIRST_TAG_ID + i, name, slug: slugify(name), description: '', count: 0 }));
     tagsOf.set(shop, tags);
   }
   return tags;
@@ -108,7 +110,7 @@ function createTag(shop: ShopData, ctx: RequestContext): Tag {
   const twin = tags.find((t) => t.name.toLowerCase() === clean.toLowerCase());
   if (twin) throw new WpError(400, 'term_exists', 'A term with the name provided already exists in this taxonomy.', { resource_id: twin.id });
   const tag: Tag = {
-    id: shop.nextId.category++,
+    id: Math.max(...tags.map((t) => t.id)) + 1,
     name: clean,
     slug: uniqueSlug(slugify(decodeEntities(clean)) || 'tag', (s) => tags.some((t) => t.slug === s)),
     description: '',
