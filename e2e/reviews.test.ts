@@ -120,7 +120,8 @@ test("failures: a failed read offers another try; a refused change or reply says
   await forceFailure(request, { route: '/wp/v2/comments', method: 'POST', status: 500, times: 1 });
   await detail.locator('ion-textarea.reply-field textarea').fill('Which colour did you order?');
   await detail.locator('ion-button.send-reply').click();
-  await expectToast(page, 'Forced failure');
+  // The shop's own failure: no words of its own worth showing.
+  await expectToast(page, 'Unable to process your request at this time');
   // The text stays for another try, and nothing was stored.
   await expect(detail.locator('ion-textarea.reply-field textarea')).toHaveValue('Which colour did you order?');
   await expect(detail.locator('.reply')).toHaveCount(0);
