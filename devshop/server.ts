@@ -14,6 +14,7 @@ import { ordersModule } from './routes-orders.ts';
 import { promoModule } from './routes-promo.ts';
 import { productTermsModule } from './routes-product-terms.ts';
 import { reviewsModule } from './routes-reviews.ts';
+import { variationsModule } from './routes-variations.ts';
 import { statsModule } from './routes-stats.ts';
 import { seedShop } from './seed.ts';
 import type { ShopData } from './shop.ts';
@@ -37,7 +38,7 @@ export interface Devshop {
 }
 
 /** The shop's own modules, in the order their routes are tried. */
-export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, productTermsModule, reviewsModule, ordersModule, statsModule, promoModule, mediaModule];
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, productTermsModule, variationsModule, reviewsModule, ordersModule, statsModule, promoModule, mediaModule];
 
 const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 
