@@ -11,6 +11,7 @@ export const PAGES: PageLoaders = {
   additems: () => import('../screens/page-additems/additems').then((m) => m.AdditemsPage),
   categories: () => import('../screens/page-categories/categories').then((m) => m.CategoriesPage),
   editcategory: () => import('../screens/page-editcategory/editcategory').then((m) => m.EditcategoryPage),
+  variations: () => import('../screens/page-variations/variations').then((m) => m.VariationsPage),
   reviews: () => import('../screens/page-reviews/reviews').then((m) => m.ReviewsPage),
   review: () => import('../screens/page-review/review').then((m) => m.ReviewPage),
   messages: () => import('../screens/page-messages/messages').then((m) => m.MessagesPage),

@@ -26,6 +26,7 @@ import { firstValueFrom } from 'rxjs';
 import { describeError } from '../../shell/describe-error';
 import { Cue } from '../../shell/cue';
 import { markupText, storedOrTyped } from '../../shell/markup-text';
+import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { EditorSave } from '../../shell/editor-save';
 import { asList, type Category, type Image, type Product } from '../../store/records';
@@ -119,6 +120,12 @@ export class AdditemsPage implements OnInit {
     this.revision();
     return asList<Tag>(this.record.tags);
   });
+  /** A variable product that the shop has: its variations have a screen of their own. */
+  protected readonly isVariable = computed(() => {
+    this.revision();
+    return this.record.type === 'variable' && this.hasId();
+  });
+  private readonly opening = new OpenOnce();
   protected readonly managesStock = computed(() => {
     this.revision();
     return this.record.manage_stock === true;
@@ -357,6 +364,11 @@ export class AdditemsPage implements OnInit {
         next: (tags) => this.tagChoices.set(asList<Tag>(tags).filter((t) => !this.tags().some((own) => own.id === t.id))),
         error: (err: unknown) => console.log('tags', describeError(err)),
       });
+  }
+
+  protected openVariations(): void {
+    // The list's record: the variations screen changes nothing of what is typed here.
+    this.opening.run(() => this.rootNav.push('variations', { product: this.product() ?? this.record }));
   }
 
   async cameraOrGallery(): Promise<void> {

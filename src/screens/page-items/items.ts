@@ -30,6 +30,7 @@ import { CategoryCache } from '../../store/category-cache';
 import { storedMoneyFormat } from '../../store/price-format';
 import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { ProductUpdates } from '../../store/variations';
 import { addProductTexts, pricePrefix } from './product-texts';
 import { StockStepper, hasManagedStock } from './stock-stepper';
 import { shopMessage } from '../../shell/shop-message';
@@ -75,6 +76,7 @@ export class ItemsPage {
   private readonly cache = inject(CategoryCache);
   private readonly destroyRef = inject(DestroyRef);
   private readonly opening = new OpenOnce();
+  private readonly productUpdates = inject(ProductUpdates);
 
   protected readonly rowPx = PRODUCT_ROW_PX;
   protected readonly stockTexts = toSignal(this.translate.stream(ROW_KEYS), { initialValue: {} as Record<string, string> });
@@ -176,6 +178,13 @@ export class ItemsPage {
   }
 
   ionViewDidEnter(): void {
+    // A product the variations screen changed: its price range follows.
+    const changed = this.productUpdates.take();
+    if (changed) {
+      const row = addProductTexts(changed, pricePrefix(this.currency), storedMoneyFormat());
+      this.list.replace(row);
+      this.searchList.replace(row);
+    }
     this.list.enter();
     if (this.search.term()) this.searchList.enter();
     this.search.enter();
