@@ -70,11 +70,10 @@ describe('opening a review', () => {
     expect(location.search).toBe('?lang=de');
   });
 
+  // The rest of the flow is the order's (opening-by-id), tested with it.
   it.each([
     ['a bad id', 'abc', () => review(1), ['toast review_not_found']],
     ['an unknown id', 9999, () => throwError(() => new HttpErrorResponse({ status: 404, error: { code: 'woocommerce_rest_review_invalid_id' } })), ['fetch 9999', 'toast review_not_found']],
-    ['a failed read', 905, () => throwError(() => new HttpErrorResponse({ status: 500, error: { code: 'devshop_forced' } })), ['fetch 905', 'toast request_fail']],
-    ['a refused token (the session says so)', 905, () => throwError(() => new HttpErrorResponse({ status: 401, error: { code: 'jwt_auth_invalid_token' } })), ['fetch 905']],
   ] as const)('%s shows its toast and opens nothing', (_name, id, answer, expected) => {
     signedIn = true;
     reply = answer;
@@ -82,14 +81,5 @@ describe('opening a review', () => {
     opening.settled();
     opening.request(id);
     expect(log).toEqual(expected);
-  });
-
-  it('does nothing while signed out', () => {
-    signedIn = false;
-    reply = review;
-    history.replaceState(null, '', '/?review_id=905');
-    setUp().settled();
-    taps.next({ review_id: 'x' });
-    expect(log).toEqual([]);
   });
 });
