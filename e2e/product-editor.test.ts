@@ -3,6 +3,7 @@ import {
   DEVSHOP,
   activePage,
   chooseMenuEntry,
+  cutTexts,
   expect,
   expectNoSeriousFindings,
   expectToast,
@@ -221,22 +222,12 @@ for (const [language, colorScheme] of [
 
 test('the editor\'s new texts fit in every language', async ({ page, request }) => {
   test.setTimeout(150_000);
-  const cut = () =>
-    page.evaluate(() => {
-      const found: string[] = [];
-      const root = document.querySelector('page-additems:not(.ion-page-hidden)')!;
-      const boxes = [
-        ...root.querySelectorAll<HTMLElement>('.picture-tools ion-button, .tag-create, .main-mark, ion-list-header'),
-        // Labels in the shadow root where the element has one (toggle, select), else in its own tree (input).
-        ...[...root.querySelectorAll<HTMLElement>('ion-toggle, ion-input, ion-select')].flatMap((el) => [...(el.shadowRoot ?? el).querySelectorAll<HTMLElement>('.label-text, .toggle-label, .select-text')]),
-      ];
-      if (boxes.length < 15) found.push(`only ${boxes.length} texts measured`);
-      for (const el of boxes) {
-        const box = el.shadowRoot?.querySelector<HTMLElement>('.button-native') ?? el;
-        if (box.scrollWidth > box.clientWidth + 1) found.push(`${el.className}: ${el.textContent?.trim()}`);
-      }
-      return found;
-    });
+  const cut = async () => {
+    const root = 'page-additems:not(.ion-page-hidden)';
+    const texts = [`${root} .picture-tools ion-button`, `${root} .tag-create`, `${root} .main-mark`, `${root} ion-list-header`, `${root} ion-toggle`, `${root} ion-input`, `${root} ion-select`];
+    const measured = await page.locator(texts.join(', ')).count();
+    return [...(measured < 15 ? [`only ${measured} texts measured`] : []), ...(await cutTexts(page, texts))];
+  };
   const session = await signedInStorage(request);
   token = session.voza_adminkey;
   const [shirt] = await shopGet<Product[]>(request, token, 'products?search=Crew');

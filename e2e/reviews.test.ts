@@ -5,6 +5,7 @@ import {
   activePage,
   chooseMenuEntry,
   clearShopRequests,
+  cutTexts,
   expect,
   expectNoSeriousFindings,
   expectToast,
@@ -197,26 +198,16 @@ for (const [language, colorScheme] of [
 
 test('the new texts fit in every language', async ({ page, request }) => {
   test.setTimeout(120_000);
-  /** Elements whose text runs past their box, named by class and text. */
   const cut = () =>
-    page.evaluate(() => {
-      const selectors = [
-        'ion-menu [data-entry="reviews"]',
-        'page-reviews:not(.ion-page-hidden) ion-title',
-        'page-reviews:not(.ion-page-hidden) .segment-label',
-        'page-review:not(.ion-page-hidden) ion-title',
-        'page-review:not(.ion-page-hidden) .status',
-        'page-review:not(.ion-page-hidden) .act',
-        'page-review:not(.ion-page-hidden) .send-reply',
-      ];
-      const found: string[] = [];
-      for (const el of selectors.flatMap((s) => [...document.querySelectorAll<HTMLElement>(s)])) {
-        // Ionic draws titles and buttons in a shadow root: measure the part that holds the text.
-        const box = (el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title, .button-native') ?? el) as HTMLElement;
-        if (box.scrollWidth > box.clientWidth + 1) found.push(`${el.className}: ${el.textContent?.trim()}`);
-      }
-      return found;
-    });
+    cutTexts(page, [
+      'ion-menu [data-entry="reviews"]',
+      'page-reviews:not(.ion-page-hidden) ion-title',
+      'page-reviews:not(.ion-page-hidden) .segment-label',
+      'page-review:not(.ion-page-hidden) ion-title',
+      'page-review:not(.ion-page-hidden) .status',
+      'page-review:not(.ion-page-hidden) .act',
+      'page-review:not(.ion-page-hidden) .send-reply',
+    ]);
   await seedStorage(page, await signedInStorage(request));
   for (const language of ['en', 'ar', 'de', 'es', 'fr', 'id', 'it', 'pt', 'ro', 'sw', 'tr']) {
     await page.evaluate((code) => localStorage.setItem('voza_def_lng', code), language).catch(() => undefined);

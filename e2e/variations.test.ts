@@ -4,6 +4,7 @@ import {
   activePage,
   chooseMenuEntry,
   clearShopRequests,
+  cutTexts,
   expect,
   expectNoSeriousFindings,
   expectToast,
@@ -144,3 +145,15 @@ for (const [language, colorScheme] of [
     });
   });
 }
+
+test('the variations texts fit in every language', async ({ page, request }) => {
+  test.setTimeout(150_000);
+  const root = 'page-variations:not(.ion-page-hidden)';
+  const texts = [`${root} ion-title .title`, `${root} ion-input`, `${root} ion-select`, `${root} ion-button.save`, 'page-additems:not(.ion-page-hidden) ion-button.open-variations'];
+  for (const language of ['en', 'ar', 'de', 'es', 'fr', 'id', 'it', 'pt', 'ro', 'sw', 'tr']) {
+    await page.evaluate((code) => localStorage.setItem('voza_def_lng', code), language).catch(() => undefined);
+    await openVariations(page, request, language === 'en' ? undefined : language);
+    await expect(activePage(page, 'page-variations').locator('.variation')).toHaveCount(3);
+    await expect.poll(() => cutTexts(page, texts), { message: language }).toEqual([]);
+  }
+});
