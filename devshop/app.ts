@@ -3,6 +3,7 @@
 // module that adds its routes, may take part in a reset, and may open a
 // listener of its own (a realtime database, a file store on their own ports).
 import type { Router } from './core.ts';
+import type { Review } from './routes-reviews.ts';
 import type { Order, ShopData } from './shop.ts';
 
 export interface DevshopSettings {
@@ -70,6 +71,8 @@ export interface DevshopApp {
   rotateSecret(): void;
   /** Told of every order the shop creates, once it is stored (as WooCommerce's `woocommerce_new_order`). */
   readonly orderCreated: Set<(order: Order) => void>;
+  /** Told of every review the shop stores anew (as WordPress's `comment_post` for a product review). */
+  readonly reviewCreated: Set<(review: Review) => void>;
   /** Told whenever a session generation is raised: one user's (`jwt/revoke`), or the site's (`rotateSecret()`). */
   readonly sessionsEnded: Set<(ended: SessionsEnded) => void>;
 }

@@ -5,6 +5,8 @@
 import { randomUUID } from 'node:crypto';
 import type { DevshopApp, DevshopModule } from './app.ts';
 import { type Reply, isManager, isObject } from './core.ts';
+import { decodeEntities } from './shop.ts';
+import { type Review, reviewText } from './routes-reviews.ts';
 import type { Order } from './shop.ts';
 
 export interface Notice {
@@ -41,6 +43,33 @@ export class NoticesModule implements DevshopModule {
     }
     app.router.get('/__devshop/notices', () => ({ body: this.notices }));
     app.orderCreated.add((order) => this.newOrder(app, order));
+    app.reviewCreated.add((review) => this.newReview(app, review));
+  }
+
+  /** The managers' registered devices, once each. */
+  private managerPlayers(app: DevshopApp): string[] {
+    const shop = app.shop();
+    const managers = new Set(shop.customers.filter((c) => isManager(c.role)).map((c) => String(c.id)));
+    return [...new Set([...shop.playerIds].filter(([user]) => managers.has(user)).map(([, id]) => id))];
+  }
+
+  /** As the companion plug-in: "New review" / "★ 4 · Linen Shirt · Mia Laurent: Fits well", once per new review that is no spam. */
+  private newReview(app: DevshopApp, review: Review): void {
+    if (review.status === 'spam' || review.status === 'trash') return;
+    const players = this.managerPlayers(app);
+    if (players.length === 0) return;
+    const text = reviewText(review);
+    const short = text.length > 80 ? `${text.slice(0, 79)}…` : text;
+    this.notices.push({
+      id: randomUUID(),
+      receivedAt: new Date().toISOString(),
+      user: 'shop',
+      app_id: null,
+      include_player_ids: players,
+      headings: { en: 'New review' },
+      contents: { en: `★ ${review.rating} · ${decodeEntities(review.product_name)} · ${review.reviewer}: ${short}` },
+      data: { review_id: review.id },
+    });
   }
 
   /**

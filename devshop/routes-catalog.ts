@@ -33,6 +33,7 @@ import {
   uploadUrl,
 } from './shop.ts';
 import { type FetchedPicture, PictureError, fetchPicture } from './pictures.ts';
+import { readMoreProductFields, settleMoreProductFields } from './routes-product-terms.ts';
 
 const PRODUCT_TYPES: ProductType[] = ['simple', 'variable', 'grouped', 'external'];
 const STOCK_STATUSES: StockStatus[] = ['instock', 'outofstock', 'onbackorder'];
@@ -448,6 +449,7 @@ function readProduct(shop: ShopData, body: Record<string, unknown>, existing: Pr
   // PHP reads {} as an empty list.
   if (isObject(images) && Object.keys(images).length === 0) images = [];
   if (given('images') && !Array.isArray(images)) bad['images'] = 'images is not of type array.';
+  readMoreProductFields(shop, body, changes, bad);
   if (Object.keys(bad).length) throw invalidParam(bad);
   // Empty members are skipped, as WooCommerce filters the list.
   const pictures = Array.isArray(images)
@@ -483,11 +485,14 @@ async function saveProduct(app: DevshopApp, ctx: RequestContext, existing: Produ
     product.permalink = `${shop.baseUrl}/product/${product.slug}/`;
   }
   if (!product.manage_stock) product.stock_quantity = null;
+  // As WooCommerce's data store: counted stock sets the status (none left is out of stock, or on backorder where allowed).
+  else if (product.stock_quantity !== null) product.stock_status = product.stock_quantity > 0 ? 'instock' : product.backorders === 'no' ? 'outofstock' : 'onbackorder';
   product.date_modified = siteTime(now);
   product.date_modified_gmt = gmtTime(now);
   settlePrice(product);
   if (!existing) shop.products.push(product);
   recountCategories(shop);
+  settleMoreProductFields(shop, product);
   return product;
 }
 

@@ -16,6 +16,9 @@ import { customersModule } from './routes-customers.ts';
 import { ordersBatchModule } from './routes-orders-batch.ts';
 import { refundsModule } from './routes-refunds.ts';
 import { reportsModule } from './routes-reports.ts';
+import { productTermsModule } from './routes-product-terms.ts';
+import { reviewsModule } from './routes-reviews.ts';
+import { variationsModule } from './routes-variations.ts';
 import { statsModule } from './routes-stats.ts';
 import { dataModule } from './routes-data.ts';
 import { seedShop } from './seed.ts';
@@ -40,7 +43,7 @@ export interface Devshop {
 }
 
 /** The shop's own modules, in the order their routes are tried. */
-export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, ordersModule, ordersBatchModule(), customersModule, refundsModule(), reportsModule, dataModule, statsModule, promoModule, mediaModule];
+export const shopModules = (): DevshopModule[] => [accountModule, catalogModule, productTermsModule, variationsModule, reviewsModule, ordersModule, ordersBatchModule(), customersModule, refundsModule(), reportsModule, dataModule, statsModule, promoModule, mediaModule];
 
 const CORS_ORIGIN = /^(https?:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?|capacitor:\/\/localhost)$/;
 
@@ -102,6 +105,7 @@ export async function createDevshop(opts: DevshopOptions = {}): Promise<Devshop>
       endSiteSessions(app);
     },
     orderCreated: new Set(),
+    reviewCreated: new Set(),
     sessionsEnded: new Set(),
   };
   for (const m of modules) m.install(app);

@@ -102,6 +102,7 @@ for (const { language, colorScheme } of CASES) {
       await expect(page.locator('ion-modal crop-screen')).toHaveCount(0);
 
       for (const [entry, selector] of [
+        ['reviews', 'page-reviews'],
         ['messages', 'page-messages'],
         ['manageLanguage', 'page-managelanguage'],
       ] as const) {

@@ -4,7 +4,7 @@ import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, see
 
 const CODES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'];
 const table = (code: string) => JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')) as Record<string, string>;
-const MENU_KEYS = ['dashboard', 'orders', 'products', 'categories', 'messages', 'change_language', 'logout'];
+const MENU_KEYS = ['dashboard', 'orders', 'products', 'categories', 'reviews', 'messages', 'change_language', 'logout'];
 
 test.beforeEach(async ({ request }) => resetShop(request));
 

@@ -166,8 +166,10 @@ test.describe('pictures in the product editor', () => {
     const answer = page.waitForResponse((r) => r.request().method() === 'PUT' && r.url().includes('wc/v3/products/'));
     await pickFromGallery(page, 'page-additems button.camera', solidPng(24, 24, [90, 90, 10]));
     await cropDone(page);
-    expect((await answer).status()).toBe(400);
-    await expectToast(page, 'Unable to process your request at this time');
+    const refusal = await answer;
+    expect(refusal.status()).toBe(400);
+    // The shop's own words for what it refused.
+    await expectToast(page, ((await refusal.json()) as { message: string }).message);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(editor).toBeVisible();
     await expect(editor.locator('ion-input.name input')).toHaveValue('Renamed with a picture');

@@ -147,7 +147,7 @@ test.describe('demo build on a device', () => {
 });
 
 test.describe('side menu', () => {
-  test('before sign-in: seven entries, the demo blocks, no profile; an entry switches the section', async ({ page }) => {
+  test('before sign-in: eight entries, the demo blocks, no profile; an entry switches the section', async ({ page }) => {
     await page.goto('/');
     await expect(page.locator('page-signin')).toBeVisible({ timeout: 8000 });
     await dismissDemoAlert(page);
@@ -161,6 +161,7 @@ test.describe('side menu', () => {
       'Orders',
       'Products',
       'Categories',
+      'Reviews',
       'Chats',
       'Change Language',
       'Logout',
@@ -170,6 +171,7 @@ test.describe('side menu', () => {
       'storage',
       'shopping_basket',
       'layers',
+      'rate_review',
       'question_answer',
       'settings',
       'power_settings_new',

@@ -216,3 +216,21 @@ function smallTargets(): string[] {
     }
   return small;
 }
+
+/**
+ * Texts cut short in what the selectors find: an element whose text runs past its box. Ionic's
+ * elements are measured where their text is (a title's or button's inner part, a field's label).
+ */
+export function cutTexts(page: Page, selectors: readonly string[]): Promise<string[]> {
+  return page.evaluate((list) => {
+    const found: string[] = [];
+    for (const el of list.flatMap((s) => [...document.querySelectorAll<HTMLElement>(s)])) {
+      const tree = el.shadowRoot ?? el;
+      const boxes = /^ION-(INPUT|SELECT|TOGGLE)$/.test(el.tagName)
+        ? [...tree.querySelectorAll<HTMLElement>('.label-text, .toggle-label, .select-text')]
+        : [el.shadowRoot?.querySelector<HTMLElement>('.toolbar-title, .button-native') ?? el];
+      for (const box of boxes) if (box.scrollWidth > box.clientWidth + 1) found.push(`${el.tagName.toLowerCase()}.${el.className.split(' ')[0]}: ${box.textContent?.trim()}`);
+    }
+    return found;
+  }, selectors);
+}

@@ -46,6 +46,48 @@ if ( 'orders' === $phase ) {
 	echo wp_json_encode( array( 'ids' => pelmora_test_insert_orders( (array) $orders ) ) ), "\n";
 	exit;
 }
+if ( 'review' === $phase ) {
+	// A comment stored as a shop stores reviews: `form` as the product page's review form (wp_new_comment,
+	// then WooCommerce's rating), `insert` as WooCommerce's REST API (wp_insert_comment, then the rating).
+	$r = json_decode( (string) ( $argv[2] ?? stream_get_contents( STDIN ) ), true );
+	add_filter( 'wp_is_comment_flood', '__return_false', 99 );
+	$posts = get_posts( array( 'post_type' => $r['post_type'] ?? 'product', 'title' => $r['on'] ?? 'Teapot', 'post_status' => 'any', 'numberposts' => 1 ) );
+	$post  = $posts ? $posts[0]->ID : wp_insert_post( array( 'post_type' => $r['post_type'] ?? 'product', 'post_status' => 'publish', 'post_title' => $r['on'] ?? 'Teapot' ) );
+	$user  = isset( $r['user'] ) ? get_user_by( 'login', $r['user'] ) : null;
+	$at    = time() - (int) ( $r['days_ago'] ?? 0 ) * DAY_IN_SECONDS;
+	$data  = array(
+		'comment_post_ID'      => $post,
+		'comment_parent'       => (int) ( $r['parent'] ?? 0 ),
+		'comment_author'       => $user ? $user->display_name : ( $r['author'] ?? 'Amelia Hart' ),
+		'comment_author_email' => $user ? $user->user_email : ( $r['email'] ?? 'amelia.hart@example.test' ),
+		'comment_content'      => $r['text'] ?? 'Pours well.',
+		'comment_type'         => $r['type'] ?? 'review',
+		'user_id'              => $user ? $user->ID : 0,
+		'comment_date'         => get_date_from_gmt( gmdate( 'Y-m-d H:i:s', $at ) ),
+		'comment_date_gmt'     => gmdate( 'Y-m-d H:i:s', $at ),
+		'comment_approved'     => $r['approved'] ?? '0',
+	);
+	if ( 'form' === ( $r['via'] ?? 'insert' ) ) {
+		add_filter( 'pre_comment_approved', static fn() => $data['comment_approved'], 99 );
+		$id = wp_new_comment( $data, true );
+	} else {
+		$id = wp_insert_comment( $data );
+	}
+	if ( is_wp_error( $id ) || ! $id ) {
+		fwrite( STDERR, is_wp_error( $id ) ? $id->get_error_message() . "\n" : "not stored\n" );
+		exit( 1 );
+	}
+	if ( isset( $r['rating'] ) ) {
+		add_comment_meta( $id, 'rating', (int) $r['rating'], true );
+	}
+	echo wp_json_encode( array( 'id' => (int) $id, 'post' => (int) $post ) ), "\n";
+	exit;
+}
+if ( 'comment-status' === $phase ) {
+	wp_set_comment_status( (int) $argv[2], $argv[3] );
+	echo wp_json_encode( array( 'status' => wp_get_comment_status( (int) $argv[2] ) ) ), "\n";
+	exit;
+}
 if ( 'get-option' === $phase ) {
 	echo wp_json_encode( array( 'value' => get_option( $argv[2], null ) ) ), "\n";
 	exit;

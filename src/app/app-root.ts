@@ -29,6 +29,8 @@ import { LogoutOutbox } from './logout-outbox';
 import { MENU_ENTRIES, SideMenu, type MenuEntry } from './menu';
 import { NavHost } from './nav-host';
 import { OrderOpening } from './order-opening';
+import { ReviewOpening } from './review-opening';
+import { ReviewsClient } from '../store/reviews';
 import { Promotion } from './promotion';
 import { PushRegistration } from './push-registration';
 import { Sections } from './sections';
@@ -40,7 +42,7 @@ import { StartUp } from './start-up';
   templateUrl: './app-root.html',
   styleUrl: './app-root.scss',
   imports: [IonApp, IonSplitPane, IonMenu, IonContent, IonList, IonListHeader, IonItem, IonLabel, IonAvatar, IonBadge, IonFooter, NavHost, NgTemplateOutlet, TranslatePipe],
-  providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, LogoutOutbox, PushRegistration, Promotion, OrderOpening],
+  providers: [Cue, StoreClient, StartUp, Language, Sections, BackButton, Logout, LogoutOutbox, PushRegistration, Promotion, OrderOpening, ReviewsClient, ReviewOpening],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppRoot implements AfterViewInit {

@@ -19,6 +19,7 @@ export const MENU_ENTRIES: readonly MenuEntry[] = [
   { icon: 'storage', title: 'orders', section: 'orders', id: 'orders' },
   { icon: 'shopping_basket', title: 'products', section: 'items', id: 'items' },
   { icon: 'layers', title: 'categories', section: 'categories', id: 'categories' },
+  { icon: 'rate_review', title: 'reviews', section: 'reviews', id: 'reviews' },
   { icon: 'question_answer', title: 'messages', section: 'messages', id: 'messages' },
   { icon: 'settings', title: 'change_language', section: 'managelanguage', id: 'manageLanguage' },
   { icon: 'power_settings_new', title: 'logout', section: null, id: 'alertLogout' },

@@ -1,27 +1,16 @@
-import { DOCUMENT } from '@angular/common';
-import { HttpErrorResponse } from '@angular/common/http';
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Subscription } from 'rxjs';
 import { AppLinks } from '../platform/app-links';
 import { Push } from '../platform/push';
 import { APP_CONFIG } from '../shell/app-config';
-import { Cue } from '../shell/cue';
-import { describeError } from '../shell/describe-error';
 import { RootNav } from '../shell/root-nav';
-import { Session, isRefusedToken } from '../shell/session';
 import { StoreClient } from '../store/store-client';
+import { OpeningById, paramOfQuery, readId } from './opening-by-id';
 
 /** The address's parameter that opens an order, the path a tapped new-order notice takes in a browser. */
 export const ORDER_ID_PARAM = 'order_id';
 
 /** An order id as a notice or an address carries it: a positive whole number, as digits or a number; anything else is none. */
-export function readOrderId(value: unknown): number | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : null;
-  if (text === null || !/^[1-9]\d*$/.test(text)) return null;
-  const id = Number(text);
-  return Number.isSafeInteger(id) ? id : null;
-}
+export const readOrderId = readId;
 
 /** The custom scheme of the app's links: `pelmora-admin://orders/<id>`. */
 export const LINK_SCHEME = 'pelmora-admin';
@@ -72,8 +61,7 @@ function shopHostOf(apiBase: string): string {
 
 /** The `order_id` of an address's query: absent is undefined, present its text (possibly unreadable). */
 export function orderIdOfQuery(search: string): string | undefined {
-  const params = new URLSearchParams(search);
-  return params.has(ORDER_ID_PARAM) ? (params.get(ORDER_ID_PARAM) ?? '') : undefined;
+  return paramOfQuery(search, ORDER_ID_PARAM);
 }
 
 /**
@@ -83,16 +71,15 @@ export function orderIdOfQuery(search: string): string | undefined {
  */
 @Injectable()
 export class OrderOpening {
-  private readonly document = inject(DOCUMENT);
-  private readonly session = inject(Session);
   private readonly store = inject(StoreClient);
   private readonly rootNav = inject(RootNav);
-  private readonly cue = inject(Cue);
-  private readonly translate = inject(TranslateService);
-  private isSettled = false;
-  /** What was asked before start-up settled (the latest only). */
-  private waiting: { id: unknown } | null = null;
-  private fetching: Subscription | null = null;
+  private readonly opening = new OpeningById({
+    param: ORDER_ID_PARAM,
+    fetch: (id) => this.store.order(id),
+    open: (order) => this.rootNav.push('ordersinfo', { order }),
+    notFound: 'order_not_found',
+    tag: 'orderOpening',
+  });
 
   constructor() {
     const taps = inject(Push).opened.subscribe((data) => {
@@ -106,70 +93,17 @@ export class OrderOpening {
     inject(DestroyRef).onDestroy(() => {
       taps.unsubscribe();
       stopLinks();
-      this.fetching?.unsubscribe();
+      this.opening.stop();
     });
   }
 
   /** Start-up is over: the address is read (once) and what was asked meanwhile opens. */
   settled(): void {
-    if (this.isSettled) return;
-    this.isSettled = true;
-    const fromAddress = this.takeFromAddress();
-    if (fromAddress !== undefined) this.request(fromAddress);
-    const waiting = this.waiting;
-    this.waiting = null;
-    if (waiting) this.request(waiting.id);
+    this.opening.settled();
   }
 
   /** Opens the order with this id, or says that there is none such. */
   request(id: unknown): void {
-    if (!this.isSettled) {
-      this.waiting = { id };
-      return;
-    }
-    if (!this.session.signedIn()) return;
-    const orderId = readOrderId(id);
-    if (orderId === null) {
-      void this.cue.showToastOf('order_not_found');
-      return;
-    }
-    this.fetching?.unsubscribe();
-    void this.fetch(orderId);
-  }
-
-  private async fetch(orderId: number): Promise<void> {
-    const mine = (this.fetching = this.store.order(orderId).subscribe({
-      next: (order) => {
-        this.cue.dismissLoading();
-        void this.rootNav.push('ordersinfo', { order });
-      },
-      error: (err: unknown) => {
-        this.cue.dismissLoading();
-        console.log('orderOpening', describeError(err));
-        if (err instanceof HttpErrorResponse) {
-          const code = err.error && typeof err.error === 'object' ? (err.error as { code?: unknown }).code : undefined;
-          // A refused token ends the session, which says so itself.
-          if (isRefusedToken(err.status, code)) return;
-          if (err.status === 404 || err.status === 400) {
-            void this.cue.showToastOf('order_not_found');
-            return;
-          }
-        }
-        void this.cue.showToastOf('request_fail');
-      },
-    }));
-    const text: string = await firstValueFrom(this.translate.get('loading'));
-    if (this.fetching === mine && !mine.closed) void this.cue.presentLoading(text);
-  }
-
-  /** The address's order id, removed from the address so that a reload does not open it again. */
-  private takeFromAddress(): string | undefined {
-    const location = this.document.defaultView?.location;
-    const found = location ? orderIdOfQuery(location.search) : undefined;
-    if (found === undefined || !location) return undefined;
-    const url = new URL(location.href);
-    url.searchParams.delete(ORDER_ID_PARAM);
-    this.document.defaultView?.history.replaceState(this.document.defaultView.history.state, '', url.toString());
-    return found;
+    this.opening.request(id);
   }
 }

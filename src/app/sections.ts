@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { RootNav, type PageName } from '../shell/root-nav';
 
 /** The sections the menu and the `goto` event make the root page. */
-export type Section = 'home' | 'orders' | 'items' | 'categories' | 'messages' | 'managelanguage';
+export type Section = 'home' | 'orders' | 'items' | 'categories' | 'reviews' | 'messages' | 'managelanguage';
 
 /** What `goto` names, and the section it opens. */
 const GOTO: Readonly<Record<string, Section>> = { order: 'orders', product: 'items', category: 'categories' };

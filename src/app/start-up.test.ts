@@ -19,6 +19,7 @@ import { Logout } from './logout';
 import { LogoutOutbox } from './logout-outbox';
 import { SideMenu } from './menu';
 import { OrderOpening } from './order-opening';
+import { ReviewOpening } from './review-opening';
 import { PushRegistration } from './push-registration';
 import { Sections } from './sections';
 import { SPLASH_MS, StartUp } from './start-up';
@@ -79,6 +80,7 @@ function setUp(world: World = {}) {
         useValue: { init: () => log.push('push client'), publish: note('push published'), forget: () => (log.push('device forgotten'), Promise.resolve(null)) },
       },
       { provide: OrderOpening, useValue: { settled: () => log.push('start-up settled') } },
+      { provide: ReviewOpening, useValue: { settled: () => undefined } },
       {
         provide: StoreClient,
         useValue: {

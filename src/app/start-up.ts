@@ -18,6 +18,7 @@ import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
 import { OrderOpening } from './order-opening';
+import { ReviewOpening } from './review-opening';
 import { PushRegistration } from './push-registration';
 
 export const SPLASH_MS = 3000;
@@ -45,6 +46,7 @@ export class StartUp {
   private readonly push = inject(PushRegistration);
   private readonly backButton = inject(BackButton);
   private readonly orderOpening = inject(OrderOpening);
+  private readonly reviewOpening = inject(ReviewOpening);
   private readonly priceFormat = inject(ShopPriceFormat);
   private readonly unreadChats = inject(UnreadChats);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
@@ -134,6 +136,7 @@ export class StartUp {
     }
     if (this.phone.isDevice() && this.user()) void this.push.publish(this.user());
     this.orderOpening.settled();
+    this.reviewOpening.settled();
   }
 
   private refreshSettings(): void {

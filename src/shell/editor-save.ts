@@ -18,6 +18,8 @@ export interface SaveSteps<T> {
   tag: string;
   /** The text key for a refusal, where one has its own; "request_fail" otherwise. */
   refusal?: (err: unknown) => string | null;
+  /** A refusal's own words (the shop's message), shown before any key. */
+  refusalText?: (err: unknown) => string | null;
 }
 
 /**
@@ -56,7 +58,8 @@ export class EditorSave {
           this.saving = false;
           this.cue.dismissLoading();
           console.log(steps.tag, describeError(err));
-          void this.cue.showToastOf(steps.refusal?.(err) ?? 'request_fail');
+          const words = steps.refusalText?.(err);
+          void (words ? this.cue.showToast(words, 4000) : this.cue.showToastOf(steps.refusal?.(err) ?? 'request_fail'));
         },
       }),
     );

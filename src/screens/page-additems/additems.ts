@@ -17,6 +17,7 @@ import { IonRow } from '@ionic/angular/ion-row';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
@@ -25,6 +26,7 @@ import { firstValueFrom } from 'rxjs';
 import { describeError } from '../../shell/describe-error';
 import { Cue } from '../../shell/cue';
 import { markupText, storedOrTyped } from '../../shell/markup-text';
+import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { EditorSave } from '../../shell/editor-save';
 import { asList, type Category, type Image, type Product } from '../../store/records';
@@ -32,7 +34,10 @@ import { StoreClient } from '../../store/store-client';
 import { Pictures } from '../pictures/pictures';
 import { RichText } from '../rich-text/rich-text';
 import { Uploader } from '../pictures/uploader';
-import { DOT_SEPARATORS, plainPrice, productFormError, typedPrice, type PriceSeparators, type StoredTexts } from './product-form';
+import { DOT_SEPARATORS, SIZE_FIELDS, moreFieldsError, productFormError, sendableProduct, typedPrice, type PriceSeparators, type StoredTexts } from './product-form';
+import { SearchTerm } from '../../shell/search-term';
+import { shopMessage } from '../../shell/shop-message';
+import { CatalogueTerms, DEFAULT_UNITS, type ProductUnits, type Tag } from '../../store/catalogue-terms';
 import { CategoryCache } from '../../store/category-cache';
 import { storedPriceFormat } from '../../store/price-format';
 import { NavBackButton } from '../../shell/nav-back-button';
@@ -41,6 +46,11 @@ type TextField = 'regular_price' | 'sale_price';
 type Description = 'short_description' | 'description';
 
 export const STOCK_STATUSES = ['instock', 'outofstock', 'onbackorder'] as const;
+export const PRODUCT_STATUSES = ['publish', 'draft', 'pending', 'private'] as const;
+export const VISIBILITIES = ['visible', 'catalog', 'search', 'hidden'] as const;
+export const BACKORDERS = ['no', 'notify', 'yes'] as const;
+type Choice = 'status' | 'catalog_visibility' | 'backorders';
+type Measure = (typeof SIZE_FIELDS)[number];
 
 /** The select's matching rule: by `id`, equal in type and value, when both are there. */
 export function categoryComparison(a: unknown, b: unknown): boolean {
@@ -72,10 +82,11 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonIcon,
     IonFooter,
     IonButton,
+    IonToggle,
     RichText,
     TranslatePipe,
   ],
-  providers: [Cue, StoreClient, EditorSave, Uploader, Pictures],
+  providers: [Cue, StoreClient, CatalogueTerms, EditorSave, Uploader, Pictures],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdditemsPage implements OnInit {
@@ -87,6 +98,7 @@ export class AdditemsPage implements OnInit {
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictures = inject(Pictures);
   private readonly save = inject(EditorSave);
+  private readonly terms = inject(CatalogueTerms);
 
   /** The product list's own record when editing; none for a new product. */
   readonly product = input<Product | undefined>(undefined);
@@ -96,6 +108,37 @@ export class AdditemsPage implements OnInit {
   readonly headerText = signal('Update Product');
   readonly submitButtonText = signal('Update');
   protected readonly stockStatuses = STOCK_STATUSES;
+  protected readonly productStatuses = PRODUCT_STATUSES;
+  protected readonly visibilities = VISIBILITIES;
+  protected readonly backorderChoices = BACKORDERS;
+  protected readonly sizeFields = SIZE_FIELDS;
+  /** The shop's units for weight and size, from its products settings. */
+  protected readonly units = signal<ProductUnits>(DEFAULT_UNITS);
+  /** The picture chosen in the strip for moving or removing, by place. */
+  protected readonly chosenPicture = signal<number | null>(null);
+  protected readonly tags = computed(() => {
+    this.revision();
+    return asList<Tag>(this.record.tags);
+  });
+  /** A variable product that the shop has: its variations have a screen of their own. */
+  protected readonly isVariable = computed(() => {
+    this.revision();
+    return this.record.type === 'variable' && this.hasId();
+  });
+  private readonly opening = new OpenOnce();
+  protected readonly managesStock = computed(() => {
+    this.revision();
+    return this.record.manage_stock === true;
+  });
+  /** Tags of the shop matching what is typed, not on the product yet. */
+  protected readonly tagChoices = signal<readonly Tag[]>([]);
+  protected readonly tagText = signal('');
+  /** Whether what is typed names no tag of the shop: it can be made. */
+  protected readonly tagIsNew = computed(() => {
+    const typed = this.tagText().trim().toLowerCase();
+    return typed !== '' && !this.tagChoices().some((t) => markupText(t.name).toLowerCase() === typed) && !this.tags().some((t) => markupText(t.name).toLowerCase() === typed);
+  });
+  private readonly tagSearch = new SearchTerm((term) => this.findTags(term));
   protected readonly categoryComparison = categoryComparison;
   /** Bumped when the record changes in a way the screen shows (a picture added). */
   private readonly revision = signal(0);
@@ -129,6 +172,16 @@ export class AdditemsPage implements OnInit {
     if (!Array.isArray(record.categories)) record.categories = [];
     if (!record.stock_status) record.stock_status = 'instock';
     if (!record.type) record.type = 'simple';
+    record.status ??= 'publish';
+    record.catalog_visibility ??= 'visible';
+    record.featured ??= false;
+    record.manage_stock ??= false;
+    record.backorders ??= 'no';
+    record.sku ??= '';
+    if (!Array.isArray(record.tags)) record.tags = [];
+    const size = record.dimensions && typeof record.dimensions === 'object' ? (record.dimensions as Record<string, unknown>) : {};
+    record.dimensions = Object.fromEntries(SIZE_FIELDS.map((k) => [k, typedPrice(typeof size[k] === 'string' ? size[k] : '', this.separators)]));
+    record.weight = typedPrice(typeof record.weight === 'string' ? record.weight : '', this.separators);
     record.regular_price = typedPrice(record.regular_price, this.separators) as Product['regular_price'];
     record.sale_price = typedPrice(record.sale_price, this.separators) as Product['sale_price'];
     this.record = record;
@@ -143,6 +196,10 @@ export class AdditemsPage implements OnInit {
         this.submitButtonText.set(t[editing ? 'update' : 'create']);
       },
     );
+    this.terms
+      .units()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({ next: (units) => this.units.set(units), error: (err: unknown) => console.log('units', describeError(err)) });
     this.cache
       .ensure((page) => this.store.categories(page))
       .pipe(takeUntilDestroyed(this.destroyRef))
@@ -191,6 +248,129 @@ export class AdditemsPage implements OnInit {
     if (typeof value === 'string') this.record.stock_status = value;
   }
 
+  protected textOf(field: 'sku' | 'weight'): string {
+    const value = this.record[field];
+    return typeof value === 'string' ? value : '';
+  }
+
+  protected setPlain(field: 'sku' | 'weight', value: string | null | undefined): void {
+    this.record[field] = value ?? '';
+  }
+
+  protected sizeOf(field: Measure): string {
+    const value = (this.record.dimensions as Record<string, unknown> | undefined)?.[field];
+    return typeof value === 'string' ? value : '';
+  }
+
+  protected setSize(field: Measure, value: string | null | undefined): void {
+    this.record.dimensions = { ...(this.record.dimensions as Record<string, unknown>), [field]: value ?? '' };
+  }
+
+  protected choice(field: Choice): unknown {
+    return this.record[field];
+  }
+
+  protected setChoice(field: Choice, value: unknown): void {
+    if (typeof value === 'string') this.record[field] = value;
+  }
+
+  protected setFlag(field: 'featured' | 'manage_stock', on: boolean): void {
+    this.record[field] = on;
+    if (field === 'manage_stock' && on && !Number.isInteger(this.record.stock_quantity)) this.record.stock_quantity = 0;
+    this.revision.update((n) => n + 1);
+  }
+
+  protected quantityText(): string {
+    const q = this.record.stock_quantity;
+    return typeof q === 'number' && Number.isFinite(q) ? String(q) : typeof q === 'string' ? q : '';
+  }
+
+  /** A whole number is kept as one; anything else stays as typed, for the check to refuse. */
+  protected setQuantity(value: string | null | undefined): void {
+    const text = (value ?? '').trim();
+    this.record.stock_quantity = /^-?\d+$/.test(text) ? Number(text) : text;
+  }
+
+  protected typeTag(value: string | null | undefined): void {
+    this.tagText.set(value ?? '');
+    this.tagSearch.type(value);
+  }
+
+  protected addTag(tag: Tag): void {
+    if (!this.tags().some((t) => t.id === tag.id)) this.record.tags = [...this.tags(), { id: tag.id, name: tag.name, slug: tag.slug }];
+    this.tagText.set('');
+    this.tagSearch.clear();
+    this.revision.update((n) => n + 1);
+  }
+
+  protected removeTag(tag: Tag): void {
+    this.record.tags = this.tags().filter((t) => t.id !== tag.id);
+    this.revision.update((n) => n + 1);
+  }
+
+  /** Makes the typed tag in the shop, then puts it on the product; the shop's twin when it has one. */
+  protected createTag(): void {
+    const name = this.tagText().trim();
+    if (name === '') return;
+    this.terms
+      .createTag(name)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (tag) => this.addTag(tag),
+        error: (err: unknown) => {
+          console.log('tag', describeError(err));
+          const message = shopMessage(err);
+          void (message ? this.cue.showToast(message, 4000) : this.cue.showToastOf('request_fail'));
+        },
+      });
+  }
+
+  protected tagLabel(tag: Tag): string {
+    return markupText(tag.name);
+  }
+
+  protected choosePicture(index: number): void {
+    this.chosenPicture.set(this.chosenPicture() === index ? null : index);
+  }
+
+  /** Moves the chosen picture a place earlier or later; the first is the product's main picture. */
+  protected movePicture(step: -1 | 1): void {
+    const from = this.chosenPicture();
+    const images = [...this.images()];
+    if (from === null || from + step < 0 || from + step >= images.length) return;
+    [images[from], images[from + step]] = [images[from + step], images[from]];
+    this.record.images = images;
+    this.chosenPicture.set(from + step);
+    this.revision.update((n) => n + 1);
+  }
+
+  protected removePicture(): void {
+    const at = this.chosenPicture();
+    if (at === null) return;
+    this.record.images = this.images().filter((_img, i) => i !== at);
+    this.chosenPicture.set(null);
+    this.revision.update((n) => n + 1);
+  }
+
+  private findTags(term: string): void {
+    if (term === '') {
+      this.tagChoices.set([]);
+      return;
+    }
+    this.terms
+      .tags(term)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (tags) => this.tagChoices.set(asList<Tag>(tags).filter((t) => !this.tags().some((own) => own.id === t.id))),
+        error: (err: unknown) => console.log('tags', describeError(err)),
+      });
+  }
+
+  protected openVariations(): void {
+    // The list's record: the variations screen changes nothing of what is typed here.
+    this.opening.run(() => this.rootNav.push('variations', { product: this.product() ?? this.record }));
+  }
+
   async cameraOrGallery(): Promise<void> {
     const mark = this.save.mark();
     const url = await this.pictures.cameraOrGallery();
@@ -209,27 +389,26 @@ export class AdditemsPage implements OnInit {
     const editing = this.hasId();
     return this.save.run({
       editing,
-      check: () => productFormError(this.record, editing ? this.storedTexts : null, this.separators),
+      check: () => productFormError(this.record, editing ? this.storedTexts : null, this.separators) ?? moreFieldsError(this.record, this.separators),
       request: () => {
         const sent = this.sendable();
         return editing ? this.store.productUpdate(sent) : this.store.productCreate(sent);
       },
       saved: () => void this.rootNav.setRoot(editing ? 'items' : 'home'),
       tag: 'product',
+      // A duplicate SKU and the like: the shop's own words; the editor stays as it is.
+      refusalText: shopMessage,
     });
   }
 
   ionViewWillLeave(): void {
+    this.tagSearch.leave();
     this.save.leave();
   }
 
-  /** The record as the shop takes it: prices in their plain form; the fields keep what was typed. */
+  /** The record as the shop takes it: its stored fields, prices and sizes in their plain form; the fields keep what was typed. */
   private sendable(): Product {
-    return {
-      ...this.record,
-      regular_price: plainPrice(this.record.regular_price, this.separators) as Product['regular_price'],
-      sale_price: plainPrice(this.record.sale_price, this.separators) as Product['sale_price'],
-    };
+    return sendableProduct(this.record, this.separators);
   }
 
   private hasId(): boolean {

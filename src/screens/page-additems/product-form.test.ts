@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Product } from '../../store/records';
-import { plainPrice, priceValue, productFormError, typedPrice, type PriceSeparators } from './product-form';
+import { moreFieldsError, plainPrice, priceValue, productFormError, sendableProduct, typedPrice, type PriceSeparators } from './product-form';
 
 const complete: Product = {
   type: 'simple',
@@ -115,5 +115,65 @@ describe('prices on a shop with its own decimal separator', () => {
     expect(productFormError({ ...product, sale_price: '13,00' }, null, comma)).toBe('err_field_pro_valid_pricing');
     expect(productFormError({ ...product, regular_price: '1.250' }, null, comma)).toBe('err_field_pro_regular_price');
     expect(productFormError(product)).toBe('err_field_pro_regular_price');
+  });
+});
+
+describe('what the product editor sends', () => {
+  const comma: PriceSeparators = { decimal: ',', thousand: '.' };
+  const listRow: Product = {
+    ...complete,
+    id: 140,
+    price_html: '<span>12,50 €</span>',
+    nameText: 'Green tea',
+    priceText: '12,50 €',
+    categoryText: 'Tea',
+    regular_price_html: '12,50 €',
+    date_modified: '2027-01-01T10:00:00',
+    manage_stock: false,
+    stock_quantity: null,
+    weight: '1,5',
+    dimensions: { length: '20', width: '7,25', height: '' },
+    regular_price: '12,50',
+  };
+
+  it('keeps the stored fields the editor edits, in the plain form the shop stores, and none of the display texts', () => {
+    expect(sendableProduct(listRow, comma)).toEqual({
+      id: 140,
+      type: 'simple',
+      categories: [{ id: 15, name: 'Tea' }],
+      name: 'Green tea',
+      short_description: 'Loose leaf',
+      description: '<p>From the hills</p>',
+      regular_price: '12.50',
+      sale_price: '',
+      stock_status: 'instock',
+      manage_stock: false,
+      images: [],
+      weight: '1.5',
+      dimensions: { length: '20', width: '7.25', height: '' },
+    });
+  });
+
+  it.each([
+    ['counted: the quantity goes, the shop sets the status', { manage_stock: true, stock_quantity: 3 }, { stock_quantity: 3 }, ['stock_status']],
+    ['not counted: the status goes, no quantity', { manage_stock: false, stock_quantity: 3 }, { stock_status: 'instock' }, ['stock_quantity']],
+  ] as const)('%s', (_name, fields, kept, dropped) => {
+    const sent = sendableProduct({ ...listRow, ...fields }, comma);
+    expect(sent).toMatchObject(kept);
+    for (const field of dropped) expect(sent).not.toHaveProperty(field);
+  });
+
+  it.each([
+    ['a counted whole quantity', { manage_stock: true, stock_quantity: 3 }, null],
+    ['a counted quantity below zero', { manage_stock: true, stock_quantity: -2 }, null],
+    ['a counted quantity typed as "2.5"', { manage_stock: true, stock_quantity: '2.5' }, 'err_field_pro_quantity'],
+    ['a counted stock without a quantity', { manage_stock: true, stock_quantity: null }, 'err_field_pro_quantity'],
+    ['an uncounted stock with a stale quantity', { manage_stock: false, stock_quantity: '2.5' }, null],
+    ['a weight in the shop\'s decimals', { weight: '1,5' }, null],
+    ['a weight in words', { weight: 'heavy' }, 'err_field_pro_size'],
+    ['a size with a thousands dot', { dimensions: { length: '1.000' } }, 'err_field_pro_size'],
+    ['blank weight and size', { weight: ' ', dimensions: { length: '', width: '', height: '' } }, null],
+  ] as const)('%s: %s', (_name, fields, key) => {
+    expect(moreFieldsError({ ...listRow, ...fields } as Product, comma)).toBe(key);
   });
 });

@@ -73,3 +73,65 @@ export function productFormError(product: Product, stored?: StoredTexts | null, 
   }
   return null;
 }
+
+/** What the editor sends: the fields the shop stores and the editor edits, never the list's display texts. */
+export const SENT_FIELDS = [
+  'id',
+  'name',
+  'type',
+  'status',
+  'featured',
+  'catalog_visibility',
+  'sku',
+  'short_description',
+  'description',
+  'regular_price',
+  'sale_price',
+  'manage_stock',
+  'stock_quantity',
+  'backorders',
+  'stock_status',
+  'weight',
+  'dimensions',
+  'categories',
+  'tags',
+  'images',
+] as const;
+
+export const SIZE_FIELDS = ['length', 'width', 'height'] as const;
+
+/** A weight or size as typed, in the plain form the shop stores; blank is none. */
+function plainMeasure(text: unknown, separators: PriceSeparators): unknown {
+  return typeof text === 'string' ? plainPrice(text.trim(), separators) : text;
+}
+
+/**
+ * The record as the shop takes it: only the stored fields, prices, weight and size in their plain
+ * form, a quantity only while the shop counts the stock.
+ */
+export function sendableProduct(record: Product, separators: PriceSeparators = DOT_SEPARATORS): Product {
+  const sent: Record<string, unknown> = {};
+  for (const field of SENT_FIELDS) if (record[field] !== undefined) sent[field] = record[field];
+  sent['regular_price'] = plainPrice(record.regular_price, separators);
+  sent['sale_price'] = plainPrice(record.sale_price, separators);
+  if (record.weight !== undefined) sent['weight'] = plainMeasure(record.weight, separators);
+  const size = record.dimensions;
+  if (size && typeof size === 'object') {
+    sent['dimensions'] = Object.fromEntries(SIZE_FIELDS.map((k) => [k, plainMeasure((size as Record<string, unknown>)[k] ?? '', separators)]));
+  }
+  if (record.manage_stock !== true) delete sent['stock_quantity'];
+  // The shop sets the status from a counted stock.
+  else delete sent['stock_status'];
+  return sent as Product;
+}
+
+/** The first of the further checks a product fails, as its toast key; null when it may be sent. */
+export function moreFieldsError(product: Product, separators: PriceSeparators = DOT_SEPARATORS): string | null {
+  if (product.manage_stock === true && !(typeof product.stock_quantity === 'number' && Number.isInteger(product.stock_quantity))) return 'err_field_pro_quantity';
+  const size = product.dimensions && typeof product.dimensions === 'object' ? (product.dimensions as Record<string, unknown>) : {};
+  for (const value of [product.weight, ...SIZE_FIELDS.map((k) => size[k])]) {
+    const text = typeof value === 'string' ? value.trim() : value;
+    if (text !== undefined && text !== null && text !== '' && Number.isNaN(priceValue(text, separators))) return 'err_field_pro_size';
+  }
+  return null;
+}

@@ -30,11 +30,14 @@ import { CategoryCache } from '../../store/category-cache';
 import { storedMoneyFormat } from '../../store/price-format';
 import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import { ProductUpdates } from '../../store/variations';
 import { addProductTexts, pricePrefix } from './product-texts';
+import { StockStepper, hasManagedStock } from './stock-stepper';
+import { shopMessage } from '../../shell/shop-message';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const PRODUCT_ROW_PX = 104;
-const ROW_KEYS = ['instock', 'outofstock', 'onbackorder'];
+const ROW_KEYS = ['instock', 'outofstock', 'onbackorder', 'stock_of', 'stock_less', 'stock_more', 'stock_quantity'];
 
 interface FilterChoice {
   id: number;
@@ -73,6 +76,7 @@ export class ItemsPage {
   private readonly cache = inject(CategoryCache);
   private readonly destroyRef = inject(DestroyRef);
   private readonly opening = new OpenOnce();
+  private readonly productUpdates = inject(ProductUpdates);
 
   protected readonly rowPx = PRODUCT_ROW_PX;
   protected readonly stockTexts = toSignal(this.translate.stream(ROW_KEYS), { initialValue: {} as Record<string, string> });
@@ -102,6 +106,21 @@ export class ItemsPage {
   private readonly searchbar = viewChild(IonSearchbar);
   /** The category changed while a search was shown; the unsearched list is of the old one. */
   private listStale = false;
+  /** Stock changed from the rows; only the quantity is sent, and the row follows the shop's answer. */
+  protected readonly stock = new StockStepper({
+    send: (id, quantity) => this.store.productUpdate({ id, stock_quantity: quantity }),
+    taken: (reply) => {
+      const row = addProductTexts(reply, pricePrefix(this.currency), storedMoneyFormat());
+      this.list.replace(row);
+      this.searchList.replace(row);
+    },
+    refused: (err) => {
+      console.log('stock', describeError(err));
+      const message = shopMessage(err);
+      void (message ? this.cue.showToast(message, 4000) : this.cue.showToastOf('request_fail'));
+    },
+  });
+  protected readonly managed = hasManagedStock;
 
   constructor() {
     addIcons({ add, search });
@@ -148,18 +167,31 @@ export class ItemsPage {
     return typeof src === 'string' && src !== '' ? src : 'assets/imgs/no.png';
   }
 
+  /** A row text with its value put in, as the translation service would. */
+  protected rowText(key: string, name: string, value: unknown): string {
+    return (this.stockTexts()[key] ?? key).replace(`{{${name}}}`, String(value ?? ''));
+  }
+
   protected stockText(status: unknown): string {
     const key = String(status);
     return this.stockTexts()[key] ?? key;
   }
 
   ionViewDidEnter(): void {
+    // A product the variations screen changed: its price range follows.
+    const changed = this.productUpdates.take();
+    if (changed) {
+      const row = addProductTexts(changed, pricePrefix(this.currency), storedMoneyFormat());
+      this.list.replace(row);
+      this.searchList.replace(row);
+    }
     this.list.enter();
     if (this.search.term()) this.searchList.enter();
     this.search.enter();
   }
 
   ionViewWillLeave(): void {
+    this.stock.leave();
     this.search.leave();
     this.list.leave();
     this.searchList.leave();

@@ -1,0 +1,115 @@
+import { Subject, type Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Product } from '../../store/records';
+import { StockStepper, hasManagedStock } from './stock-stepper';
+
+const PAUSE = 700;
+
+describe('stock in one tap', () => {
+  let sent: { id: unknown; quantity: number; reply: Subject<Product> }[];
+  let taken: Product[];
+  let refused: unknown[];
+  let row: Product;
+  let stepper: StockStepper;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    sent = [];
+    taken = [];
+    refused = [];
+    row = { id: 140, manage_stock: true, stock_quantity: 3, backorders: 'no' };
+    stepper = new StockStepper(
+      {
+        send: (id, quantity): Observable<Product> => {
+          const reply = new Subject<Product>();
+          sent.push({ id, quantity, reply });
+          return reply;
+        },
+        taken: (reply) => ((row = reply), taken.push(reply)),
+        refused: (err) => refused.push(err),
+      },
+      PAUSE,
+    );
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const answer = (i: number, quantity: number) => {
+    sent[i].reply.next({ ...row, stock_quantity: quantity });
+    sent[i].reply.complete();
+  };
+
+  it('sends the figure reached once the taps pause, one request a pause; the row then shows the shop\'s figure', () => {
+    stepper.step(row, 1);
+    stepper.step(row, 1);
+    vi.advanceTimersByTime(PAUSE - 1);
+    stepper.step(row, 1);
+    expect(stepper.quantity(row)).toBe(6);
+    vi.advanceTimersByTime(PAUSE - 1);
+    expect(sent).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(sent.map((s) => [s.id, s.quantity])).toEqual([[140, 6]]);
+    // The shop may count otherwise (an order came in meanwhile): its figure wins.
+    answer(0, 5);
+    expect(stepper.quantity(row)).toBe(5);
+    expect(taken).toHaveLength(1);
+  });
+
+  it('taps during a request go out after it, as one more request', () => {
+    stepper.step(row, -1);
+    vi.advanceTimersByTime(PAUSE);
+    stepper.step(row, -1);
+    vi.advanceTimersByTime(PAUSE);
+    // Still one request: the second figure waits for the first answer.
+    expect(sent.map((s) => s.quantity)).toEqual([2]);
+    expect(stepper.quantity(row)).toBe(1);
+    answer(0, 2);
+    expect(sent.map((s) => s.quantity)).toEqual([2, 1]);
+    expect(stepper.quantity(row)).toBe(1);
+    answer(1, 1);
+    expect(stepper.quantity(row)).toBe(1);
+  });
+
+  it('a refusal puts the shop\'s last figure back and drops the taps made meanwhile', () => {
+    stepper.step(row, 1);
+    vi.advanceTimersByTime(PAUSE);
+    stepper.step(row, 1);
+    sent[0].reply.error(new Error('refused'));
+    expect(stepper.quantity(row)).toBe(3);
+    expect(refused).toHaveLength(1);
+    vi.advanceTimersByTime(PAUSE * 2);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('does not go below zero unless the product is sold on backorder', () => {
+    row = { ...row, stock_quantity: 0 };
+    stepper.step(row, -1);
+    expect(stepper.canLower(row)).toBe(false);
+    expect(stepper.quantity(row)).toBe(0);
+    row = { ...row, backorders: 'notify' };
+    stepper.step(row, -1);
+    expect(stepper.quantity(row)).toBe(-1);
+  });
+
+  it('leaving sends nothing more and cancels what runs', () => {
+    stepper.step(row, 1);
+    stepper.leave();
+    vi.advanceTimersByTime(PAUSE);
+    expect(sent).toEqual([]);
+    expect(stepper.quantity(row)).toBe(3);
+    stepper.step(row, 1);
+    vi.advanceTimersByTime(PAUSE);
+    stepper.leave();
+    expect(sent[0].reply.observed).toBe(false);
+  });
+
+  it.each([
+    [{ manage_stock: true, stock_quantity: 4 }, true],
+    [{ manage_stock: true, stock_quantity: 0 }, true],
+    [{ manage_stock: false, stock_quantity: null }, false],
+    [{ manage_stock: true, stock_quantity: null }, false],
+    [{ manage_stock: 'yes', stock_quantity: 4 }, false],
+    [{ stock_quantity: 4 }, false],
+  ])('%j has a stepper: %s', (fields, expected) => {
+    expect(hasManagedStock({ id: 1, ...fields })).toBe(expected);
+  });
+});

@@ -1,0 +1,106 @@
+import { signal } from '@angular/core';
+import type { Observable, Subscription } from 'rxjs';
+import type { Product } from '../../store/records';
+
+/** How long the stepper waits after the last tap before it sends the figure. */
+export const STOCK_PAUSE_MS = 700;
+
+export interface StockSteps {
+  /** Sends the quantity the admin reached; the shop answers the whole product. */
+  send: (id: Product['id'], quantity: number) => Observable<Product>;
+  /** The shop took it: its answer replaces the row. */
+  taken: (reply: Product) => void;
+  /** The shop refused it: the row shows its old figure again. */
+  refused: (err: unknown) => void;
+}
+
+/** Whether a product's row gets the stepper: the shop counts its stock. */
+export function hasManagedStock(product: Product): boolean {
+  return product.manage_stock === true && typeof product.stock_quantity === 'number' && Number.isInteger(product.stock_quantity);
+}
+
+/** Whether the quantity may go below zero: only a product the shop sells on backorder. */
+export function mayGoNegative(product: Product): boolean {
+  return product.backorders === 'notify' || product.backorders === 'yes';
+}
+
+/**
+ * Stock changed a tap at a time from the list. Taps only move the figure shown; once they pause,
+ * the figure reached is sent, one request a pause, and one at a time for a product (taps during a
+ * request go out after it). The row then shows the shop's answer; a refusal drops what was not
+ * taken, so the shop's last figure shows again.
+ */
+export class StockStepper {
+  /** Figures tapped to and not yet taken by the shop, by product id. */
+  private readonly waiting = signal<ReadonlyMap<string, number>>(new Map());
+  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly running = new Map<string, Subscription>();
+
+  constructor(
+    private readonly steps: StockSteps,
+    private readonly pauseMs = STOCK_PAUSE_MS,
+  ) {}
+
+  /** The figure the row shows: the one tapped to, else the shop's. */
+  quantity(product: Product): number {
+    return this.waiting().get(String(product.id)) ?? (product.stock_quantity as number);
+  }
+
+  /** Whether a tap down is allowed from the figure shown. */
+  canLower(product: Product): boolean {
+    return mayGoNegative(product) || this.quantity(product) > 0;
+  }
+
+  step(product: Product, delta: 1 | -1): void {
+    if (delta < 0 && !this.canLower(product)) return;
+    const key = String(product.id);
+    this.set(key, this.quantity(product) + delta);
+    clearTimeout(this.timers.get(key));
+    this.timers.set(
+      key,
+      setTimeout(() => {
+        this.timers.delete(key);
+        this.flush(product.id, key);
+      }, this.pauseMs),
+    );
+  }
+
+  /** The screen is left: nothing more is sent, and what was not taken is dropped. */
+  leave(): void {
+    for (const timer of this.timers.values()) clearTimeout(timer);
+    this.timers.clear();
+    for (const request of this.running.values()) request.unsubscribe();
+    this.running.clear();
+    this.waiting.set(new Map());
+  }
+
+  private flush(id: Product['id'], key: string): void {
+    const quantity = this.waiting().get(key);
+    // One request at a time for a product: the figure goes when the running one ends.
+    if (quantity === undefined || this.running.has(key)) return;
+    const request = this.steps.send(id, quantity).subscribe({
+      next: (reply) => {
+        this.running.delete(key);
+        if (this.waiting().get(key) === quantity) this.set(key, undefined);
+        this.steps.taken(reply);
+        // Taps made meanwhile whose pause is over already.
+        if (!this.timers.has(key)) this.flush(id, key);
+      },
+      error: (err: unknown) => {
+        this.running.delete(key);
+        clearTimeout(this.timers.get(key));
+        this.timers.delete(key);
+        this.set(key, undefined);
+        this.steps.refused(err);
+      },
+    });
+    if (!request.closed) this.running.set(key, request);
+  }
+
+  private set(key: string, quantity: number | undefined): void {
+    const next = new Map(this.waiting());
+    if (quantity === undefined) next.delete(key);
+    else next.set(key, quantity);
+    this.waiting.set(next);
+  }
+}
