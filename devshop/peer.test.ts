@@ -177,6 +177,14 @@ describe('npm run peer signed in to a shop as its customer', () => {
     assert.ok(!`${stdout}${stderr}`.includes(DEMO_APP_PASSWORD.replace(/ /g, '')) && !`${stdout}${stderr}`.includes(DEMO_APP_PASSWORD));
   });
 
+  it("signs its customers in again once every session of the site has ended (the old sign-in's generation is refused)", async () => {
+    const send = (text: string) => t.call('POST', '/__devshop/peer/send', { token: null, body: { customer: 21, text } });
+    assert.equal((await send('Before')).status, 200);
+    assert.equal((await t.call('POST', '/__devshop/rotate-secret', { token: null })).status, 200);
+    const after = await send('After');
+    assert.equal(after.status, 200, JSON.stringify(after.body));
+  });
+
   it('stops at a refused sign-in, saying so without the password, and writes nothing', async () => {
     const before = Object.keys((await t.call('GET', '/__devshop/database?path=voza/chats/7admin-21', { token: null })).body ?? {}).length;
     const wrong = 'wxyz WXYZ 1234 5678 abcd EFGH';

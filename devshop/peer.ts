@@ -326,8 +326,15 @@ export class CustomerPeer {
 export function peerModule(database: RealtimeDatabase, auth?: FirebaseAuth): DevshopModule {
   let peer: CustomerPeer | undefined;
   let seenStarts = 0;
+  let signedInAt = -1;
   const use = (app: DevshopApp) => {
     if (!database.isRunning()) throw new WpError(503, 'devshop_database_stopped', 'The database is stopped; POST /__devshop/database/start first.');
+    // Every session of the site ended (a new token secret): the rules refuse the customers' old sign-ins, so sign in anew.
+    if (peer && signedInAt !== siteGeneration(app)) {
+      void peer.close();
+      peer = undefined;
+    }
+    signedInAt = siteGeneration(app);
     peer ??= new CustomerPeer({
       databaseUrl: database.url(),
       profile: (id) => customerProfile(app.shop(), id),
