@@ -14,8 +14,8 @@ function chromium(): string | undefined {
 }
 
 // Each worker runs its own devshop and app server on free ports (e2e/stack.ts), so tests never share shop
-// state. Half the cores, at most four: a worker's browser, devshop and the app each want a share of one.
-const workers = Number(process.env['E2E_WORKERS']) || Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)));
+// state. Half the cores, at most six: a worker's browser, devshop and the app each want a share of one.
+const workers = Number(process.env['E2E_WORKERS']) || Math.max(1, Math.min(6, Math.floor(availableParallelism() / 2)));
 
 export default defineConfig({
   testDir: 'e2e',
