@@ -218,45 +218,13 @@ class Pelmora_New_Order {
 		$order->save_meta_data();
 
 		$players = self::player_ids();
-		$app_id  = (string) Pelmora_Settings::get( 'push_app_id' );
-		$key     = (string) Pelmora_Settings::get( 'push_rest_key' );
 		if ( ! $players ) {
 			return;
 		}
-		if ( '' === $app_id || '' === $key ) {
-			self::log( $id, 'the shop has no push settings' );
-			return;
-		}
 		list( $heading, $text ) = self::texts( $order );
-		$reply                  = wp_remote_post(
-			Pelmora_Push::api_url(),
-			array(
-				'timeout'     => self::TIMEOUT,
-				'redirection' => 0,
-				'headers'     => array(
-					'Content-Type'  => 'application/json; charset=utf-8',
-					'Authorization' => 'Basic ' . $key,
-				),
-				'body'        => wp_json_encode(
-					array(
-						'app_id'             => $app_id,
-						'include_player_ids' => $players,
-						'headings'           => array( 'en' => $heading ),
-						'contents'           => array( 'en' => $text ),
-						'data'               => array( 'order_id' => $id ),
-					)
-				),
-			)
-		);
-		if ( is_wp_error( $reply ) ) {
-			self::log( $id, $reply->get_error_message(), $key );
-			return;
-		}
-		$status = (int) wp_remote_retrieve_response_code( $reply );
-		if ( $status < 200 || $status >= 300 ) {
-			$body   = json_decode( wp_remote_retrieve_body( $reply ), true );
-			$errors = is_array( $body ) && isset( $body['errors'] ) ? wp_json_encode( $body['errors'] ) : '';
-			self::log( $id, 'the push service answered ' . $status . ( $errors ? ' ' . $errors : '' ), $key );
+		$failed                 = Pelmora_Push::send_to_admins( $players, $heading, $text, array( 'order_id' => $id ), self::TIMEOUT );
+		if ( '' !== $failed ) {
+			self::log( $id, $failed );
 		}
 	}
 

@@ -30,6 +30,54 @@ class Pelmora_Push {
 	);
 
 	/**
+	 * Sends a notice to the administrators' devices through the push service.
+	 *
+	 * @param string[] $players Player ids.
+	 * @param string   $heading Heading.
+	 * @param string   $text    Text.
+	 * @param array    $data    What a tapped notice opens.
+	 * @param int      $timeout Seconds.
+	 * @return string Empty when the service took it; else why not, with the push key never in it.
+	 */
+	public static function send_to_admins( array $players, $heading, $text, array $data, $timeout ) {
+		$app_id = (string) Pelmora_Settings::get( 'push_app_id' );
+		$key    = (string) Pelmora_Settings::get( 'push_rest_key' );
+		if ( '' === $app_id || '' === $key ) {
+			return 'the shop has no push settings';
+		}
+		$reply = wp_remote_post(
+			self::api_url(),
+			array(
+				'timeout'     => $timeout,
+				'redirection' => 0,
+				'headers'     => array(
+					'Content-Type'  => 'application/json; charset=utf-8',
+					'Authorization' => 'Basic ' . $key,
+				),
+				'body'        => wp_json_encode(
+					array(
+						'app_id'             => $app_id,
+						'include_player_ids' => $players,
+						'headings'           => array( 'en' => $heading ),
+						'contents'           => array( 'en' => $text ),
+						'data'               => $data,
+					)
+				),
+			)
+		);
+		if ( is_wp_error( $reply ) ) {
+			return str_replace( $key, '[key]', $reply->get_error_message() );
+		}
+		$status = (int) wp_remote_retrieve_response_code( $reply );
+		if ( $status >= 200 && $status < 300 ) {
+			return '';
+		}
+		$body   = json_decode( wp_remote_retrieve_body( $reply ), true );
+		$errors = is_array( $body ) && isset( $body['errors'] ) ? wp_json_encode( $body['errors'] ) : '';
+		return str_replace( $key, '[key]', 'the push service answered ' . $status . ( $errors ? ' ' . $errors : '' ) );
+	}
+
+	/**
 	 * The push service's notifications address; a filter lets a test site point it at a local fake.
 	 *
 	 * @return string
