@@ -8,6 +8,10 @@
 //        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late and slow-line answers, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 //        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
+//        [--network none|150|400] (the shop's answers over a phone's line: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up;
+//        or 400 ms, 400 kbit/s both ways) [--scroll] (the order or product list scrolled at a person's pace, a fling a second,
+//        to --rows rows: how long the loading row was in sight) [--screen taps] (menu tap → rows, every root screen but the inbox)
+//        [--categories N] (the category list's shop size)
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
@@ -34,11 +38,17 @@ const { values: args } = parseArgs({
     'database-port': { type: 'string', default: '4320' },
     // Typing in the order list's search field instead (requests per pause, long tasks, clearing).
     search: { type: 'boolean', default: false },
+    // The list scrolled at a person's pace instead of appends (loading row in sight, requests).
+    scroll: { type: 'boolean', default: false },
+    // A phone's line between the app and its shop: none (loopback), 150 or 400 (see LINES).
+    network: { type: 'string', default: 'none' },
+    // The category list's shop size (categories mode).
+    categories: { type: 'string', default: '500' },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (args.help) {
-  console.log('node scripts/bench.mjs [--dir www-demo] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]');
+  console.log('node scripts/bench.mjs [--dir www-demo] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products|inbox|categories] [--screen dashboard|taps] [--scroll] [--network none|150|400] [--categories 500] [--database-port 4320]');
   process.exit(0);
 }
 
@@ -50,9 +60,9 @@ const RUNS = Number(args.runs);
 const RATES = args.rates.split(',').map(Number);
 const CHECKPOINTS = [...new Set([10, 200, 500, 1000].filter((n) => n < TARGET_ROWS).concat(TARGET_ROWS))];
 const HOST = '127.0.0.1';
-const MODE = args.screen === 'dashboard' ? 'dashboard' : ['products', 'inbox', 'categories'].includes(args.list) ? args.list : 'orders';
+const MODE = args.screen === 'dashboard' ? 'dashboard' : args.screen === 'taps' ? 'taps' : ['products', 'inbox', 'categories'].includes(args.list) ? args.list : 'orders';
 const LIST = MODE === 'products' ? 'products' : 'orders';
-const SCREENS = { orders: 'page-orders', products: 'page-items', inbox: 'page-messages', categories: 'page-categories', dashboard: 'page-home' };
+const SCREENS = { orders: 'page-orders', products: 'page-items', inbox: 'page-messages', categories: 'page-categories', dashboard: 'page-home', taps: 'page-home' };
 const SCREEN = SCREENS[MODE];
 const MENU_ENTRY = { products: 'items', inbox: 'messages', categories: 'categories' }[MODE] ?? 'orders';
 const ROW = { products: '.product-row', inbox: '.chat-row', categories: '.category-row' }[MODE] ?? '.order-row';
@@ -62,6 +72,14 @@ const AUTH_PORT = 4340;
 const APP = `http://${HOST}:${PORT}`;
 const PENDING_COUNT = 1200;
 const PAST_COUNT = 600;
+// The phone lines: round trip, and the link's rates in bit/s.
+const LINES = {
+  none: null,
+  150: { rttMs: 150, downBps: 1.6e6, upBps: 750e3 },
+  400: { rttMs: 400, downBps: 400e3, upBps: 400e3 },
+};
+if (!(args.network in LINES)) fail(`--network: one of ${Object.keys(LINES).join(', ')}`);
+const LINE = LINES[args.network];
 
 if (!existsSync(join(ROOT, 'index.html'))) fail(`no index.html in ${ROOT} (build with: npx ng build --configuration demo)`);
 if (![PORT, TARGET_ROWS, BUDGET_MS, RUNS].every((n) => Number.isFinite(n) && n > 0) || RATES.some((r) => !(r >= 1))) {
@@ -127,7 +145,7 @@ const PRODUCTS = Array.from({ length: PRODUCT_COUNT }, (_, i) => ({
 const CATEGORIES = [{ id: 15, name: 'Clothing', parent: 0, count: PRODUCT_COUNT }];
 
 // The category list's shop: 500 categories, the most used first (as the list asks them).
-const CATEGORY_COUNT = 500;
+const CATEGORY_COUNT = Number(args.categories);
 const MANY_CATEGORIES = Array.from({ length: CATEGORY_COUNT }, (_, i) => ({
   id: 2000 + i,
   name: `${NAMES[i % NAMES.length]}&#039;s corner ${i + 1}`,
@@ -145,9 +163,13 @@ function categoriesReply(url) {
   const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
   const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
   const list = MANY_CATEGORIES.slice(start, start + perPage);
-  categoryRequests.push({ at: Date.now(), perPage, start, count: list.length });
-  return list;
+  const entry = { at: Date.now(), doneAt: null, perPage, start, count: list.length };
+  categoryRequests.push(entry);
+  return { ...paged(list, MANY_CATEGORIES.length, perPage), answered: (t) => (entry.doneAt = t) };
 }
+
+// A list reply with WooCommerce's paging headers.
+const paged = (list, total, perPage) => ({ list, total, perPage });
 
 // The dashboard's figures: a week of days, twelve months, five years (devshop's reply shape).
 function statsReply(url) {
@@ -164,6 +186,24 @@ function statsReply(url) {
   return { total_products: PRODUCT_COUNT, total_categories: CATEGORY_COUNT, stats };
 }
 
+const REVIEWS = Array.from({ length: 60 }, (_, i) => ({
+  id: 500 - i, date_created: '2026-12-20T10:00:00', product_id: NEWEST - (i % 20), product_name: `Shirt no. ${(i % 20) + 1}`,
+  status: i % 4 === 0 ? 'hold' : 'approved', reviewer: NAMES[i % NAMES.length], reviewer_email: `r${i}@example.com`,
+  review: '<p>Fits well, washes well.</p>', rating: 1 + (i % 5), verified: true,
+}));
+
+function reviewsReply(url) {
+  const q = url.searchParams;
+  const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
+  const status = q.get('status') ?? 'all';
+  const list = REVIEWS.filter((r) => status === 'all' || r.status === status);
+  const start = (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
+  return paged(list.slice(start, start + perPage), list.length, perPage);
+}
+
+/** The order and product list requests the shop answered. */
+const shopRequests = [];
+
 const CUSTOMER = { id: 7, username: 'shopadmin', avatar_url: '' };
 const CURRENCY = { id: 'woocommerce_currency', value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } };
 
@@ -173,14 +213,16 @@ function ordersReply(url) {
   const list = statuses.includes('pending') ? PENDING : PAST.filter((o) => statuses.includes('any') || statuses.includes(o.status));
   const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
   const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
-  return list.slice(start, start + perPage);
+  shopRequests.push({ at: Date.now(), path: 'wc/v3/orders', start });
+  return paged(list.slice(start, start + perPage), list.length, perPage);
 }
 
 function productsReply(url) {
   const q = url.searchParams;
   const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
   const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
-  return PRODUCTS.slice(start, start + perPage);
+  shopRequests.push({ at: Date.now(), path: 'wc/v3/products', start });
+  return paged(PRODUCTS.slice(start, start + perPage), PRODUCTS.length, perPage);
 }
 
 function shopReply(request) {
@@ -190,7 +232,8 @@ function shopReply(request) {
   if (method === 'GET' && path === 'wc/v3/orders') return ordersReply(url);
   if (method === 'GET' && path === 'wc/v3/products') return productsReply(url);
   if (method === 'GET' && path === 'wc/v3/products/categories') return categoriesReply(url);
-  if (path === 'mobile-ecommerce/v1/dashboard/stats') return MODE === 'dashboard' ? statsReply(url) : { total_products: 35, total_categories: 45, stats: [] };
+  if (method === 'GET' && path === 'wc/v3/products/reviews') return reviewsReply(url);
+  if (path === 'mobile-ecommerce/v1/dashboard/stats') return MODE === 'dashboard' || MODE === 'taps' ? statsReply(url) : { total_products: 35, total_categories: 45, stats: [] };
   if (path.startsWith('wc/v2/customers/')) return CUSTOMER;
   if (path === 'wc/v2/settings/general/woocommerce_currency') return CURRENCY;
   if (path === 'laundry/v1/settings/list') return {};
@@ -208,10 +251,31 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   const signIn = MODE === 'inbox' ? `${HOST}:${AUTH_PORT}` : null;
   await context.route((url) => url.origin !== APP && url.host !== database && url.host !== signIn, (route) => route.abort());
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
-  await context.route('**/wp-json/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
+  await context.route('**/wp-json/**', (route) => fulfilOverLine(route, shopReply(route.request())));
   await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
+}
+
+// The shop's answer, after the time the phone's line would take (none on loopback): a round trip plus the
+// bytes at the link's rate, one answer after another on the way down.
+let downFreeAt = 0;
+async function fulfilOverLine(route, reply, status = 200) {
+  const paging = reply && typeof reply === 'object' && Array.isArray(reply.list) && 'perPage' in reply;
+  const body = JSON.stringify(paging ? reply.list : reply);
+  const headers = paging
+    ? { 'X-WP-Total': String(reply.total), 'X-WP-TotalPages': String(Math.max(1, Math.ceil(reply.total / reply.perPage))) }
+    : {};
+  if (LINE) {
+    const request = route.request();
+    const upBytes = 600 + (request.postDataBuffer()?.length ?? 0) + request.url().length;
+    const downBytes = 400 + Buffer.byteLength(body);
+    const now = Date.now();
+    const ready = Math.max(now + LINE.rttMs + (upBytes * 8 * 1000) / LINE.upBps, downFreeAt);
+    downFreeAt = ready + (downBytes * 8 * 1000) / LINE.downBps;
+    await sleep(downFreeAt - now);
+  }
+  if (paging && reply.answered) reply.answered(Date.now());
+  return route.fulfill({ status, contentType: 'application/json; charset=utf-8', headers, body }).catch(() => undefined);
 }
 
 // ---------- in-page helpers (installed before the app's scripts) ----------
@@ -704,7 +768,8 @@ async function categoriesRun(browser, rate, openings = 3) {
       // The fresh list is complete once the shop has been quiet for a while.
       let last = categoryRequests.length;
       let quietSince = Date.now();
-      while (Date.now() - quietSince < 1500 * rate && Date.now() - clicked < 60_000 * rate) {
+      const unanswered = () => categoryRequests.slice(asked).some((m) => m.doneAt === null);
+      while ((Date.now() - quietSince < 1500 * rate || unanswered()) && Date.now() - clicked < 60_000 * rate) {
         await sleep(100);
         if (categoryRequests.length !== last) {
           last = categoryRequests.length;
@@ -722,7 +787,7 @@ async function categoriesRun(browser, rate, openings = 3) {
         fromPageMs: shown.madeAt === null ? null : shown.at - shown.madeAt,
         firstRows: shown.rows,
         requests: mine.length,
-        freshMs: mine.length ? mine[mine.length - 1].at - clicked : null,
+        freshMs: mine.length ? Math.max(...mine.map((m) => m.doneAt ?? m.at)) - clicked : null,
         rowsAfter: after.rows,
         fewestRows: after.fewest,
       });
@@ -777,6 +842,159 @@ async function dashboardRun(browser, rate, profileFile = null) {
   } finally {
     await context.close();
   }
+}
+
+// ---------- a person's scroll: a fling a second, to the end of --rows rows ----------
+
+const FLING_EVERY_MS = 1000;
+
+async function scrollRun(browser, rate) {
+  const seed = {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+    voza_categories: JSON.stringify(CATEGORIES),
+  };
+  const context = await prepareContext(browser, seed);
+  const out = { rate, notes: [], pageErrors: 0 };
+  try {
+    const { page, calibrationMs } = await signedInPage(context, rate, out);
+    out.calibrationMs = calibrationMs;
+    const wait = 15_000 * rate;
+    await openSection(page, MENU_ENTRY, rate);
+    await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: wait });
+    await page.waitForFunction(() => window.__bench.rows() > 0, null, { polling: 'raf', timeout: wait });
+    await sleep(1000 * rate);
+    const asked = shopRequests.length;
+    const started = Date.now();
+    const r = await page.evaluate(async ([target, every, screen, limitMs]) => {
+      const b = window.__bench;
+      const el = await b.scrollEl();
+      // The loading row is in sight while the infinite scroll's box meets the viewport's.
+      const loadingInSight = () => {
+        const spinner = el.querySelector('ion-infinite-scroll');
+        if (!spinner) return false;
+        const s = spinner.getBoundingClientRect();
+        const v = el.getBoundingClientRect();
+        return s.height > 0 && s.top < v.bottom && s.bottom > v.top;
+      };
+      let visibleMs = 0;
+      let shows = 0;
+      let wasVisible = false;
+      let last = performance.now();
+      let stop = false;
+      const watch = () => {
+        const now = performance.now();
+        const seen = loadingInSight();
+        if (seen && wasVisible) visibleMs += now - last;
+        if (seen && !wasVisible) shows++;
+        wasVisible = seen;
+        last = now;
+        if (!stop) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      const t0 = performance.now();
+      // A fling: a screen and a half in 400 ms, slowing down, then still until the next second.
+      const fling = () => new Promise((done) => {
+        const from = el.scrollTop;
+        const by = el.clientHeight * 1.5;
+        const f0 = performance.now();
+        const step = () => {
+          const k = Math.min(1, (performance.now() - f0) / 400);
+          el.scrollTop = from + by * (1 - (1 - k) ** 3);
+          el.dispatchEvent(new Event('scroll'));
+          if (k < 1) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      });
+      let flings = 0;
+      while (performance.now() - t0 < limitMs) {
+        const f = performance.now();
+        await fling();
+        flings++;
+        // Done once row `target` has come into sight.
+        const rows = b.rows();
+        if (rows >= target && el.scrollTop + el.clientHeight >= (el.scrollHeight * target) / rows) break;
+        await new Promise((done) => setTimeout(done, Math.max(0, every - (performance.now() - f))));
+      }
+      stop = true;
+      return { visibleMs, shows, flings, rows: b.rows(), ms: performance.now() - t0, ...b.longIn(t0, performance.now()) };
+    }, [TARGET_ROWS, FLING_EVERY_MS, SCREEN, Math.min(BUDGET_MS, 10 * 60_000)]);
+    Object.assign(out, r, { requests: shopRequests.length - asked, wallS: (Date.now() - started) / 1000 });
+    if (r.rows < TARGET_ROWS) out.notes.push(`reached ${r.rows} rows, not ${TARGET_ROWS}`);
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+function printScroll(rate, r) {
+  console.log(`\nCPU ${rate}×, line ${args.network}: ${LIST} list, a fling a second to ${TARGET_ROWS} rows`);
+  console.log(`  loading row in sight: ${f0(r.visibleMs)} ms in ${r.shows} showings; ${r.flings} flings, ${r.rows} rows, ${r.requests} requests, ${f1(r.ms / 1000)} s; longest task ${f0(r.longMax)} ms`);
+  for (const n of r.notes) console.log(`  note: ${n}`);
+}
+
+// ---------- menu tap → rows, every root screen but the inbox ----------
+
+const TAPS = [
+  { entry: 'orders', screen: 'page-orders', row: '.order-row' },
+  { entry: 'items', screen: 'page-items', row: '.product-row' },
+  { entry: 'categories', screen: 'page-categories', row: '.category-row' },
+  { entry: 'reviews', screen: 'page-reviews', row: '.review-row' },
+  { entry: 'home', screen: 'page-home', row: '.graph .fill' },
+];
+
+async function tapsRun(browser, rate, rounds = 3) {
+  const context = await prepareContext(browser, {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+    voza_categories: JSON.stringify(MANY_CATEGORIES),
+  });
+  const out = { rate, notes: [], pageErrors: 0, taps: Object.fromEntries(TAPS.map((t) => [t.entry, []])) };
+  try {
+    const { page, calibrationMs } = await signedInPage(context, rate, out);
+    out.calibrationMs = calibrationMs;
+    await sleep(1000 * rate);
+    for (let n = 0; n < rounds; n++) {
+      for (const tap of TAPS) {
+        await page.evaluate(() => {
+          window.__bench.menuClosedAt = null;
+          document.querySelector('ion-menu').addEventListener('ionDidClose', () => (window.__bench.menuClosedAt = performance.now()), { once: true });
+        });
+        const t0 = await openSection(page, tap.entry, rate);
+        const shown = await page.evaluate(async ([t, screen, row]) => {
+          const b = window.__bench;
+          let madeAt = null;
+          const ok = await b.until(() => {
+            const el = document.querySelector(`ion-nav > ${screen}:not(.ion-page-hidden)`);
+            if (madeAt === null && el) madeAt = performance.now();
+            const hit = el?.querySelector(row);
+            return !!hit && hit.offsetWidth > 0 && hit.offsetHeight > 0;
+          }, t);
+          return { ok, at: performance.now(), madeAt };
+        }, [20_000 * rate, tap.screen, tap.row]);
+        await sleep(600 * rate);
+        const closedAt = await page.evaluate(() => window.__bench.menuClosedAt);
+        out.taps[tap.entry].push({ rowsMs: shown.at - t0, madeMs: shown.madeAt === null ? null : shown.madeAt - t0, menuClosedMs: closedAt === null ? null : closedAt - t0 });
+        if (!shown.ok) out.notes.push(`${tap.entry}: no rows within ${20 * rate} s`);
+        await sleep(900 * rate);
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+function printTaps(rate, r) {
+  console.log(`\nCPU ${rate}×, line ${args.network}: menu tap → rows (median of ${r.taps.orders.length}; ms)`);
+  console.log('  screen        tap→rows   tap→screen made   tap→menu closed');
+  for (const [entry, list] of Object.entries(r.taps)) {
+    console.log(`  ${entry.padEnd(12)}${f0(median(list.map((x) => x.rowsMs))).padStart(10)}${f0(median(list.filter((x) => x.madeMs !== null).map((x) => x.madeMs))).padStart(18)}${f0(median(list.filter((x) => x.menuClosedMs !== null).map((x) => x.menuClosedMs))).padStart(18)}`);
+  }
+  for (const n of r.notes) console.log(`  note: ${n}`);
 }
 
 // ---------- summaries and printing ----------
@@ -972,7 +1190,7 @@ async function searchRun(browser, rate) {
     const url = new URL(route.request().url());
     if (!url.searchParams.has('search')) return route.fallback();
     searches.push({ term: url.searchParams.get('search'), at: Date.now() });
-    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(searchedOrders(url)) });
+    return fulfilOverLine(route, searchedOrders(url));
   });
   const out = { rate, words: [], notes: [], pageErrors: 0 };
   try {
@@ -1135,7 +1353,8 @@ async function main() {
     dir: ROOT, mode: MODE, rows: TARGET_ROWS, date: new Date().toISOString(), browser: browser.version(), node: process.version,
     shop: { pending: PENDING_COUNT, past: PAST_COUNT, categories: CATEGORY_COUNT }, speeds: {},
   };
-  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}, line ${args.network}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  result.network = args.network;
   if (args.search) return searchBench(result);
   let incomplete = false;
   for (const rate of RATES) {
@@ -1147,6 +1366,12 @@ async function main() {
       const slow = await inboxRun(browser, rate, TARGET_ROWS, true, true);
       result.speeds[`${rate}x`] = { rate, small, large, late, slow };
       if (small.stalled || large.stalled || late.stalled || slow.stalled) incomplete = true;
+    } else if (args.scroll && (MODE === 'orders' || MODE === 'products')) {
+      console.log(`bench: CPU ${rate}×: ${LIST} list scrolled a fling a second, line ${args.network}…`);
+      result.speeds[`${rate}x`] = { rate, scroll: await scrollRun(browser, rate) };
+    } else if (MODE === 'taps') {
+      console.log(`bench: CPU ${rate}×: menu tap → rows, line ${args.network}…`);
+      result.speeds[`${rate}x`] = { rate, ...(await tapsRun(browser, rate)) };
     } else if (MODE === 'categories') {
       console.log(`bench: CPU ${rate}×: category list, ${CATEGORY_COUNT} categories…`);
       result.speeds[`${rate}x`] = { rate, ...(await categoriesRun(browser, rate)) };
@@ -1171,7 +1396,9 @@ async function main() {
   console.log(`\nFigures for ${ROOT}`);
   for (const rate of RATES) {
     const r = result.speeds[`${rate}x`];
-    if (MODE === 'inbox') printInbox(rate, r);
+    if (r.scroll) printScroll(rate, r.scroll);
+    else if (MODE === 'taps') printTaps(rate, r);
+    else if (MODE === 'inbox') printInbox(rate, r);
     else if (MODE === 'categories') printCategories(rate, r);
     else if (MODE === 'dashboard') printDashboard(rate, r.runs);
     else printSpeed(rate, r);
