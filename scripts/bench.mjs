@@ -8,6 +8,7 @@
 //        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late and slow-line answers, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 //        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
+//        [--database-on-page] (with --list inbox: no Worker in the page, so the app runs its database on the page's thread)
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
@@ -34,6 +35,8 @@ const { values: args } = parseArgs({
     'database-port': { type: 'string', default: '4320' },
     // Typing in the order list's search field instead (requests per pause, long tasks, clearing).
     search: { type: 'boolean', default: false },
+    // The inbox with the database on the page's thread, as in a web view without module workers.
+    'database-on-page': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -210,6 +213,8 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
   await context.route('**/wp-json/**', (route) =>
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
+  // Without a Worker the app takes its fallback: the database's host on the page's thread.
+  if (MODE === 'inbox' && args['database-on-page']) await context.addInitScript(() => delete globalThis.Worker);
   await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
 }
@@ -1135,7 +1140,8 @@ async function main() {
     dir: ROOT, mode: MODE, rows: TARGET_ROWS, date: new Date().toISOString(), browser: browser.version(), node: process.version,
     shop: { pending: PENDING_COUNT, past: PAST_COUNT, categories: CATEGORY_COUNT }, speeds: {},
   };
-  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  if (MODE === 'inbox') result.database = args['database-on-page'] ? 'page' : 'worker';
+  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}${result.database ? ` (database ${result.database === 'page' ? 'on the page' : 'in a worker'})` : ''}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
   if (args.search) return searchBench(result);
   let incomplete = false;
   for (const rate of RATES) {
