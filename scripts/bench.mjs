@@ -215,6 +215,19 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
     route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
   // Without a Worker the app takes its fallback: the database's host on the page's thread.
   if (MODE === 'inbox' && args['database-on-page']) await context.addInitScript(() => delete globalThis.Worker);
+  // When each of the database worker's replies with children came to the page: where the page's own part begins.
+  else if (MODE === 'inbox') {
+    await context.addInitScript(() => {
+      const Base = globalThis.Worker;
+      const replies = (globalThis.__benchReplies = []);
+      globalThis.Worker = class extends Base {
+        constructor(...rest) {
+          super(...rest);
+          this.addEventListener('message', (event) => event.data?.op === 'children' && replies.push(performance.now()));
+        }
+      };
+    });
+  }
   await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
 }
@@ -653,14 +666,25 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     const admin = { id: ADMIN_CHAT_ID, name: 'Pelmora Admin', image: chatSeed.EMPTY_PICTURE, status: 'Shop administrator' };
     const from = { id: peer, name: 'Late writer', image: chatSeed.EMPTY_PICTURE, status: 'Available' };
     server.baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}/${peer}`).set(chatSeed.makeMessage('late', from, admin, 'A newer message', INBOX_ANCHOR + 60_000, false));
+    const sentBefore = wire.sent.length;
     const moved = await page.evaluate(async ([id, t, screen, row]) => {
       const b = window.__bench;
       const ok = await b.until(() => document.querySelector(`${screen} ${row}`)?.getAttribute('data-chat-id') === id, t);
       await b.frames(1);
       const at = performance.now();
-      return { ok, at, ...b.longIn(b.t0, at) };
+      const reply = (globalThis.__benchReplies ?? []).find((r) => r >= b.t0);
+      return { ok, at, reply: reply ?? null, origin: performance.timeOrigin, ...b.longIn(b.t0, at) };
     }, [peer, 10_000 * rate, SCREEN, ROW]);
-    out.change = { ok: moved.ok, ms: moved.at - changed, longMax: moved.longMax };
+    // The stand-in database sends the listened path's whole value on each change (the real one sends the
+    // child): the frame's size and, with the worker, the page's own part from the worker's reply on.
+    const frame = wire.sent.slice(sentBefore)[0];
+    out.change = {
+      ok: moved.ok,
+      ms: moved.at - changed,
+      longMax: moved.longMax,
+      fromFrameMs: frame === undefined ? null : moved.at - (frame - moved.origin),
+      fromReplyMs: moved.reply === null ? null : moved.at - moved.reply,
+    };
     if (!moved.ok) out.notes.push('a changed conversation did not move to the top');
   } finally {
     await context.close();
@@ -907,7 +931,8 @@ function printInbox(rate, r) {
     row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
     row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax));
     row('DOM nodes / elements / JS heap (MB)', `${f0(run.memory.nodes)} / ${f0(run.memory.elements)} / ${f2(run.memory.heapMB)}`);
-    row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`);
+    row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`, run === large ? t('≤ 30') : '');
+    row('  of it: from the database\'s frame / the worker\'s reply (ms)', `${f0(run.change?.fromFrameMs)} / ${f0(run.change?.fromReplyMs)}`);
     if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
     for (const note of run.notes) console.log(`  NOTE: ${note}`);
   }
