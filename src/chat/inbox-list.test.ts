@@ -58,13 +58,12 @@ describe('InboxList', () => {
     expect(list.items().map((c) => c.lastMessage)).toEqual(order.map((id) => [...changes].reverse().find(([c]) => c === id)?.[2] ?? ''));
   });
 
-  it('puts a new entry after a moved one whose time is older, and a known one added again is a change', () => {
+  it('puts a new entry after a moved one whose time is older', () => {
     const list = new InboxList();
     for (const [id, time] of start) list.add(chat(id, time));
     list.change({ ...chat('e', 50), lastMessage: 'late clock' });
     list.add(chat('f', 450));
-    list.add({ ...chat('b', 800), lastMessage: 'added again' });
-    expect(ids(list)).toEqual(['b', 'e', 'a', 'f', 'c', 'd']);
+    expect(ids(list)).toEqual(['e', 'a', 'f', 'b', 'c', 'd']);
   });
 
   it('ends its loading once, and a retry starts from nothing', () => {

@@ -33,7 +33,6 @@ export class InboxList implements ListSource<Chat> {
 
   /** An entry the database added: after every entry as new as it or newer. */
   add(chat: Chat): void {
-    if (this.keyOf.has(chat.chatId)) return this.change(chat);
     const key = stampMillis(chat.dateTimeStamp);
     const at = this.after(key);
     this.keys.splice(at, 0, key);
