@@ -665,8 +665,8 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     });
     const admin = { id: ADMIN_CHAT_ID, name: 'Pelmora Admin', image: chatSeed.EMPTY_PICTURE, status: 'Shop administrator' };
     const from = { id: peer, name: 'Late writer', image: chatSeed.EMPTY_PICTURE, status: 'Available' };
-    server.baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}/${peer}`).set(chatSeed.makeMessage('late', from, admin, 'A newer message', INBOX_ANCHOR + 60_000, false));
     const sentBefore = wire.sent.length;
+    server.baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}/${peer}`).set(chatSeed.makeMessage('late', from, admin, 'A newer message', INBOX_ANCHOR + 60_000, false));
     const moved = await page.evaluate(async ([id, t, screen, row]) => {
       const b = window.__bench;
       const ok = await b.until(() => document.querySelector(`${screen} ${row}`)?.getAttribute('data-chat-id') === id, t);

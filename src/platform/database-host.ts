@@ -1,5 +1,4 @@
 import type { FirebaseOptions } from 'firebase/app';
-import { childrenAfterValue } from './children-after-value';
 import { replacesStored, type Keep } from './keep-newest';
 
 /** Where the realtime database and its sign-in are, as the app's settings and the demo build give them. */
@@ -151,12 +150,9 @@ export class DatabaseHost {
           this.flush(id);
           this.post({ op: 'failed', id, message: describe(err) });
         };
-        let stop: () => void;
-        if (limit) {
-          const source = sdk.query(sdk.ref(db, path), sdk.limitToLast(limit));
-          const offs = [sdk.onChildAdded(source, event(0), refused), sdk.onChildChanged(source, event(1), refused)];
-          stop = () => offs.forEach((off) => off());
-        } else stop = childrenAfterValue(sdk, sdk.ref(db, path), event(0), event(1), refused);
+        const source = limit ? sdk.query(sdk.ref(db, path), sdk.limitToLast(limit)) : sdk.ref(db, path);
+        const offs = [sdk.onChildAdded(source, event(0), refused), sdk.onChildChanged(source, event(1), refused)];
+        const stop = () => offs.forEach((off) => off());
         if (this.listeners.has(id)) this.listeners.set(id, stop);
         else stop();
       },
