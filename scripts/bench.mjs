@@ -590,7 +590,9 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
     null,
   );
-  const out = { count, late, slow, notes: [], pageErrors: 0 };
+  const out = { count, late, slow, notes: [], pageErrors: 0, signIns: 0 };
+  // Firebase sign-ins made, by the page and the worker together: one is the database's.
+  context.on('request', (request) => request.url().includes('accounts:signInWithCustomToken') && out.signIns++);
   try {
     const { page, cdp, calibrationMs } = await signedInPage(context, rate);
     out.calibrationMs = calibrationMs;
@@ -653,6 +655,8 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     if (timed.firstAnswerAt === null) out.notes.push('no data frame of the database seen: first answer unknown');
     out.long = timed.all;
     out.longAfterAnswer = timed.answerToRows;
+    // The page's own, from its resource timing (a worker's requests are not in it).
+    out.pageSignIns = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('accounts:signInWithCustomToken')).length);
     if (late) return out;
     await sleep(1000 * rate);
     out.memory = await memory(page, cdp);
@@ -930,6 +934,7 @@ function printInbox(rate, r) {
     row('longest long task, tap to rows (ms)', f0(run.long.longMax), run === large ? t('≤ 150') : '');
     row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
     row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax));
+    row('Firebase sign-ins: all / the page\'s own', `${run.signIns} / ${run.pageSignIns}`);
     row('DOM nodes / elements / JS heap (MB)', `${f0(run.memory.nodes)} / ${f0(run.memory.elements)} / ${f2(run.memory.heapMB)}`);
     row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`, run === large ? t('≤ 30') : '');
     row('  of it: from the database\'s frame / the worker\'s reply (ms)', `${f0(run.change?.fromFrameMs)} / ${f0(run.change?.fromReplyMs)}`);

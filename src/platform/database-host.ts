@@ -48,6 +48,12 @@ export async function loadSdks(): Promise<Sdks> {
 
 let hosts = 0;
 
+/**
+ * The most child events in one reply. An inbox of 5000 in one reply was a 71 ms task at 4× CPU on
+ * the screens' side (its reading and the listeners' work); 1000 stayed under 50 ms.
+ */
+export const REPLY_EVENTS = 500;
+
 type Opened = { sdks: Sdks; app: import('firebase/app').FirebaseApp; db: import('firebase/database').Database; auth: import('firebase/auth').Auth };
 
 /**
@@ -176,7 +182,11 @@ export class DatabaseHost {
     );
   }
 
-  /** Events of one task leave together, once the library has raised them all. */
+  /**
+   * Events of one task leave together, once the library has raised them all, in replies of at most
+   * `REPLY_EVENTS`: each reply is a task of its own on the screens' side, its reading and its
+   * listeners' work together.
+   */
   private queue(id: number, event: ChildEvent): void {
     let events = this.pending.get(id);
     if (!events) {
@@ -190,7 +200,8 @@ export class DatabaseHost {
   private flush(id: number): void {
     const events = this.pending.get(id);
     this.pending.delete(id);
-    if (events?.length) this.post({ op: 'children', id, events });
+    if (!events) return;
+    for (let at = 0; at < events.length; at += REPLY_EVENTS) this.post({ op: 'children', id, events: events.slice(at, at + REPLY_EVENTS) });
   }
 }
 
