@@ -504,7 +504,7 @@ async function startDatabase() {
  * when each large frame left (wall-clock ms, the page's `timeOrigin + now()` on this machine). With
  * `hold`, as on a slow line: from the first large frame on, frames wait in their order until released.
  */
-const wire = { sent: [], hold: false, held: [] };
+const wire = { sent: [], sizes: [], hold: false, held: [] };
 const wallNow = () => performance.timeOrigin + performance.now();
 
 function tapDatabase(db) {
@@ -516,7 +516,10 @@ function tapDatabase(db) {
         wire.held.push(() => send(data, ...rest));
         return;
       }
-      if (size > 1000) wire.sent.push(wallNow());
+      if (size > 1000) {
+        wire.sent.push(wallNow());
+        wire.sizes.push(size);
+      }
       send(data, ...rest);
     };
   });
@@ -527,7 +530,10 @@ function releaseAnswer() {
   wire.hold = false;
   const at = wallNow();
   const held = wire.held.splice(0);
-  if (held.length) wire.sent.push(at);
+  if (held.length) {
+    wire.sent.push(at);
+    wire.sizes.push(null);
+  }
   for (const next of held) next();
   return at;
 }
@@ -583,6 +589,7 @@ async function signedInPage(context, rate, out = null) {
 async function inboxRun(browser, rate, count, late = false, slow = false) {
   database.load({ voza: { inbox: late && !slow ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
   wire.sent = [];
+  wire.sizes = [];
   wire.held = [];
   wire.hold = slow;
   const context = await prepareContext(
@@ -681,13 +688,17 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     }, [peer, 10_000 * rate, SCREEN, ROW]);
     // The stand-in database sends the listened path's whole value on each change (the real one sends the
     // child): the frame's size and, with the worker, the page's own part from the worker's reply on.
-    const frame = wire.sent.slice(sentBefore)[0];
+    const frame = wire.sent[sentBefore];
+    // A long message leaves in frames of 16 kB: all of those after the write.
+    const frames = wire.sizes.slice(sentBefore).filter((size) => typeof size === 'number');
+    const frameKB = frames.length ? frames.reduce((a, b) => a + b, 0) / 1024 : null;
     out.change = {
       ok: moved.ok,
       ms: moved.at - changed,
       longMax: moved.longMax,
       fromFrameMs: frame === undefined ? null : moved.at - (frame - moved.origin),
       fromReplyMs: moved.reply === null ? null : moved.at - moved.reply,
+      frameKB,
     };
     if (!moved.ok) out.notes.push('a changed conversation did not move to the top');
   } finally {
@@ -938,6 +949,7 @@ function printInbox(rate, r) {
     row('DOM nodes / elements / JS heap (MB)', `${f0(run.memory.nodes)} / ${f0(run.memory.elements)} / ${f2(run.memory.heapMB)}`);
     row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`, run === large ? t('≤ 30') : '');
     row('  of it: from the database\'s frame / the worker\'s reply (ms)', `${f0(run.change?.fromFrameMs)} / ${f0(run.change?.fromReplyMs)}`);
+    row('  what the database sent for that change (kB)', f0(run.change?.frameKB));
     if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
     for (const note of run.notes) console.log(`  NOTE: ${note}`);
   }
