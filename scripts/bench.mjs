@@ -12,6 +12,7 @@
 //        or 400 ms, 400 kbit/s both ways) [--scroll] (the order or product list scrolled at a person's pace, a fling a second,
 //        to --rows rows: how long the loading row was in sight) [--screen taps] (menu tap → rows, every root screen but the inbox)
 //        [--categories N] (the category list's shop size)
+//        [--database-on-page] (with --list inbox: no Worker in the page, so the app runs its database on the page's thread)
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
@@ -44,6 +45,8 @@ const { values: args } = parseArgs({
     network: { type: 'string', default: 'none' },
     // The category list's shop size (categories mode).
     categories: { type: 'string', default: '500' },
+    // The inbox with the database on the page's thread, as in a web view without module workers.
+    'database-on-page': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -252,6 +255,21 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   await context.route((url) => url.origin !== APP && url.host !== database && url.host !== signIn, (route) => route.abort());
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
   await context.route('**/wp-json/**', (route) => fulfilOverLine(route, shopReply(route.request())));
+  // Without a Worker the app takes its fallback: the database's host on the page's thread.
+  if (MODE === 'inbox' && args['database-on-page']) await context.addInitScript(() => delete globalThis.Worker);
+  // When each of the database worker's replies with children came to the page: where the page's own part begins.
+  else if (MODE === 'inbox') {
+    await context.addInitScript(() => {
+      const Base = globalThis.Worker;
+      const replies = (globalThis.__benchReplies = []);
+      globalThis.Worker = class extends Base {
+        constructor(...rest) {
+          super(...rest);
+          this.addEventListener('message', (event) => event.data?.op === 'children' && replies.push(performance.now()));
+        }
+      };
+    });
+  }
   await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
 }
@@ -550,7 +568,7 @@ async function startDatabase() {
  * when each large frame left (wall-clock ms, the page's `timeOrigin + now()` on this machine). With
  * `hold`, as on a slow line: from the first large frame on, frames wait in their order until released.
  */
-const wire = { sent: [], hold: false, held: [] };
+const wire = { sent: [], sizes: [], hold: false, held: [] };
 const wallNow = () => performance.timeOrigin + performance.now();
 
 function tapDatabase(db) {
@@ -562,7 +580,10 @@ function tapDatabase(db) {
         wire.held.push(() => send(data, ...rest));
         return;
       }
-      if (size > 1000) wire.sent.push(wallNow());
+      if (size > 1000) {
+        wire.sent.push(wallNow());
+        wire.sizes.push(size);
+      }
       send(data, ...rest);
     };
   });
@@ -573,7 +594,10 @@ function releaseAnswer() {
   wire.hold = false;
   const at = wallNow();
   const held = wire.held.splice(0);
-  if (held.length) wire.sent.push(at);
+  if (held.length) {
+    wire.sent.push(at);
+    wire.sizes.push(null);
+  }
   for (const next of held) next();
   return at;
 }
@@ -629,6 +653,7 @@ async function signedInPage(context, rate, out = null) {
 async function inboxRun(browser, rate, count, late = false, slow = false) {
   database.load({ voza: { inbox: late && !slow ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
   wire.sent = [];
+  wire.sizes = [];
   wire.held = [];
   wire.hold = slow;
   const context = await prepareContext(
@@ -636,7 +661,9 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
     null,
   );
-  const out = { count, late, slow, notes: [], pageErrors: 0 };
+  const out = { count, late, slow, notes: [], pageErrors: 0, signIns: 0 };
+  // Firebase sign-ins made, by the page and the worker together: one is the database's.
+  context.on('request', (request) => request.url().includes('accounts:signInWithCustomToken') && out.signIns++);
   try {
     const { page, cdp, calibrationMs } = await signedInPage(context, rate);
     out.calibrationMs = calibrationMs;
@@ -699,6 +726,8 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     if (timed.firstAnswerAt === null) out.notes.push('no data frame of the database seen: first answer unknown');
     out.long = timed.all;
     out.longAfterAnswer = timed.answerToRows;
+    // The page's own, from its resource timing (a worker's requests are not in it).
+    out.pageSignIns = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('accounts:signInWithCustomToken')).length);
     if (late) return out;
     await sleep(1000 * rate);
     out.memory = await memory(page, cdp);
@@ -711,15 +740,30 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     });
     const admin = { id: ADMIN_CHAT_ID, name: 'Pelmora Admin', image: chatSeed.EMPTY_PICTURE, status: 'Shop administrator' };
     const from = { id: peer, name: 'Late writer', image: chatSeed.EMPTY_PICTURE, status: 'Available' };
+    const sentBefore = wire.sent.length;
     server.baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}/${peer}`).set(chatSeed.makeMessage('late', from, admin, 'A newer message', INBOX_ANCHOR + 60_000, false));
     const moved = await page.evaluate(async ([id, t, screen, row]) => {
       const b = window.__bench;
       const ok = await b.until(() => document.querySelector(`${screen} ${row}`)?.getAttribute('data-chat-id') === id, t);
       await b.frames(1);
       const at = performance.now();
-      return { ok, at, ...b.longIn(b.t0, at) };
+      const reply = (globalThis.__benchReplies ?? []).find((r) => r >= b.t0);
+      return { ok, at, reply: reply ?? null, origin: performance.timeOrigin, ...b.longIn(b.t0, at) };
     }, [peer, 10_000 * rate, SCREEN, ROW]);
-    out.change = { ok: moved.ok, ms: moved.at - changed, longMax: moved.longMax };
+    // The stand-in database sends the listened path's whole value on each change (the real one sends the
+    // child): the frame's size and, with the worker, the page's own part from the worker's reply on.
+    const frame = wire.sent[sentBefore];
+    // A long message leaves in frames of 16 kB: all of those after the write.
+    const frames = wire.sizes.slice(sentBefore).filter((size) => typeof size === 'number');
+    const frameKB = frames.length ? frames.reduce((a, b) => a + b, 0) / 1024 : null;
+    out.change = {
+      ok: moved.ok,
+      ms: moved.at - changed,
+      longMax: moved.longMax,
+      fromFrameMs: frame === undefined ? null : moved.at - (frame - moved.origin),
+      fromReplyMs: moved.reply === null ? null : moved.at - moved.reply,
+      frameKB,
+    };
     if (!moved.ok) out.notes.push('a changed conversation did not move to the top');
   } finally {
     await context.close();
@@ -1119,8 +1163,11 @@ function printInbox(rate, r) {
     row('longest long task, tap to rows (ms)', f0(run.long.longMax), run === large ? t('≤ 150') : '');
     row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
     row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax));
+    row('Firebase sign-ins: all / the page\'s own', `${run.signIns} / ${run.pageSignIns}`);
     row('DOM nodes / elements / JS heap (MB)', `${f0(run.memory.nodes)} / ${f0(run.memory.elements)} / ${f2(run.memory.heapMB)}`);
-    row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`);
+    row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`, run === large ? t('≤ 30') : '');
+    row('  of it: from the database\'s frame / the worker\'s reply (ms)', `${f0(run.change?.fromFrameMs)} / ${f0(run.change?.fromReplyMs)}`);
+    row('  what the database sent for that change (kB)', f0(run.change?.frameKB));
     if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
     for (const note of run.notes) console.log(`  NOTE: ${note}`);
   }
@@ -1353,7 +1400,8 @@ async function main() {
     dir: ROOT, mode: MODE, rows: TARGET_ROWS, date: new Date().toISOString(), browser: browser.version(), node: process.version,
     shop: { pending: PENDING_COUNT, past: PAST_COUNT, categories: CATEGORY_COUNT }, speeds: {},
   };
-  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}, line ${args.network}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  if (MODE === 'inbox') result.database = args['database-on-page'] ? 'page' : 'worker';
+  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}${result.database ? ` (database ${result.database === 'page' ? 'on the page' : 'in a worker'})` : ''}, line ${args.network}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
   result.network = args.network;
   if (args.search) return searchBench(result);
   let incomplete = false;
