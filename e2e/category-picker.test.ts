@@ -66,7 +66,8 @@ test('a child category found by the search and ticked is saved beside the ones t
   // The match with its parents; the ticked T-shirts hidden, not dropped.
   await search(page, 'zip');
   await expect(rowNames(page)).toHaveText(['Clothing', 'Hoodies', 'Zip Hoodies']);
-  await box(page, 'Zip Hoodies').check();
+  await box(page, 'Zip Hoodies').click();
+  await expect(box(page, 'Zip Hoodies')).toBeChecked();
   await search(page, 'nothing of the kind');
   await expect(picker(page).locator('.no-match')).toHaveText('No category matches “nothing of the kind”');
   await search(page, '');
@@ -92,8 +93,11 @@ test('a child category found by the search and ticked is saved beside the ones t
 
 test('a product left with no category is refused before anything is sent', async ({ page, request }) => {
   await openShirt(page, request);
-  await box(page, 'T-shirts').uncheck();
-  await box(page, 'Clothing').uncheck();
+  // Ionic's box says its new state a frame after the tap, too late for Playwright's uncheck().
+  await box(page, 'T-shirts').click();
+  await expect(box(page, 'T-shirts')).not.toBeChecked();
+  await box(page, 'Clothing').click();
+  await expect(box(page, 'Clothing')).not.toBeChecked();
   await expect(picker(page).locator('.chosen')).toHaveText('No category chosen yet');
   await clearShopRequests(request);
   await activePage(page, 'page-additems').locator('ion-button.save').click();

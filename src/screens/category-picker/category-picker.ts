@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output, signal } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
-import { IonItem } from '@ionic/angular/ion-item';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { asList, asNumber, type Category } from '../../store/records';
@@ -14,7 +13,7 @@ import { SEARCH_FROM, categoryTree, filterTree, type TreeRow } from './category-
   selector: 'category-picker',
   templateUrl: './category-picker.html',
   styleUrl: './category-picker.scss',
-  imports: [IonItem, IonCheckbox, IonSearchbar, TranslatePipe],
+  imports: [IonCheckbox, IonSearchbar, TranslatePipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CategoryPicker {
