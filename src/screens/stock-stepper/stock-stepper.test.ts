@@ -10,7 +10,7 @@ describe('stock in one tap', () => {
   let taken: Product[];
   let refused: unknown[];
   let row: Product;
-  let stepper: StockStepper;
+  let stepper: StockStepper<Product>;
 
   beforeEach(() => {
     vi.useFakeTimers();
