@@ -69,7 +69,7 @@ test('two variations changed and saved in one request; the list shows the new pr
   // The middle one counts no stock: its status, not a stepper.
   await expect(screen.locator('.variation').nth(1).locator('ion-select.stock')).toHaveCount(1);
   await expect(screen.locator('.variation').nth(1).locator('stock-steps')).toHaveCount(0);
-  await expect(screen.locator(`[data-variation-id="${l.id}"] .quantity`)).toHaveText('13');
+  await expect(screen.locator(`[data-variation-id="${l.id}"] .quantity`)).toHaveValue('13');
 
   await clearShopRequests(request);
   await field(page, s.id, 'sale-price').fill('14.50');
@@ -122,12 +122,12 @@ test("a variation's stock a tap at a time: one request a pause, on its own route
   const { shirt, variations } = await openVariations(page, request);
   const [s] = variations;
   const steps = stepper(page, s.id);
-  await expect(steps.locator('.quantity')).toHaveText('5');
+  await expect(steps.locator('.quantity')).toHaveValue('5');
   for (const button of await steps.locator('.step').all()) expect(await button.boundingBox()).toMatchObject({ width: 48, height: 48 });
   await clearShopRequests(request);
   const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(`/variations/${s.id}?`));
   for (let i = 0; i < 3; i++) await steps.locator('.step.more').click();
-  await expect(steps.locator('.quantity')).toHaveText('8');
+  await expect(steps.locator('.quantity')).toHaveValue('8');
   expect((await sent).postDataJSON()).toEqual({ stock_quantity: 8 });
   await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_quantity).toBe(8);
   await page.waitForTimeout(1000);
@@ -136,12 +136,26 @@ test("a variation's stock a tap at a time: one request a pause, on its own route
   expect(await batches(request)).toHaveLength(0);
   await expect(activePage(page, 'page-variations').locator('ion-button.save')).toHaveText('Save changes (0)');
 
+  // A delivery of many is typed, and goes the same way; words are not taken.
+  await clearShopRequests(request);
+  await steps.locator('.quantity').fill('40');
+  await steps.locator('.quantity').press('Enter');
+  await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_quantity).toBe(40);
+  await steps.locator('.quantity').fill('lots');
+  await steps.locator('.quantity').press('Enter');
+  await expect(steps.locator('.quantity')).toHaveValue('40');
+  await page.waitForTimeout(1000);
+  expect(await puts(request, s.id)).toHaveLength(1);
+  await steps.locator('.quantity').fill('8');
+  await steps.locator('.quantity').press('Enter');
+  await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_quantity).toBe(8);
+
   // Down to nothing: the shop calls it out of stock, and the card's record follows.
   for (let i = 0; i < 8; i++) await steps.locator('.step.less').click();
-  await expect(steps.locator('.quantity')).toHaveText('0');
+  await expect(steps.locator('.quantity')).toHaveValue('0');
   await expect(steps.locator('.step.less')).toBeDisabled();
   await expect.poll(async () => (await shopGet<Variation & { stock_status: string }>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_status).toBe('outofstock');
-  await expect(steps.locator('.quantity')).toHaveText('0');
+  await expect(steps.locator('.quantity')).toHaveValue('0');
 });
 
 test("a variation's stock the shop refuses goes back to the shop's figure with the shop's words", async ({ page, request }) => {
@@ -150,14 +164,14 @@ test("a variation's stock the shop refuses goes back to the shop's figure with t
   const steps = stepper(page, l.id);
   await forceFailure(request, { route: `/variations/${l.id}`, method: 'PUT', status: 400, code: 'woocommerce_rest_invalid_stock', times: 1 });
   await steps.locator('.step.less').click();
-  await expect(steps.locator('.quantity')).toHaveText('12');
+  await expect(steps.locator('.quantity')).toHaveValue('12');
   await expectToast(page, 'Forced failure');
-  await expect(steps.locator('.quantity')).toHaveText('13');
+  await expect(steps.locator('.quantity')).toHaveValue('13');
   expect((await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${l.id}`)).stock_quantity).toBe(13);
   // The next change goes through as usual.
   await steps.locator('.step.more').click();
   await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${l.id}`)).stock_quantity).toBe(14);
-  await expect(steps.locator('.quantity')).toHaveText('14');
+  await expect(steps.locator('.quantity')).toHaveValue('14');
 });
 
 test('a failed read offers another try; a failed save keeps what was typed', async ({ page, request }) => {

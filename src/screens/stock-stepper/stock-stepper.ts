@@ -60,8 +60,23 @@ export class StockStepper<T extends Stocked = Stocked> {
 
   step(product: T, delta: 1 | -1): void {
     if (delta < 0 && !this.canLower(product)) return;
+    this.reach(product, this.quantity(product) + delta);
+  }
+
+  /**
+   * A figure typed in: a whole number, below zero only on backorder, goes out after the pause as a
+   * tap's would; anything else is not taken (false), and the figure shown stays.
+   */
+  type(product: T, text: string): boolean {
+    const figure = text.trim();
+    if (!/^-?\d+$/.test(figure) || (Number(figure) < 0 && !mayGoNegative(product))) return false;
+    if (Number(figure) !== this.quantity(product)) this.reach(product, Number(figure));
+    return true;
+  }
+
+  private reach(product: T, quantity: number): void {
     const key = String(product.id);
-    this.set(key, this.quantity(product) + delta);
+    this.set(key, quantity);
     clearTimeout(this.timers.get(key));
     this.timers.set(
       key,

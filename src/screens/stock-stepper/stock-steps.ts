@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, booleanAttribute, input } from '@angular/core';
 import type { StockStepper, Stocked } from './stock-stepper';
 
 /** The texts the buttons are read with, as the translation service gives them. */
@@ -18,6 +18,8 @@ export class StockSteps<T extends Stocked> {
   readonly name = input('');
   /** Given by the list, so a long one does not translate per row. */
   readonly texts = input<StepTexts>({});
+  /** The figure is a field too, for a delivery of many: typed, it goes out after the pause as taps do. */
+  readonly typed = input(false, { transform: booleanAttribute });
 
   protected text(key: keyof StepTexts, name: string, value: unknown): string {
     return (this.texts()[key] ?? key).replace(`{{${name}}}`, String(value ?? ''));
@@ -33,5 +35,10 @@ export class StockSteps<T extends Stocked> {
 
   protected step(delta: 1 | -1): void {
     this.stepper().step(this.record(), delta);
+  }
+
+  /** A figure the stepper does not take leaves the field showing the one it keeps. */
+  protected typeIn(field: HTMLInputElement): void {
+    if (!this.stepper().type(this.record(), field.value)) field.value = String(this.quantity());
   }
 }
