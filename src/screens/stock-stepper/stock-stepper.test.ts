@@ -98,7 +98,7 @@ describe('stock in one tap', () => {
     ['-1', null, 'below zero without backorders'],
     ['', null, 'nothing'],
     ['ten', null, 'words'],
-  ])('a typed "%s" is sent as %s (%s)', (text, expected) => {
+  ] as [string, number | null, string][])('a typed "%s" is sent as %s (%s)', (text, expected) => {
     const taken = stepper.type(row, text);
     vi.advanceTimersByTime(PAUSE);
     expect(sent.map((s) => s.quantity)).toEqual(expected === null ? [] : [expected]);
