@@ -149,6 +149,8 @@ function pickerCuts(page: Page): Promise<string[]> {
     }
     const input = root.querySelector<HTMLInputElement>('ion-searchbar input');
     if (input) {
+      const r = root.querySelector('ion-searchbar')!.getBoundingClientRect();
+      if (r.right > innerWidth + 1 || r.left < -1) found.push('the search field runs past the screen');
       const probe = document.createElement('span');
       const style = getComputedStyle(input);
       probe.style.cssText = `position:absolute;visibility:hidden;white-space:nowrap;font:${style.font};letter-spacing:${style.letterSpacing}`;
@@ -162,7 +164,7 @@ function pickerCuts(page: Page): Promise<string[]> {
   });
 }
 
-test('the picker\'s texts fit in every language, at a small phone\'s width', async ({ page, request }) => {
+test('the picker\'s texts fit in every language, from 320 px up', async ({ page, request }) => {
   test.setTimeout(150_000);
   await page.setViewportSize({ width: 320, height: 800 });
   for (const language of ['en', 'ar', 'de', 'es', 'fr', 'id', 'it', 'pt', 'ro', 'sw', 'tr']) {
@@ -171,9 +173,11 @@ test('the picker\'s texts fit in every language, at a small phone\'s width', asy
     await expect.poll(() => pickerCuts(page), { message: `${language}, with choices` }).toEqual([]);
     await search(page, 'a category no shop has');
     await expect(picker(page).locator('.no-match')).toBeVisible();
-    await box(page, 'T-shirts')
-      .count()
-      .then((n) => expect(n).toBe(0));
-    await expect.poll(() => pickerCuts(page), { message: `${language}, no match` }).toEqual([]);
+    await expect(box(page, 'T-shirts')).toHaveCount(0);
+    for (const width of [320, 412]) {
+      await page.setViewportSize({ width, height: 800 });
+      await expect.poll(() => pickerCuts(page), { message: `${language}, no match, ${width} px` }).toEqual([]);
+    }
+    await page.setViewportSize({ width: 320, height: 800 });
   }
 });
