@@ -3,7 +3,8 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { asList, asNumber, type Category } from '../../store/records';
-import { SEARCH_FROM, categoryTree, filterTree, type TreeRow } from './category-tree';
+import { SEARCH_FROM, categoryTree, chosenAfter, filterTree, type TreeRow } from './category-tree';
+import { markupText } from '../../shell/markup-text';
 
 /**
  * A product's categories ticked in the shop's tree, parents above their children, with a search once
@@ -31,21 +32,14 @@ export class CategoryPicker {
   /** Ticked ids; follows the input, and a tick until the input changes. */
   protected readonly ticked = linkedSignal(() => new Set(asList<Category>(this.chosen()).map((c) => asNumber(c?.id))));
   /** The chosen categories' names, for the line above the tree. */
-  protected readonly chosenNames = computed(() => {
-    const ticked = this.ticked();
-    return this.rows()
-      .filter((r) => ticked.has(r.id))
-      .map((r) => r.name);
-  });
+  protected readonly chosenNames = computed(() => chosenAfter(asList<Category>(this.chosen()), this.rows(), this.ticked()).map((c) => markupText(c.name)));
 
   protected toggle(row: TreeRow, on: boolean): void {
     const next = new Set(this.ticked());
     if (on) next.add(row.id);
     else next.delete(row.id);
     this.ticked.set(next);
-    // Categories the product has that the cache lacks are kept as they are.
-    const kept = asList<Category>(this.chosen()).filter((c) => !this.rows().some((r) => r.id === asNumber(c?.id)));
-    this.chosenChange.emit([...kept, ...this.rows().filter((r) => next.has(r.id)).map((r) => r.category)]);
+    this.chosenChange.emit(chosenAfter(asList<Category>(this.chosen()), this.rows(), next));
   }
 
   protected search(value: string | null | undefined): void {

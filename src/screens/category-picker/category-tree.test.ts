@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Category } from '../../store/records';
-import { categoryTree, filterTree } from './category-tree';
+import { categoryTree, chosenAfter, filterTree } from './category-tree';
 
 // As the shop sends them: a child listed before its parent, ids as numbers or texts, names with references.
 const SHOP: Category[] = [
@@ -41,5 +41,15 @@ describe('the category tree', () => {
     ['  ', ['Clothing', '  Hoodies', '    Zip Hoodies', '  T-shirts', 'Home & Garden', '  Garden Tools', 'Orphan']],
   ])('the search for "%s" keeps the parents of each match', (term, expected) => {
     expect(lines(filterTree(categoryTree(SHOP), term))).toEqual(expected);
+  });
+
+  it.each([
+    ['a tick adds in the tree\'s order', [{ id: 65, name: 'T-shirts' }], [2, 65, 67], ['Clothing', 'Zip Hoodies', 'T-shirts']],
+    ['an untick removes', [{ id: 65, name: 'T-shirts' }, { id: 2, name: 'Clothing' }], [2], ['Clothing']],
+    // Made on the site after the list was cached: the product keeps it, whatever is ticked.
+    ['one the cache lacks stays', [{ id: 500, name: 'New &amp; Noted' }, { id: 65, name: 'T-shirts' }], [], ['New &amp; Noted']],
+    ['nothing ticked, nothing chosen', [], [], []],
+  ])('%s', (_what, chosen, ticked, expected) => {
+    expect(chosenAfter(chosen as Category[], categoryTree(SHOP), new Set(ticked)).map((c) => c.name)).toEqual(expected);
   });
 });

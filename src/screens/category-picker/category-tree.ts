@@ -59,5 +59,16 @@ export function filterTree(rows: readonly TreeRow[], term: string): TreeRow[] {
   return rows.filter((r) => keep.has(r.id));
 }
 
+/**
+ * The product's categories once the ticks are `ticked`: those of the tree in its order, after the
+ * ones the product has that the tree lacks (made on the shop's site since the list was cached),
+ * which no tick can have removed.
+ */
+export function chosenAfter(chosen: readonly Category[], rows: readonly TreeRow[], ticked: ReadonlySet<number>): Category[] {
+  const inTree = new Set(rows.map((r) => r.id));
+  const unknown = chosen.filter((c) => c && !inTree.has(asNumber(c.id)));
+  return [...unknown, ...rows.filter((r) => ticked.has(r.id)).map((r) => r.category)];
+}
+
 /** From this many categories on, the picker offers a search. */
 export const SEARCH_FROM = 12;
