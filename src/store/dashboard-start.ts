@@ -1,6 +1,7 @@
 import { Injectable } from '@angular/core';
 import { shareReplay, type Observable } from 'rxjs';
 import type { StatsReply } from './records';
+import type { TodayFigures } from './today-figures';
 import type { StoreClient } from './store-client';
 
 export type Family = 'orders' | 'revenue';
@@ -20,16 +21,15 @@ const FIRST: readonly SeriesKey[] = ['orders weekly', 'orders monthly', 'orders 
 @Injectable({ providedIn: 'root' })
 export class DashboardStart {
   private asked = new Map<SeriesKey, Observable<StatsReply>>();
+  private today: Observable<TodayFigures> | null = null;
 
   /** Asks the first figures through the app's client (the requests run whether or not the page comes). */
   ask(store: StoreClient): void {
     this.asked.clear();
+    this.today = keep(store.dashboardToday('weekly'));
     for (const key of FIRST) {
       const [family, period] = key.split(' ') as [Family, Period];
-      const reply = store.orderStats(period === 'weekly' ? null : period, family === 'revenue' ? 'revenue' : null).pipe(shareReplay(1));
-      // A failure is the page's to show when it takes the reply.
-      reply.subscribe({ error: () => undefined });
-      this.asked.set(key, reply);
+      this.asked.set(key, keep(store.orderStats(period === 'weekly' ? null : period, family === 'revenue' ? 'revenue' : null)));
     }
   }
 
@@ -40,8 +40,24 @@ export class DashboardStart {
     return reply;
   }
 
+  /** The start's figures of today and the week, once. */
+  takeToday(): Observable<TodayFigures> | null {
+    const today = this.today;
+    this.today = null;
+    return today;
+  }
+
   /** Who is signed in changed: figures asked for the one before are not shown. */
   forget(): void {
     this.asked.clear();
+    this.today = null;
   }
+}
+
+/** Sends the request now and keeps its answer for whoever takes it. */
+function keep<T>(request: Observable<T>): Observable<T> {
+  const reply = request.pipe(shareReplay(1));
+  // A failure is the page's to show when it takes the reply (a failed one is asked again then).
+  reply.subscribe({ error: () => undefined });
+  return reply;
 }

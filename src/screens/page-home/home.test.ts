@@ -7,6 +7,7 @@ import { Cue } from '../../shell/cue';
 import { DashboardStart } from '../../store/dashboard-start';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import type { TodayFigures } from '../../store/today-figures';
 import { HomePage } from './home';
 
 interface Asked {
@@ -20,11 +21,17 @@ const translated = (key: string | string[]) => of(Array.isArray(key) ? Object.fr
 
 function setUp() {
   const asked: Asked[] = [];
+  const todayAsked: { duration: string; reply: Subject<TodayFigures> }[] = [];
   const cue = { presentLoading: vi.fn(async () => undefined), showToast: vi.fn(async () => undefined), showToastOf: vi.fn(async () => undefined), dismissLoading: vi.fn() };
   const store = {
     orderStats: (duration: string | null, type: string | null) => {
       const reply = new Subject<StatsReply>();
       asked.push({ duration: duration ?? null, type: type ?? null, reply });
+      return reply;
+    },
+    dashboardToday: (duration: string) => {
+      const reply = new Subject<TodayFigures>();
+      todayAsked.push({ duration, reply });
       return reply;
     },
   };
@@ -49,7 +56,7 @@ function setUp() {
   const answerAll = (type: string | null) => {
     for (const duration of [null, 'monthly', 'yearly']) answer(type, duration);
   };
-  return { make, cue, asked, answer, answerAll, store };
+  return { make, cue, asked, answer, answerAll, store, todayAsked };
 }
 
 /** One load of a family's figures: weekly (no duration), monthly and yearly, as [type, duration]. */
@@ -58,7 +65,8 @@ const LOAD = (type: string | null) => [
   [type, 'monthly'],
   [type, 'yearly'],
 ];
-const settle = () => vi.waitFor(() => undefined);
+/** Lets the cues read their texts (promises). */
+const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('HomePage loads', () => {
   it("a family's indicator closes when its latest load has answered every period, never on a superseded load's reply", async () => {
@@ -68,11 +76,11 @@ describe('HomePage loads', () => {
     answer(null, null);
     expect(page.shown()).toHaveLength(1);
 
-    // To revenue while bars are shown, and back before it answered: each switch loads under the indicator.
+    // To revenue while bars are shown (under the indicator), and back before it answered.
     (page as unknown as { onFamily(v: string): void }).onFamily('revenue');
-    (page as unknown as { onFamily(v: string): void }).onFamily('orders');
     await settle();
     expect(cue.presentLoading).toHaveBeenCalledWith('Loading..');
+    (page as unknown as { onFamily(v: string): void }).onFamily('orders');
     expect(asked.map((a) => [a.type, a.duration])).toEqual([...LOAD(null), ...LOAD('revenue'), ...LOAD(null)]);
     // The first load's late replies were cancelled: they neither draw nor close anything.
     expect(asked.slice(0, 3).every((a) => !a.reply.observed)).toBe(true);
@@ -156,5 +164,47 @@ describe('HomePage first entry', () => {
     expect(page.loading().size).toBe(0);
     make();
     expect(asked).toHaveLength(6);
+  });
+});
+
+describe("HomePage today's figures", () => {
+  const figures = (period: number, previous: number): TodayFigures => ({
+    today: { orders: 2, revenue: 30 },
+    period: { orders: period, revenue: period * 10 },
+    previous: { orders: previous, revenue: previous * 10 },
+    topSellers: [{ productId: 4, name: 'Tea &amp; cake', quantity: 3 }],
+  });
+  type Page = HomePage & { onFamily(v: string): void; onPeriod(v: string): void; today(): { failed: boolean; today: unknown; compare: { caption: string; previous: string; change: string | null } | null; sellers: unknown } };
+
+  it("compares the family and period on screen; today's line stays while a new period's figures come; each period is asked once", () => {
+    const { make, todayAsked } = setUp();
+    const page = make() as Page;
+    expect(todayAsked.map((a) => a.duration)).toEqual(['weekly']);
+    todayAsked[0].reply.next(figures(40, 32));
+    expect(page.today().compare).toEqual({ caption: 'previous_weekly', previous: '32', change: '+25%' });
+    expect(page.today().sellers).toEqual([{ key: 4, name: 'Tea & cake', quantity: 3 }]);
+    page.onFamily('revenue');
+    expect(page.today().compare?.change).toBe('+25%');
+    expect(page.today().compare?.previous).toMatch(/320\.00/);
+
+    page.onPeriod('yearly');
+    expect(todayAsked.map((a) => a.duration)).toEqual(['weekly', 'weekly', 'yearly']);
+    expect([page.today().today, page.today().compare]).toEqual([{ orders: '2', revenue: expect.stringMatching(/30\.00/) }, null]);
+    todayAsked[2].reply.next(figures(10, 20));
+    expect(page.today().compare).toMatchObject({ caption: 'previous_yearly', change: '-50%' });
+    page.onPeriod('weekly');
+    page.onPeriod('yearly');
+    expect(todayAsked).toHaveLength(3);
+  });
+
+  it('a failed read shows the failure for its own period only; leaving cancels the ask', () => {
+    const { make, todayAsked } = setUp();
+    const page = make() as Page;
+    todayAsked[0].reply.error(new Error('500'));
+    expect(page.today().failed).toBe(true);
+    page.onPeriod('monthly');
+    expect(page.today().failed).toBe(false);
+    page.ionViewWillLeave();
+    expect(todayAsked[1].reply.observed).toBe(false);
   });
 });

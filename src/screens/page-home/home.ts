@@ -19,10 +19,12 @@ import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { SegmentTabs, type SegmentTab } from '../../shell/segment-tabs/segment-tabs';
 import { DashboardStart, seriesKey, type Family, type Period, type SeriesKey } from '../../store/dashboard-start';
-import { storedCurrencySymbol } from '../../store/money';
+import { numberText, storedCurrencySymbol } from '../../store/money';
 import { storedMoneyFormat } from '../../store/price-format';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import type { TodayFigures } from '../../store/today-figures';
+import { changeText } from './today';
 import { MONTH_KEYS, averageOrder, barFigure, barHeight, seriesTotal, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, shopTotals, type BarEntry } from './stats';
 
 const PERIODS: readonly Period[] = ['weekly', 'monthly', 'yearly'];
@@ -54,6 +56,10 @@ export class HomePage implements OnDestroy {
   readonly failures = signal<ReadonlySet<SeriesKey>>(new Set());
   /** The families whose load has periods still to answer. */
   readonly loading = signal<ReadonlySet<Family>>(new Set());
+  /** Today's figures with each period's comparison and best sellers, by period. */
+  readonly todays = signal<Partial<Record<Period, TodayFigures>>>({});
+  /** The periods whose last read of today's figures failed. */
+  readonly todayFailures = signal<ReadonlySet<Period>>(new Set());
   /** The shop's product and category counts, as its last reply gave them. */
   readonly totals = signal({ totalProducts: 0, totalCategories: 0 });
 
@@ -96,8 +102,31 @@ export class HomePage implements OnDestroy {
     return { total: this.figureText(seriesTotal(shown), family), average: average === null ? null : this.figureText(average, family) };
   });
 
+  /**
+   * Over the bars: today's orders and revenue (from any period's answer, so a period change keeps them in sight),
+   * the period's figure of the family on screen against the span before it, and the period's best sellers.
+   */
+  protected readonly today = computed(() => {
+    const all = this.todays();
+    const period = this.period();
+    const family = this.family();
+    const own = all[period];
+    const any = own ?? Object.values(all).find((figures) => !!figures);
+    const figureOf = (span: TodayFigures['period']) => (family === 'orders' ? span.orders : span.revenue);
+    return {
+      failed: !own && this.todayFailures().has(period),
+      today: any ? { orders: numberText(any.today.orders), revenue: this.figureText(any.today.revenue, 'revenue') } : null,
+      compare: own
+        ? { caption: `previous_${period}`, previous: this.figureText(figureOf(own.previous), family), change: changeText(figureOf(own.period), figureOf(own.previous), Helper.getLocale()) }
+        : null,
+      sellers: own ? own.topSellers.map((seller) => ({ key: seller.productId, name: markupText(seller.name), quantity: seller.quantity })) : null,
+    };
+  });
+
   /** The page's own cues (their texts come after a translation). */
   private readonly cues = new ScreenRequests();
+  /** Today's figures: a newer ask supersedes the older one. */
+  private readonly todayLoad = new ScreenRequests();
   /** Each family's figures: a newer load of a family supersedes its older one. */
   private readonly loads: Record<Family, ScreenRequests> = { orders: new ScreenRequests(), revenue: new ScreenRequests() };
   /** The pull-to-refresh control while its reload runs. */
@@ -108,6 +137,7 @@ export class HomePage implements OnDestroy {
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
     this.load('orders');
+    this.loadToday('weekly');
   }
 
   ionViewDidEnter(): void {
@@ -138,6 +168,7 @@ export class HomePage implements OnDestroy {
   protected onPeriod(value: string): void {
     if (!PERIODS.includes(value as Period)) return;
     this.periods.update((periods) => ({ ...periods, [this.family()]: value as Period }));
+    if (!this.todays()[value as Period]) this.loadToday(value as Period);
   }
 
   protected toggleMenu(): void {
@@ -159,6 +190,7 @@ export class HomePage implements OnDestroy {
     this.refresher = event.target;
     void this.cue.showToastOf('refreshing', 1000, 'top');
     this.load(this.family());
+    this.loadToday(this.period());
   }
 
   /** The family on screen asked again: under an indicator over bars, with a toast over the empty view. */
@@ -171,6 +203,22 @@ export class HomePage implements OnDestroy {
       });
     } else void this.cueOf('refreshing', (text) => this.cue.showToast(text));
     this.load(family);
+    this.loadToday(this.period());
+  }
+
+  private loadToday(period: Period): void {
+    this.todayLoad.cancelAll();
+    this.todayFailures.update((failed) => new Set([...failed].filter((p) => p !== period)));
+    const figures = (period === 'weekly' ? this.start.takeToday() : null) ?? this.store.dashboardToday(period);
+    this.todayLoad.add(
+      figures.subscribe({
+        next: (today) => this.todays.update((todays) => ({ ...todays, [period]: today })),
+        error: (err: unknown) => {
+          console.log('dashboardToday', describeError(err));
+          this.todayFailures.update((failed) => new Set(failed).add(period));
+        },
+      }),
+    );
   }
 
   private load(family: Family): void {
@@ -242,6 +290,7 @@ export class HomePage implements OnDestroy {
     this.cues.cancelAll();
     this.loads.orders.cancelAll();
     this.loads.revenue.cancelAll();
+    this.todayLoad.cancelAll();
     this.loading.set(new Set());
     void this.refresher?.complete();
     this.refresher = null;

@@ -1,0 +1,45 @@
+import { asList } from './records';
+
+/** A span's order count and revenue. */
+export interface SpanFigures {
+  orders: number;
+  revenue: number;
+}
+
+/** One of the period's best sellers, as the shop's top-sellers report names it. */
+export interface TopSeller {
+  productId: number;
+  name: string;
+  quantity: number;
+}
+
+/** Today's figures, the period's against the same span before it, and its best sellers. */
+export interface TodayFigures {
+  today: SpanFigures;
+  period: SpanFigures;
+  previous: SpanFigures;
+  topSellers: TopSeller[];
+}
+
+/** Reads the shop's answer; an unreadable figure counts as nothing, an unreadable seller is left out. */
+export function todayFigures(reply: unknown): TodayFigures {
+  const body = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
+  const topSellers = asList<unknown>(body['top_sellers']).flatMap((entry): TopSeller[] => {
+    if (!entry || typeof entry !== 'object') return [];
+    const { product_id, name, quantity } = entry as Record<string, unknown>;
+    const id = Number(product_id);
+    if (!Number.isInteger(id) || id <= 0) return [];
+    return [{ productId: id, name: typeof name === 'string' ? name : '', quantity: finite(quantity) }];
+  });
+  return { today: span(body['today']), period: span(body['period']), previous: span(body['previous']), topSellers };
+}
+
+function span(value: unknown): SpanFigures {
+  const figures = (value && typeof value === 'object' ? value : {}) as Record<string, unknown>;
+  return { orders: finite(figures['orders']), revenue: finite(figures['revenue']) };
+}
+
+function finite(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
