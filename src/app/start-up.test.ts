@@ -86,6 +86,8 @@ function setUp(world: World = {}) {
         useValue: {
           getSettings: () => (log.push('settings asked'), of({ fee: '1' })),
           generalSettings: () => (log.push('price settings asked'), of([])),
+          orderStats: (duration: string | null, type: string | null) => (log.push(`figures ${type ?? 'orders'} ${duration ?? 'weekly'}`), of({ stats: [] })),
+          dashboardToday: (duration: string) => (log.push(`today ${duration}`), of({})),
           revokeToken: (former: string) => (log.push(`revoke with ${former}`), throwError(() => new Error('down'))),
         },
       },
@@ -139,6 +141,11 @@ describe('start-up', () => {
       'unread chats of 7',
       'settings asked',
       'price settings asked',
+      // The dashboard's first figures, while the splash runs.
+      'today weekly',
+      'figures orders weekly',
+      'figures orders monthly',
+      'figures orders yearly',
       'language de',
       'preload home',
       `back button at ${BACK_BUTTON_PRIORITY}`,
@@ -161,6 +168,7 @@ describe('start-up', () => {
     setUp();
     await TestBed.inject(StartUp).run();
     expect(log).not.toContain('settings asked');
+    expect(log.filter((entry) => entry.startsWith('figures') || entry.startsWith('today'))).toEqual([]);
     expect(log).toContain('preload signin');
     log = [];
     await vi.advanceTimersByTimeAsync(SPLASH_MS + 20);
