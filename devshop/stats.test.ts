@@ -85,6 +85,7 @@ describe('dashboard statistics', () => {
 describe("the dashboard's today figures", () => {
   const now = new Date(2024, 2, 1, 10, 30);
   const TODAY = '/wp-json/mobile-ecommerce/v1/dashboard/today?is_admin=1';
+  const TOP_SELLERS = '/wp-json/mobile-ecommerce/v1/dashboard/top-sellers?is_admin=1';
   let t: Awaited<ReturnType<typeof startShop>>;
   let orders: any[];
   before(async () => {
@@ -115,21 +116,24 @@ describe("the dashboard's today figures", () => {
       const sold = new Map<number, number>();
       for (const o of between(...current).filter(earning)) for (const i of o.line_items) sold.set(i.product_id, (sold.get(i.product_id) ?? 0) + i.quantity);
       const best = [...sold].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, 5);
-      assert.deepEqual(res.body.top_sellers.map((s: any) => [s.product_id, s.quantity]), best);
-      for (const s of res.body.top_sellers) assert.equal(typeof s.name, 'string');
+      const sellers = await t.call('GET', `${TOP_SELLERS}&${query}`);
+      assert.deepEqual(sellers.body.map((s: any) => [s.product_id, s.quantity]), best);
+      for (const s of sellers.body) assert.equal(typeof s.name, 'string');
     });
   }
 
   it('has orders today and before, so the figures are no sum of nothing; the bars of the week add up to its period', async () => {
     const res = await t.call('GET', TODAY);
-    assert.ok(res.body.today.orders > 0 && res.body.previous.orders > 0 && res.body.top_sellers.length > 0);
+    assert.ok(res.body.today.orders > 0 && res.body.previous.orders > 0 && (await t.call('GET', TOP_SELLERS)).body.length > 0);
     const week = (await t.call('GET', '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1')).body.stats;
     assert.equal(week.reduce((s: number, e: any) => s + e.total, 0), res.body.period.orders);
   });
 
   it('refuses an unknown period and a bad token', async () => {
-    assertWpError(await t.call('GET', `${TODAY}&duration=daily`), 400, 'rest_invalid_param');
-    assertWpError(await t.call('GET', TODAY, { token: 'a.b.c' }), 401, 'jwt_auth_invalid_token');
+    for (const route of [TODAY, TOP_SELLERS]) {
+      assertWpError(await t.call('GET', `${route}&duration=daily`), 400, 'rest_invalid_param');
+      assertWpError(await t.call('GET', route, { token: 'a.b.c' }), 401, 'jwt_auth_invalid_token');
+    }
   });
 });
 

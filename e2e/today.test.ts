@@ -103,14 +103,14 @@ test.describe("the dashboard's today", () => {
     else await expect(compare.locator('.period-change')).toHaveCount(0);
   });
 
-  test("a failed read of today's figures says so over the bars, which stay; the next period is asked and shown", async ({ page, request }) => {
+  test("a failed read of today's figures and best sellers says so beside the bars, which stay; the next period is asked and shown", async ({ page, request }) => {
     let fail = true;
-    await page.route(/dashboard\/today/, (route) => (fail ? route.fulfill({ status: 500, json: { code: 'x', message: 'x', data: { status: 500 } } }) : route.continue()));
+    await page.route(/dashboard\/(today|top-sellers)/, (route) => (fail ? route.fulfill({ status: 500, json: { code: 'x', message: 'x', data: { status: 500 } } }) : route.continue()));
     await openSignedIn(page, request);
     await expect(home(page).locator('.graph_steck')).toHaveCount(7);
     await expect(home(page).locator('.today .today-failed')).toHaveText('Could not reach the shop.');
     await expect(home(page).locator('.period-compare')).toHaveText('Could not reach the shop.');
-    await expect(home(page).locator('.top-sellers')).toHaveCount(0);
+    await expect(home(page).locator('.top-sellers .top-sellers-none')).toHaveText('Could not reach the shop.');
     fail = false;
     await period(page, 'monthly').click();
     await expect(home(page).locator('.period-compare .summary-caption')).toHaveText('Previous 12 months');

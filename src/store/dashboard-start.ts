@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { shareReplay, type Observable } from 'rxjs';
 import type { StatsReply } from './records';
-import type { TodayFigures } from './today-figures';
+import type { TodayFigures, TopSeller } from './today-figures';
 import type { StoreClient } from './store-client';
 
 export type Family = 'orders' | 'revenue';
@@ -22,11 +22,13 @@ const FIRST: readonly SeriesKey[] = ['orders weekly', 'orders monthly', 'orders 
 export class DashboardStart {
   private asked = new Map<SeriesKey, Observable<StatsReply>>();
   private today: Observable<TodayFigures> | null = null;
+  private sellers: Observable<TopSeller[]> | null = null;
 
   /** Asks the first figures through the app's client (the requests run whether or not the page comes). */
   ask(store: StoreClient): void {
     this.asked.clear();
     this.today = keep(store.dashboardToday('weekly'));
+    this.sellers = keep(store.dashboardTopSellers('weekly'));
     for (const key of FIRST) {
       const [family, period] = key.split(' ') as [Family, Period];
       this.asked.set(key, keep(store.orderStats(period === 'weekly' ? null : period, family === 'revenue' ? 'revenue' : null)));
@@ -47,10 +49,18 @@ export class DashboardStart {
     return today;
   }
 
+  /** The start's best sellers of the week, once. */
+  takeTopSellers(): Observable<TopSeller[]> | null {
+    const sellers = this.sellers;
+    this.sellers = null;
+    return sellers;
+  }
+
   /** Who is signed in changed: figures asked for the one before are not shown. */
   forget(): void {
     this.asked.clear();
     this.today = null;
+    this.sellers = null;
   }
 }
 

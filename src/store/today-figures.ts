@@ -13,25 +13,28 @@ export interface TopSeller {
   quantity: number;
 }
 
-/** Today's figures, the period's against the same span before it, and its best sellers. */
+/** Today's figures, and the period's against the same span before it. */
 export interface TodayFigures {
   today: SpanFigures;
   period: SpanFigures;
   previous: SpanFigures;
-  topSellers: TopSeller[];
 }
 
-/** Reads the shop's answer; an unreadable figure counts as nothing, an unreadable seller is left out. */
+/** Reads the shop's answer; an unreadable figure counts as nothing. */
 export function todayFigures(reply: unknown): TodayFigures {
   const body = (reply && typeof reply === 'object' ? reply : {}) as Record<string, unknown>;
-  const topSellers = asList<unknown>(body['top_sellers']).flatMap((entry): TopSeller[] => {
+  return { today: span(body['today']), period: span(body['period']), previous: span(body['previous']) };
+}
+
+/** Reads the shop's list of best sellers (as WooCommerce's top-sellers report writes it); an unreadable one is left out. */
+export function topSellers(reply: unknown): TopSeller[] {
+  return asList<unknown>(reply).flatMap((entry): TopSeller[] => {
     if (!entry || typeof entry !== 'object') return [];
     const { product_id, name, quantity } = entry as Record<string, unknown>;
     const id = Number(product_id);
     if (!Number.isInteger(id) || id <= 0) return [];
     return [{ productId: id, name: typeof name === 'string' ? name : '', quantity: finite(quantity) }];
   });
-  return { today: span(body['today']), period: span(body['period']), previous: span(body['previous']), topSellers };
 }
 
 function span(value: unknown): SpanFigures {

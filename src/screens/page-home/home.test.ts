@@ -7,7 +7,7 @@ import { Cue } from '../../shell/cue';
 import { DashboardStart } from '../../store/dashboard-start';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import type { TodayFigures } from '../../store/today-figures';
+import type { TodayFigures, TopSeller } from '../../store/today-figures';
 import { HomePage } from './home';
 
 interface Asked {
@@ -22,6 +22,7 @@ const translated = (key: string | string[]) => of(Array.isArray(key) ? Object.fr
 function setUp() {
   const asked: Asked[] = [];
   const todayAsked: { duration: string; reply: Subject<TodayFigures> }[] = [];
+  const sellersAsked: { duration: string; reply: Subject<TopSeller[]> }[] = [];
   const cue = { presentLoading: vi.fn(async () => undefined), showToast: vi.fn(async () => undefined), showToastOf: vi.fn(async () => undefined), dismissLoading: vi.fn() };
   const store = {
     orderStats: (duration: string | null, type: string | null) => {
@@ -32,6 +33,11 @@ function setUp() {
     dashboardToday: (duration: string) => {
       const reply = new Subject<TodayFigures>();
       todayAsked.push({ duration, reply });
+      return reply;
+    },
+    dashboardTopSellers: (duration: string) => {
+      const reply = new Subject<TopSeller[]>();
+      sellersAsked.push({ duration, reply });
       return reply;
     },
   };
@@ -56,7 +62,7 @@ function setUp() {
   const answerAll = (type: string | null) => {
     for (const duration of [null, 'monthly', 'yearly']) answer(type, duration);
   };
-  return { make, cue, asked, answer, answerAll, store, todayAsked };
+  return { make, cue, asked, answer, answerAll, store, todayAsked, sellersAsked };
 }
 
 /** One load of a family's figures: weekly (no duration), monthly and yearly, as [type, duration]. */
@@ -172,16 +178,21 @@ describe("HomePage today's figures", () => {
     today: { orders: 2, revenue: 30 },
     period: { orders: period, revenue: period * 10 },
     previous: { orders: previous, revenue: previous * 10 },
-    topSellers: [{ productId: 4, name: 'Tea &amp; cake', quantity: 3 }],
   });
-  type Page = HomePage & { onFamily(v: string): void; onPeriod(v: string): void; today(): { failed: boolean; today: unknown; compare: { caption: string; previous: string; change: string | null } | null; sellers: unknown } };
+  type Page = HomePage & {
+    onFamily(v: string): void;
+    onPeriod(v: string): void;
+    today(): { failed: boolean; sellersFailed: boolean; today: unknown; compare: { caption: string; previous: string; change: string | null } | null; sellers: unknown };
+  };
 
   it("compares the family and period on screen; today's line stays while a new period's figures come; each period is asked once", () => {
-    const { make, todayAsked } = setUp();
+    const { make, todayAsked, sellersAsked } = setUp();
     const page = make() as Page;
     expect(todayAsked.map((a) => a.duration)).toEqual(['weekly']);
     todayAsked[0].reply.next(figures(40, 32));
     expect(page.today().compare).toEqual({ caption: 'previous_weekly', previous: '32', change: '+25%' });
+    expect(page.today().sellers).toBeNull();
+    sellersAsked[0].reply.next([{ productId: 4, name: 'Tea &amp; cake', quantity: 3 }]);
     expect(page.today().sellers).toEqual([{ key: 4, name: 'Tea & cake', quantity: 3 }]);
     page.onFamily('revenue');
     expect(page.today().compare?.change).toBe('+25%');
@@ -191,19 +202,25 @@ describe("HomePage today's figures", () => {
     expect(todayAsked.map((a) => a.duration)).toEqual(['weekly', 'weekly', 'yearly']);
     expect([page.today().today, page.today().compare]).toEqual([{ orders: '2', revenue: expect.stringMatching(/30\.00/) }, null]);
     todayAsked[2].reply.next(figures(10, 20));
+    sellersAsked[2].reply.next([]);
     expect(page.today().compare).toMatchObject({ caption: 'previous_yearly', change: '-50%' });
+    expect(page.today().sellers).toEqual([]);
+    // Back and forth: each period's answers are kept, nothing is asked again.
     page.onPeriod('weekly');
     page.onPeriod('yearly');
+    expect(sellersAsked.map((a) => a.duration)).toEqual(['weekly', 'weekly', 'yearly']);
     expect(todayAsked).toHaveLength(3);
   });
 
-  it('a failed read shows the failure for its own period only; leaving cancels the ask', () => {
-    const { make, todayAsked } = setUp();
+  it('a failed read shows the failure of its own part and period only; leaving cancels the asks', () => {
+    const { make, todayAsked, sellersAsked } = setUp();
     const page = make() as Page;
     todayAsked[0].reply.error(new Error('500'));
-    expect(page.today().failed).toBe(true);
+    sellersAsked[0].reply.next([]);
+    expect([page.today().failed, page.today().sellersFailed]).toEqual([true, false]);
     page.onPeriod('monthly');
-    expect(page.today().failed).toBe(false);
+    sellersAsked[1].reply.error(new Error('500'));
+    expect([page.today().failed, page.today().sellersFailed]).toEqual([false, true]);
     page.ionViewWillLeave();
     expect(todayAsked[1].reply.observed).toBe(false);
   });

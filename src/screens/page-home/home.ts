@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, signal, type WritableSignal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,7 +23,7 @@ import { numberText, storedCurrencySymbol } from '../../store/money';
 import { storedMoneyFormat } from '../../store/price-format';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import type { TodayFigures } from '../../store/today-figures';
+import type { TodayFigures, TopSeller } from '../../store/today-figures';
 import { changeText } from './today';
 import { MONTH_KEYS, averageOrder, barFigure, barHeight, seriesTotal, setupStatsMonthly, setupStatsWeekly, setupStatsYearly, shopTotals, type BarEntry } from './stats';
 
@@ -56,10 +56,13 @@ export class HomePage implements OnDestroy {
   readonly failures = signal<ReadonlySet<SeriesKey>>(new Set());
   /** The families whose load has periods still to answer. */
   readonly loading = signal<ReadonlySet<Family>>(new Set());
-  /** Today's figures with each period's comparison and best sellers, by period. */
+  /** Today's figures with each period's comparison, by period. */
   readonly todays = signal<Partial<Record<Period, TodayFigures>>>({});
-  /** The periods whose last read of today's figures failed. */
+  /** Each period's best sellers. */
+  readonly sellers = signal<Partial<Record<Period, TopSeller[]>>>({});
+  /** The periods whose last read of today's figures failed, and those of their best sellers. */
   readonly todayFailures = signal<ReadonlySet<Period>>(new Set());
+  readonly sellerFailures = signal<ReadonlySet<Period>>(new Set());
   /** The shop's product and category counts, as its last reply gave them. */
   readonly totals = signal({ totalProducts: 0, totalCategories: 0 });
 
@@ -113,19 +116,21 @@ export class HomePage implements OnDestroy {
     const own = all[period];
     const any = own ?? Object.values(all).find((figures) => !!figures);
     const figureOf = (span: TodayFigures['period']) => (family === 'orders' ? span.orders : span.revenue);
+    const sellers = this.sellers()[period];
     return {
       failed: !own && this.todayFailures().has(period),
+      sellersFailed: !sellers && this.sellerFailures().has(period),
       today: any ? { orders: numberText(any.today.orders), revenue: this.figureText(any.today.revenue, 'revenue') } : null,
       compare: own
         ? { caption: `previous_${period}`, previous: this.figureText(figureOf(own.previous), family), change: changeText(figureOf(own.period), figureOf(own.previous), Helper.getLocale()) }
         : null,
-      sellers: own ? own.topSellers.map((seller) => ({ key: seller.productId, name: markupText(seller.name), quantity: seller.quantity })) : null,
+      sellers: sellers ? sellers.map((seller) => ({ key: seller.productId, name: markupText(seller.name), quantity: seller.quantity })) : null,
     };
   });
 
   /** The page's own cues (their texts come after a translation). */
   private readonly cues = new ScreenRequests();
-  /** Today's figures: a newer ask supersedes the older one. */
+  /** Today's figures and best sellers: a newer ask supersedes the older one. */
   private readonly todayLoad = new ScreenRequests();
   /** Each family's figures: a newer load of a family supersedes its older one. */
   private readonly loads: Record<Family, ScreenRequests> = { orders: new ScreenRequests(), revenue: new ScreenRequests() };
@@ -168,7 +173,7 @@ export class HomePage implements OnDestroy {
   protected onPeriod(value: string): void {
     if (!PERIODS.includes(value as Period)) return;
     this.periods.update((periods) => ({ ...periods, [this.family()]: value as Period }));
-    if (!this.todays()[value as Period]) this.loadToday(value as Period);
+    if (!this.todays()[value as Period] || !this.sellers()[value as Period]) this.loadToday(value as Period);
   }
 
   protected toggleMenu(): void {
@@ -206,16 +211,22 @@ export class HomePage implements OnDestroy {
     this.loadToday(this.period());
   }
 
+  /** Today's figures with the period's comparison, and the period's best sellers: two requests, each shown as it comes. */
   private loadToday(period: Period): void {
     this.todayLoad.cancelAll();
-    this.todayFailures.update((failed) => new Set([...failed].filter((p) => p !== period)));
-    const figures = (period === 'weekly' ? this.start.takeToday() : null) ?? this.store.dashboardToday(period);
+    const weekly = period === 'weekly';
+    this.ask(period, (weekly ? this.start.takeToday() : null) ?? this.store.dashboardToday(period), this.todays, this.todayFailures, 'dashboardToday');
+    this.ask(period, (weekly ? this.start.takeTopSellers() : null) ?? this.store.dashboardTopSellers(period), this.sellers, this.sellerFailures, 'dashboardTopSellers');
+  }
+
+  private ask<T>(period: Period, reply: Observable<T>, into: WritableSignal<Partial<Record<Period, T>>>, failures: WritableSignal<ReadonlySet<Period>>, tag: string): void {
+    failures.update((failed) => new Set([...failed].filter((p) => p !== period)));
     this.todayLoad.add(
-      figures.subscribe({
-        next: (today) => this.todays.update((todays) => ({ ...todays, [period]: today })),
+      reply.subscribe({
+        next: (value) => into.update((all) => ({ ...all, [period]: value })),
         error: (err: unknown) => {
-          console.log('dashboardToday', describeError(err));
-          this.todayFailures.update((failed) => new Set(failed).add(period));
+          console.log(tag, describeError(err));
+          failures.update((failed) => new Set(failed).add(period));
         },
       }),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { todayFigures } from '../../store/today-figures';
+import { todayFigures, topSellers } from '../../store/today-figures';
 import { changeText } from './today';
 
 describe('changeText', () => {
@@ -28,23 +28,19 @@ describe('changeText', () => {
   });
 });
 
-describe('todayFigures', () => {
-  it('reads the figures as the shop sends them, unreadable ones as nothing, sellers without a product left out', () => {
-    const read = todayFigures({
-      today: { orders: 3, revenue: '120.50' },
-      period: { orders: '40', revenue: 1234 },
-      previous: { orders: null, revenue: 'n/a' },
-      top_sellers: [{ product_id: 12, name: 'Tea &amp; cake', quantity: '9' }, { product_id: 0, name: 'gone', quantity: 2 }, 'x', { product_id: 7, quantity: 1 }],
-    });
-    expect(read).toEqual({
-      today: { orders: 3, revenue: 120.5 },
-      period: { orders: 40, revenue: 1234 },
-      previous: { orders: 0, revenue: 0 },
-      topSellers: [
-        { productId: 12, name: 'Tea &amp; cake', quantity: 9 },
-        { productId: 7, name: '', quantity: 1 },
-      ],
-    });
-    expect(todayFigures(null)).toEqual({ today: { orders: 0, revenue: 0 }, period: { orders: 0, revenue: 0 }, previous: { orders: 0, revenue: 0 }, topSellers: [] });
+describe("reading the shop's figures", () => {
+  it('reads today and the spans as the shop sends them, unreadable figures as nothing', () => {
+    const read = todayFigures({ today: { orders: 3, revenue: '120.50' }, period: { orders: '40', revenue: 1234 }, previous: { orders: null, revenue: 'n/a' } });
+    expect(read).toEqual({ today: { orders: 3, revenue: 120.5 }, period: { orders: 40, revenue: 1234 }, previous: { orders: 0, revenue: 0 } });
+    expect(todayFigures(null)).toEqual({ today: { orders: 0, revenue: 0 }, period: { orders: 0, revenue: 0 }, previous: { orders: 0, revenue: 0 } });
+  });
+
+  it('reads the best sellers in their order, leaving out those without a product', () => {
+    const read = topSellers([{ product_id: 12, name: 'Tea &amp; cake', quantity: '9' }, { product_id: 0, name: 'gone', quantity: 2 }, 'x', { product_id: 7, quantity: 1 }, { product_id: '3.5', name: 'half', quantity: 1 }]);
+    expect(read).toEqual([
+      { productId: 12, name: 'Tea &amp; cake', quantity: 9 },
+      { productId: 7, name: '', quantity: 1 },
+    ]);
+    expect(topSellers({ top_sellers: [] })).toEqual([]);
   });
 });
