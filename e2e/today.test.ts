@@ -1,5 +1,5 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
-import { activePage, expectNoSeriousFindings, openApp, resetShop, seedStorage, signedInStorage, expect, test, shopGet } from './support';
+import { DEVSHOP, activePage, dismissDemoAlert, expectNoSeriousFindings, openApp, resetShop, seedStorage, signedInStorage, expect, test, shopGet } from './support';
 
 interface LineItem {
   product_id: number;
@@ -116,6 +116,24 @@ test.describe("the dashboard's today", () => {
     await expect(home(page).locator('.period-compare .summary-caption')).toHaveText('Previous 12 months');
     await expect(home(page).locator('.today-orders .today-figure')).toHaveText(/^\d+$/);
     await expect(home(page).locator('.top-sellers .seller').first()).toBeVisible();
+  });
+
+  test("in a German shop today's revenue and the span before it are written as the shop writes its prices", async ({ page, request }) => {
+    const format = { currencyPosition: 'right_space', thousandSeparator: '.', decimalSeparator: ',', decimals: 2 };
+    expect((await request.post(`${DEVSHOP}/__devshop/price-format`, { data: format })).ok()).toBeTruthy();
+    await page.route(/dashboard\/today/, (route) =>
+      route.fulfill({ json: { today: { orders: 3, revenue: '1234.5' }, period: { orders: 9, revenue: '2469.00' }, previous: { orders: 12, revenue: '1234.50' } } }),
+    );
+    // Signed in through the sign-in page, which reads the shop's price settings.
+    await page.goto('/');
+    await expect(page.locator('page-signin')).toBeVisible({ timeout: 8000 });
+    await dismissDemoAlert(page);
+    await page.locator('page-signin ion-button.sign-in').click();
+    await expect(home(page).locator('.today-revenue .today-figure')).toHaveText('1.234,50 €');
+    await expect(home(page).locator('.period-compare .period-change')).toHaveText('-25%');
+    await family(page, 'revenue').click();
+    await expect(home(page).locator('.period-compare .previous-figure')).toHaveText('1.234,50 €');
+    await expect(home(page).locator('.period-compare .period-change')).toHaveText('+100%');
   });
 
   for (const language of ['en', 'ar'])
