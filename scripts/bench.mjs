@@ -237,6 +237,9 @@ function shopReply(request) {
   if (method === 'GET' && path === 'wc/v3/products/categories') return categoriesReply(url);
   if (method === 'GET' && path === 'wc/v3/products/reviews') return reviewsReply(url);
   if (path === 'mobile-ecommerce/v1/dashboard/stats') return MODE === 'dashboard' || MODE === 'taps' ? statsReply(url) : { total_products: 35, total_categories: 45, stats: [] };
+  // Beside the dashboard's bars: today's figures and the period's five best sellers.
+  if (path === 'mobile-ecommerce/v1/dashboard/today') return { today: { orders: 4, revenue: '212.40' }, period: { orders: 61, revenue: '3120.75' }, previous: { orders: 48, revenue: '2644.10' } };
+  if (path === 'mobile-ecommerce/v1/dashboard/top-sellers') return [1, 2, 3, 4, 5].map((k) => ({ name: `Product ${k}`, product_id: 100 + k, quantity: 30 - 4 * k }));
   if (path.startsWith('wc/v2/customers/')) return CUSTOMER;
   if (path === 'wc/v2/settings/general/woocommerce_currency') return CURRENCY;
   if (path === 'laundry/v1/settings/list') return {};

@@ -19,6 +19,8 @@ const PUSH_KEY = 'rest-key-' + randomUUID();
 const PUSH_APP = '6f1d9c7e-1111-4222-8333-944455556666';
 const TOKEN = '/wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1';
 const STATS = '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1';
+const TODAY = '/wp-json/mobile-ecommerce/v1/dashboard/today?is_admin=1';
+const TOP_SELLERS = '/wp-json/mobile-ecommerce/v1/dashboard/top-sellers?is_admin=1';
 const SETTINGS = '/wp-json/laundry/v1/settings/list?is_admin=1';
 const ORDERS = '/wp-json/wc/v3/orders?is_admin=1&status=processing';
 const REVOKE = '/wp-json/mobile-ecommerce/v1/jwt/revoke?is_admin=1';
@@ -259,6 +261,8 @@ for (const target of targets) {
       // [method, path, body, code without a token and for a customer's token]
       const routes = [
         ['GET', STATS, undefined, 'rest_forbidden'],
+        ['GET', TODAY, undefined, 'rest_forbidden'],
+        ['GET', TOP_SELLERS, undefined, 'rest_forbidden'],
         ['GET', SETTINGS, undefined, 'rest_forbidden'],
         ['GET', ORDERS, undefined, 'woocommerce_rest_cannot_view'],
         ['POST', target.relay, { include_player_ids: ['p'], contents: { en: 'x' } }, 'rest_forbidden'],
@@ -308,6 +312,32 @@ for (const target of targets) {
         }
       }
       assertWpError(await call('GET', `${STATS}&duration=daily`, { token: admin.token }), 400, 'rest_invalid_param', 'bad duration');
+    });
+
+    it("answers the dashboard's today figures and best sellers in the same forms", async () => {
+      for (const duration of ['', 'weekly', 'monthly', 'yearly']) {
+        const note = `duration=${duration}`;
+        const res = await call('GET', `${TODAY}&duration=${duration}`, { token: admin.token });
+        assert.equal(res.status, 200, note);
+        assert.deepEqual(Object.keys(res.body).sort(), ['period', 'previous', 'today'], note);
+        for (const span of ['today', 'period', 'previous']) {
+          assert.deepEqual(Object.keys(res.body[span]).sort(), ['orders', 'revenue'], `${note} ${span}`);
+          assert.ok(Number.isInteger(res.body[span].orders) && res.body[span].orders >= 0, `${note} ${span}: ${res.body[span].orders}`);
+          assert.match(res.body[span].revenue, /^-?\d+\.\d\d$/, `${note} ${span}`);
+        }
+        assert.ok(res.body.today.orders <= res.body.period.orders, note);
+        // As WooCommerce's wc/v3/reports/top_sellers: a bare list, most sold first.
+        const sellers = await call('GET', `${TOP_SELLERS}&duration=${duration}`, { token: admin.token });
+        assert.equal(sellers.status, 200, note);
+        assert.ok(Array.isArray(sellers.body) && sellers.body.length <= 5, note);
+        for (const seller of sellers.body) {
+          assert.deepEqual(Object.keys(seller).sort(), ['name', 'product_id', 'quantity'], note);
+          assert.ok(typeof seller.name === 'string' && Number.isInteger(seller.product_id) && seller.product_id > 0 && Number.isInteger(seller.quantity), `${note}: ${JSON.stringify(seller)}`);
+        }
+        const quantities = sellers.body.map((s) => s.quantity);
+        assert.deepEqual(quantities, [...quantities].sort((a, b) => b - a), `${note}: most sold first`);
+      }
+      for (const route of [TODAY, TOP_SELLERS]) assertWpError(await call('GET', `${route}&duration=daily`, { token: admin.token }), 400, 'rest_invalid_param', `${route}: bad duration`);
     });
 
     it('registers a push player id for one\'s own user only, unless the administrator asks', async () => {
