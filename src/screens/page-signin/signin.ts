@@ -139,7 +139,6 @@ export class SigninPage {
       this.store.currencies().subscribe({
         next: (currency) => {
           this.storage.setJson(Constants.CURRENCY, currency);
-          console.log('currency setup success');
           settled();
         },
         error: (err: unknown) => {
