@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import {
   DEVSHOP,
+  SECTION_SCREENS,
   activePage,
   chooseMenuEntry,
   clearFailures,
@@ -11,10 +12,12 @@ import {
   expectToast,
   forceFailure,
   openMenu,
+  openSignedIn,
   pressBack,
   resetShop,
   seedStorage,
   shopRequests,
+  showSection,
   signedInStorage,
   expect,
   test,
@@ -213,6 +216,20 @@ test.describe('side menu', () => {
     await pressBack(page);
     await expect(activePage(page, 'page-home')).toBeVisible();
   });
+});
+
+test.describe('a menu tap', () => {
+  for (const section of ['orders', 'items', 'messages'] as const) {
+    test(`makes the ${section} screen while the menu closes, not after`, async ({ page, request }) => {
+      await openSignedIn(page, request);
+      // What the nav holds at the moment the menu has finished sliding away.
+      await page.locator('ion-menu').evaluate((menu, screen) => {
+        menu.addEventListener('ionDidClose', () => document.body.setAttribute('data-at-close', String(!!document.querySelector(`ion-nav > ${screen}`))), { once: true });
+      }, SECTION_SCREENS[section]);
+      await showSection(page, section);
+      await expect(page.locator('body')).toHaveAttribute('data-at-close', 'true');
+    });
+  }
 });
 
 test.describe('back button', () => {

@@ -169,6 +169,41 @@ export async function chooseMenuEntry(page: Page, method: string): Promise<void>
   await page.locator(`ion-menu [data-entry="${method}"]`).click();
 }
 
+/** The screen each menu entry makes the root page. */
+export const SECTION_SCREENS = {
+  home: 'page-home',
+  orders: 'page-orders',
+  items: 'page-items',
+  categories: 'page-categories',
+  reviews: 'page-reviews',
+  messages: 'page-messages',
+  manageLanguage: 'page-managelanguage',
+} as const;
+export type MenuSection = keyof typeof SECTION_SCREENS;
+
+/** Opens a section from the side menu and answers its screen, once it is the visible page. */
+export async function showSection(page: Page, section: MenuSection): Promise<Locator> {
+  await openMenu(page);
+  await chooseMenuEntry(page, section);
+  const screen = activePage(page, SECTION_SCREENS[section]);
+  await expect(screen).toBeVisible();
+  return screen;
+}
+
+/** Opens the app with the session already seeded: the dashboard, then `section` from the menu; answers the screen on top. */
+export async function startOn(page: Page, section: MenuSection = 'home'): Promise<Locator> {
+  await page.goto('/');
+  const home = activePage(page, 'page-home');
+  await expect(home).toBeVisible({ timeout: 8000 });
+  return section === 'home' ? home : showSection(page, section);
+}
+
+/** Signed in (with `storage` beside the session), open this section: the screen on top. */
+export async function openSignedIn(page: Page, request: APIRequestContext, section: MenuSection = 'home', storage: Record<string, string> = {}): Promise<Locator> {
+  await seedStorage(page, { ...(await signedInStorage(request)), ...storage });
+  return startOn(page, section);
+}
+
 /** A toast's message text (Ionic draws it in a shadow root). */
 export function toast(page: Page) {
   return page.locator('ion-toast');
