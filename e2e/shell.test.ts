@@ -194,9 +194,7 @@ test.describe('side menu', () => {
   });
 
   test('signed in: the profile block; choosing the shown section reloads nothing', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect(menu.locator('.profile .username')).toHaveText('shopadmin');
@@ -234,9 +232,7 @@ test.describe('a menu tap', () => {
 
 test.describe('back button', () => {
   test('closes the menu, then dismisses an alert, then pops a pushed page', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     await openMenu(page);
     await pressBack(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -259,11 +255,7 @@ test.describe('back button', () => {
   });
 
   test('with the status dialog open, back closes the dialog only and nothing is sent', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-    await openMenu(page);
-    await chooseMenuEntry(page, 'orders');
+    await openSignedIn(page, request, 'orders');
     await page.locator('page-orders .order-row').first().click();
     await activePage(page, 'page-ordersinfo').locator('ion-button.update-status').click();
     await expect(page.locator('page-update_order')).toBeVisible();

@@ -181,13 +181,17 @@ export const SECTION_SCREENS = {
 } as const;
 export type MenuSection = keyof typeof SECTION_SCREENS;
 
-/** Opens a section from the side menu and answers its screen, once it is the visible page. */
-export async function showSection(page: Page, section: MenuSection): Promise<Locator> {
+/**
+ * Opens a section from the side menu and answers its screen (`screen` narrows it), once it is the visible page
+ * and the menu has closed: the screen is made while the menu slides away, and takes no touch before it is gone.
+ */
+export async function showSection(page: Page, section: MenuSection, screen: string = SECTION_SCREENS[section]): Promise<Locator> {
   await openMenu(page);
   await chooseMenuEntry(page, section);
-  const screen = activePage(page, SECTION_SCREENS[section]);
-  await expect(screen).toBeVisible();
-  return screen;
+  const shown = activePage(page, screen);
+  await expect(shown).toBeVisible();
+  await expect(page.locator('ion-nav')).not.toHaveClass(/menu-content-open/);
+  return shown;
 }
 
 /** Opens the app with the session already seeded: the dashboard, then `section` from the menu; answers the screen on top. */
@@ -198,9 +202,9 @@ export async function startOn(page: Page, section: MenuSection = 'home'): Promis
   return section === 'home' ? home : showSection(page, section);
 }
 
-/** Signed in (with `storage` beside the session), open this section: the screen on top. */
+/** Signed in (with `storage` beside the session; a session of its own in it is used as it is), open this section: the screen on top. */
 export async function openSignedIn(page: Page, request: APIRequestContext, section: MenuSection = 'home', storage: Record<string, string> = {}): Promise<Locator> {
-  await seedStorage(page, { ...(await signedInStorage(request)), ...storage });
+  await seedStorage(page, { ...(storage['voza_adminkey'] ? {} : await signedInStorage(request)), ...storage });
   return startOn(page, section);
 }
 
