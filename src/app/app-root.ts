@@ -86,7 +86,8 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.rootNav.attach(this.navRef().el);
+    const nav = this.navRef();
+    this.rootNav.attach(nav.el, () => nav.ready());
   }
 
   // A second tap while the menu closes must not open the page or the dialog twice. The section's screen is
