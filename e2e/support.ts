@@ -165,8 +165,10 @@ export function activeMenuButton(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) :is(ion-menu-button, .menu-toggle)');
 }
 
+/** Taps a menu entry and waits for the menu to be gone: the entry's screen is made while it slides away. */
 export async function chooseMenuEntry(page: Page, method: string): Promise<void> {
   await page.locator(`ion-menu [data-entry="${method}"]`).click();
+  await expect(page.locator('ion-nav')).not.toHaveClass(/menu-content-open/);
 }
 
 /** The screen each menu entry makes the root page. */
@@ -181,16 +183,12 @@ export const SECTION_SCREENS = {
 } as const;
 export type MenuSection = keyof typeof SECTION_SCREENS;
 
-/**
- * Opens a section from the side menu and answers its screen (`screen` narrows it), once it is the visible page
- * and the menu has closed: the screen is made while the menu slides away, and takes no touch before it is gone.
- */
+/** Opens a section from the side menu and answers its screen (`screen` narrows it), once it is the visible page. */
 export async function showSection(page: Page, section: MenuSection, screen: string = SECTION_SCREENS[section]): Promise<Locator> {
   await openMenu(page);
   await chooseMenuEntry(page, section);
   const shown = activePage(page, screen);
   await expect(shown).toBeVisible();
-  await expect(page.locator('ion-nav')).not.toHaveClass(/menu-content-open/);
   return shown;
 }
 
