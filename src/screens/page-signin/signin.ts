@@ -119,7 +119,6 @@ export class SigninPage {
   }
 
   onSuperAuthSetup(token: string): void {
-    console.log('authsetupsuccess');
     const userId = getUserIdFromToken(token);
     if (userId === null) {
       this.fail('authsetuperror', 'token without a user id');
