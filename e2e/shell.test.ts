@@ -68,9 +68,7 @@ test.describe('start-up', () => {
 
   test('a stored token opens the dashboard; back there exits, back on sign-in goes to the dashboard', async ({ page, request }) => {
     const lines = collectConsole(page);
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     await pressBack(page);
     await expect.poll(() => lines).toContain('app exit requested');
     await expect(activePage(page, 'page-home')).toBeVisible();
