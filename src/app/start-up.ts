@@ -157,10 +157,7 @@ export class StartUp {
   private refreshSettings(): void {
     this.settingsLoad?.unsubscribe();
     this.settingsLoad = this.store.getSettings().subscribe({
-      next: (settings) => {
-        this.storage.setJson(Constants.SETTINGS, settings);
-        console.log('settings setup success');
-      },
+      next: (settings) => this.storage.setJson(Constants.SETTINGS, settings),
       error: (err: unknown) => console.log('settingssetuperror', describeError(err)),
     });
   }
