@@ -2,9 +2,9 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   inject,
   TemplateRef,
+  afterNextRender,
   computed,
   contentChild,
   effect,
@@ -13,7 +13,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -25,13 +25,13 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import { afterNextFrame } from '../after-frame';
 import { Cue } from '../cue';
 import { Online } from '../online';
 import type { ListSource } from '../paged-list';
-import { StagedRows } from './staged-rows';
 
-const NO_ROWS: readonly never[] = [];
+/** Rows kept drawn out of sight, above and below: at least this much, topped up to the larger figure. */
+const MIN_BUFFER_PX = 350;
+const MAX_BUFFER_PX = 700;
 
 /** The context a row template gets: the record and its place. */
 export interface RowContext<T> {
@@ -58,7 +58,7 @@ export interface RowContext<T> {
     IonSpinner,
     IonButton,
     CdkVirtualScrollViewport,
-    StagedRows,
+    CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     TranslatePipe,
   ],
@@ -85,14 +85,11 @@ export class LongList<T> {
 
   protected readonly row = contentChild.required<TemplateRef<RowContext<T>>>(TemplateRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  /**
-   * How much of the list is made: 0 none, with the screen; 1 the viewport, in the task after the screen's
-   * first frame; 2 the rows (or the loading, empty and failed views), in the task after that; 3
-   * pull-to-refresh, after the next frame. Made with the screen, the viewport (which measures the page as it
-   * starts), the rows and the refresher were one long task.
-   */
-  protected readonly made = signal<0 | 1 | 2 | 3>(0);
-  protected readonly rows = computed(() => (this.made() >= 2 ? this.source().items() : NO_ROWS));
+  protected readonly minBufferPx = MIN_BUFFER_PX;
+  protected readonly maxBufferPx = MAX_BUFFER_PX;
+  /** Pull-to-refresh is not needed for the first sight of the rows: it comes after their first render. */
+  protected readonly refresherShown = signal(false);
+  protected readonly rows = computed(() => this.source().items());
   protected readonly state = computed(() => this.source().state());
   protected readonly paged = computed(() => this.pageOnScroll() && typeof this.source().more === 'function');
   protected readonly trackByKey = (_index: number, record: T): unknown => this.source().key(record);
@@ -102,16 +99,7 @@ export class LongList<T> {
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
-    let cancel = afterNextFrame(() => {
-      this.made.set(1);
-      // The rows follow the viewport in the next task, not a frame later: they are what the screen is for.
-      const rows = setTimeout(() => {
-        this.made.set(2);
-        cancel = afterNextFrame(() => this.made.set(3));
-      }, 0);
-      cancel = () => clearTimeout(rows);
-    });
-    inject(DestroyRef).onDestroy(() => cancel());
+    afterNextRender(() => this.refresherShown.set(true));
     // The controls spin until the load they started ends, however it ends.
     effect(() => {
       if (this.state() === 'loading') return;
