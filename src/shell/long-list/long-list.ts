@@ -28,6 +28,7 @@ import { arrowDown } from 'ionicons/icons';
 import { Cue } from '../cue';
 import { Online } from '../online';
 import type { ListSource } from '../paged-list';
+import { AHEAD_SCREENS, nearEnd } from './near-end';
 
 /** Rows kept drawn out of sight, above and below: at least this much, topped up to the larger figure. */
 const MIN_BUFFER_PX = 350;
@@ -87,6 +88,8 @@ export class LongList<T> {
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
   protected readonly minBufferPx = MIN_BUFFER_PX;
   protected readonly maxBufferPx = MAX_BUFFER_PX;
+  /** The next page is asked this far ahead: the scroll control's threshold counts in viewport heights. */
+  protected readonly aheadThreshold = `${AHEAD_SCREENS * 100}%`;
   /** Pull-to-refresh is not needed for the first sight of the rows: it comes after their first render. */
   protected readonly refresherShown = signal(false);
   protected readonly rows = computed(() => this.source().items());
@@ -100,10 +103,15 @@ export class LongList<T> {
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
     afterNextRender(() => this.refresherShown.set(true));
-    // The controls spin until the load they started ends, however it ends.
+    // The controls spin until the load they started ends, however it ends. A page that landed while the
+    // viewport is still near the end asks for the next at once: the scroll that asked may be over.
     effect(() => {
-      if (this.state() === 'loading') return;
-      untracked(() => this.completeControls());
+      const state = this.state();
+      if (state === 'loading') return;
+      untracked(() => {
+        if (state === 'idle' && this.infiniteScroll && !this.refresher && this.stillNearEnd() && this.source().more?.()) return;
+        this.completeControls();
+      });
     });
     // Back online: a read that failed is asked once more.
     effect(() => {
@@ -112,10 +120,13 @@ export class LongList<T> {
         if (this.source().state() === 'failed') this.source().retry();
       });
     });
-    // Another list (a segment, a filter) opens at its top.
+    // Another list (a segment, a filter) opens at its top; the controls of the one before let go.
     effect(() => {
       this.source();
-      untracked(() => this.viewport()?.scrollToIndex(0));
+      untracked(() => {
+        this.completeControls();
+        this.viewport()?.scrollToIndex(0);
+      });
     });
   }
 
@@ -133,6 +144,12 @@ export class LongList<T> {
     this.infiniteScroll = event.target;
     const source = this.source();
     if (this.state() === 'failed' || !source.more?.()) void event.target.complete();
+  }
+
+  private stillNearEnd(): boolean {
+    const viewport = this.viewport();
+    if (!viewport) return false;
+    return nearEnd(this.rows().length, this.rowPx(), viewport.measureScrollOffset(), viewport.getViewportSize());
   }
 
   protected retry(): void {
