@@ -98,19 +98,29 @@ export class LongList<T> {
   protected readonly trackByKey = (_index: number, record: T): unknown => this.source().key(record);
 
   private refresher: HTMLIonRefresherElement | null = null;
+  /** Rows the list held when it was last idle, to tell a page that landed from other changes. */
+  private idleRows = 0;
   private infiniteScroll: HTMLIonInfiniteScrollElement | null = null;
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
     afterNextRender(() => this.refresherShown.set(true));
-    // The controls spin until the load they started ends, however it ends. A page that landed while the
-    // viewport is still near the end asks for the next at once: the scroll that asked may be over.
+    // The controls spin until the load they started ends, however it ends.
     effect(() => {
-      const state = this.state();
-      if (state === 'loading') return;
+      if (this.state() === 'loading') return;
+      untracked(() => this.completeControls());
+    });
+    // Rows that landed while the admin, scrolling, is still near the end bring the next page at once: the
+    // scroll that asked for them may be over. A list at its top waits for the first scroll.
+    effect(() => {
+      const count = this.rows().length;
+      if (this.state() !== 'idle') return;
       untracked(() => {
-        if (state === 'idle' && this.infiniteScroll && !this.refresher && this.stillNearEnd() && this.source().more?.()) return;
-        this.completeControls();
+        const grew = count > this.idleRows;
+        this.idleRows = count;
+        const viewport = this.viewport();
+        if (!grew || !this.paged() || !viewport || viewport.measureScrollOffset() <= 0) return;
+        if (nearEnd(count, this.rowPx(), viewport.measureScrollOffset(), viewport.getViewportSize())) this.source().more?.();
       });
     });
     // Back online: a read that failed is asked once more.
@@ -125,6 +135,7 @@ export class LongList<T> {
       this.source();
       untracked(() => {
         this.completeControls();
+        this.idleRows = 0;
         this.viewport()?.scrollToIndex(0);
       });
     });
@@ -142,14 +153,10 @@ export class LongList<T> {
 
   protected onInfinite(event: InfiniteScrollCustomEvent): void {
     this.infiniteScroll = event.target;
+    // A page asked ahead is on its way: the control spins until it lands.
+    if (this.state() === 'loading') return;
     const source = this.source();
     if (this.state() === 'failed' || !source.more?.()) void event.target.complete();
-  }
-
-  private stillNearEnd(): boolean {
-    const viewport = this.viewport();
-    if (!viewport) return false;
-    return nearEnd(this.rows().length, this.rowPx(), viewport.measureScrollOffset(), viewport.getViewportSize());
   }
 
   protected retry(): void {
