@@ -81,7 +81,7 @@ describe('every category from the shop', () => {
     ['the counted pages', [P, P, 5], 3, [1, 2, 3], 2 * P + 5],
     ['a short first page ends the list whatever the count', [5, P], 2, [1], 5],
     ['no count: page after page until a short one', [P, P, 5], NaN, [1, 2, 3], 2 * P + 5],
-    ['the last counted page full (the shop grew): on until a short one', [P, P, 7], 2, [1, 2, 3], 2 * P + 7],
+    ['the counted pages only, the last one full', [P, P, 7], 2, [1, 2], 2 * P],
     ['a full page then an empty one', [P, 0], NaN, [1, 2], P],
   ])('%s: sizes %j, count %s, asks %j, gives %j', (_name, sizes, count, asked, total) => {
     const s = shop(sizes as number[], count as number);

@@ -29,7 +29,10 @@ export function parentChoices(cache: Category[], edited: Category): Category[] {
 export const CATEGORY_PAGE = 100;
 /** A bound on the pages read in one go (10,000 categories), should a shop keep answering full pages. */
 const MOST_PAGES = 100;
-/** Pages asked at the same time once the first has told how many there are. */
+/**
+ * Pages asked at the same time once the first has told how many there are: a browser opens six connections
+ * to a host, and this leaves two for the pictures and the screen's other calls.
+ */
 export const PAGES_IN_FLIGHT = 4;
 
 /** One page of categories and the shop's count of pages (`X-WP-TotalPages`; NaN when it sent none). */
@@ -39,11 +42,11 @@ export interface CategoryPage {
 }
 
 /**
- * Every category in page order. The first page tells how many pages there are; the others are asked
- * `inFlight` at a time. Should the last of them still be full (the shop grew while being read, or sent
- * no count), the pages past it are asked one after another until a short one. Emits the categories
- * received so far each time the run of pages from the first grows, the whole list last; a category that
- * moved to a later page while the list was read shows once. Fails as a whole when a page fails.
+ * Every category in page order. The first page tells how many pages there are, and the others are asked
+ * `inFlight` at a time; the list is the shop's as it counted it then. A shop that sent no count is read
+ * page after page until a short one. Emits the categories received so far each time the run of pages from
+ * the first grows, the whole list last; a category that moved to a later page while the list was read
+ * shows once. Fails as a whole when a page fails.
  */
 export function categoryPages(page: (n: number) => Observable<CategoryPage>, inFlight = PAGES_IN_FLIGHT): Observable<Category[]> {
   return defer(() => {
@@ -66,7 +69,7 @@ export function categoryPages(page: (n: number) => Observable<CategoryPage>, inF
       });
     };
     const ask = (n: number) => page(n).pipe(map((reply) => asList<Category>(reply.categories)));
-    /** Pages after `last`, one at a time, while the one before was full. */
+    /** Without a count: the pages after `last`, one at a time, while the one before was full. */
     const onwards = (last: number): Observable<Category[]> =>
       pages[last - 1].length < CATEGORY_PAGE || last >= MOST_PAGES
         ? EMPTY
@@ -74,15 +77,16 @@ export function categoryPages(page: (n: number) => Observable<CategoryPage>, inF
     return page(1).pipe(
       mergeMap((first) => {
         const firstPage = asList<Category>(first.categories);
-        const counted = firstPage.length < CATEGORY_PAGE ? 1 : Math.min(MOST_PAGES, Math.max(1, first.totalPages || 1));
-        const rest = Array.from({ length: counted - 1 }, (_v, i) => i + 2);
+        const start = of(grown(1, firstPage)!);
+        if (firstPage.length < CATEGORY_PAGE) return start;
+        if (!(first.totalPages >= 1)) return concat(start, onwards(1));
+        const rest = Array.from({ length: Math.min(MOST_PAGES, first.totalPages) - 1 }, (_v, i) => i + 2);
         return concat(
-          of(grown(1, firstPage)!),
+          start,
           from(rest).pipe(
             mergeMap((n) => ask(n).pipe(map((categories) => grown(n, categories))), inFlight),
             filter((list): list is Category[] => list !== null),
           ),
-          defer(() => onwards(counted)),
         );
       }),
     );
