@@ -149,6 +149,14 @@ function categoriesReply(url) {
   return list;
 }
 
+/** The category list's count of pages, as WooCommerce sends it (the app asks the pages after the first from it). */
+function shopHeaders(request) {
+  const url = new URL(request.url());
+  if (!url.pathname.endsWith('/wc/v3/products/categories')) return {};
+  const perPage = Math.min(100, Math.max(1, Number(url.searchParams.get('per_page') ?? 10) || 10));
+  return { 'X-WP-Total': String(CATEGORY_COUNT), 'X-WP-TotalPages': String(Math.ceil(CATEGORY_COUNT / perPage)), 'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages' };
+}
+
 // The dashboard's figures: a week of days, twelve months, five years (devshop's reply shape).
 function statsReply(url) {
   const duration = url.searchParams.get('duration');
@@ -209,7 +217,7 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   await context.route((url) => url.origin !== APP && url.host !== database && url.host !== signIn, (route) => route.abort());
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
   await context.route('**/wp-json/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
+    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', headers: shopHeaders(route.request()), body: JSON.stringify(shopReply(route.request())) }));
   await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
 }
