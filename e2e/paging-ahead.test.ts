@@ -112,6 +112,11 @@ test.describe('the next page before the end', () => {
 });
 
 test.describe('categories read in parallel', () => {
+  const categoryPage =
+    (...pages: string[]) =>
+    (url: URL) =>
+      url.pathname.endsWith('/products/categories') && pages.includes(url.searchParams.get('page') ?? '');
+
   /** Creates categories until the shop holds `total`, so that its list takes several pages of 100. */
   async function growTo(request: APIRequestContext, token: string, total: number): Promise<Category[]> {
     const now = await shopGet<Category[]>(request, token, 'products/categories?per_page=100');
@@ -130,8 +135,8 @@ test.describe('categories read in parallel', () => {
     // Page 2 is held until page 3 has been asked: read one after another, the list would never end.
     let releasePage2: () => void = () => undefined;
     const page3Asked = new Promise<void>((ok) => (releasePage2 = ok));
-    await page.route(/products\/categories\?.*&page=[23]$/, async (route) => {
-      if (route.request().url().endsWith('page=3')) releasePage2();
+    await page.route(categoryPage('2', '3'), async (route) => {
+      if (new URL(route.request().url()).searchParams.get('page') === '3') releasePage2();
       else await page3Asked;
       await route.continue();
     });
@@ -149,7 +154,7 @@ test.describe('categories read in parallel', () => {
     const session = await signedInStorage(request);
     await growTo(request, session.voza_adminkey, 230);
     const stale = [{ id: 999999, name: 'Only in the cache', parent: 0, count: 1 }];
-    await page.route(/products\/categories\?.*&page=3$/, (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"down","message":"down","data":{"status":500}}' }));
+    await page.route(categoryPage('3'), (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"code":"down","message":"down","data":{"status":500}}' }));
     await open(page, request, 'categories', 'page-categories', { voza_categories: JSON.stringify(stale) });
     await expect.poll(async () => (await shopRequests(request)).filter((r) => r.path.includes('products/categories?')).length).toBeGreaterThanOrEqual(2);
     await expect(page.locator('page-categories cdk-virtual-scroll-viewport')).toHaveAttribute('aria-busy', 'false');
