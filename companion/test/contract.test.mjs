@@ -83,6 +83,18 @@ const targets = [
   {
     name: 'devshop',
     relay: '/push/notices',
+    // A review as WooCommerce's REST API stores, edits and moves it; the notices devshop sent.
+    reviews: ({ call, token }) => ({
+      add: async (status) => {
+        const [product] = (await call('GET', '/wp-json/wc/v3/products?per_page=1', { token })).body;
+        const res = await call('POST', '/wp-json/wc/v3/products/reviews', { token, body: { product_id: product.id, review: 'Pours well.', reviewer: 'Amelia Hart', reviewer_email: 'amelia.hart@example.test', rating: 4, status } });
+        assert.equal(res.status, 201, res.text);
+        return res.body.id;
+      },
+      edit: async (id, text) => assert.equal((await call('PUT', `/wp-json/wc/v3/products/reviews/${id}`, { token, body: { review: text } })).status, 200),
+      move: async (id, status) => assert.equal((await call('PUT', `/wp-json/wc/v3/products/reviews/${id}`, { token, body: { status } })).status, 200),
+      notices: async () => (await call('GET', '/__devshop/notices')).body,
+    }),
     async start() {
       const shop = await createDevshop({ port: 0, jwtSecret: 'contract-secret', loginLimits: LIMITS, modules: [noticesModule()] });
       return { url: shop.url, issuer: issuerOf(shop.url), secret: 'contract-secret', customer: 21, close: () => shop.close() };
@@ -93,6 +105,16 @@ const targets = [
     relay: '/wp-json/mobile-ecommerce/v1/push/notices',
     php: true,
     skip: missingTools(),
+    // The same on WordPress: stored as WooCommerce's REST API stores a review, moved as wp-admin moves it.
+    reviews: ({ t }) => {
+      const WP_STATUS = { approved: 'approve', hold: 'hold', spam: 'spam', unspam: 'unspam', trash: 'trash', untrash: 'untrash' };
+      return {
+        add: async (status) => (await t.site.runAsync('review', [JSON.stringify({ via: 'insert', rating: 4, approved: { approved: '1', hold: '0', spam: 'spam' }[status] })])).id,
+        edit: async (id, text) => assert.equal((await t.site.runAsync('comment-edit', [String(id), text])).updated, true),
+        move: async (id, status) => void (await t.site.runAsync('comment-status', [String(id), WP_STATUS[status]])),
+        notices: async () => t.push.received.map((n) => n.body),
+      };
+    },
     async start() {
       const push = await fakePushService();
       const site = await startSite({
@@ -516,6 +538,36 @@ for (const target of targets) {
       assert.equal(answers.filter((a) => a.status === 200).length, sent, 'every 200 was sent on');
       // Earlier notices of this minute may have used some of the rate.
       assert.ok(sent >= 1 && sent <= NOTICES_PER_MINUTE, `sent ${sent} of 30 against ${NOTICES_PER_MINUTE} a minute`);
+    });
+
+    it('announces a review once, when it is new: never again for an edit, an approval, a return from spam or the bin', async () => {
+      const player = `player-reviews-${randomUUID()}`;
+      assert.equal((await call('POST', register(admin.id), { token: admin.token, body: { player_id: player } })).status, 200);
+      const shop = target.reviews({ t, call, token: admin.token });
+      const held = await shop.add('hold');
+      const approved = await shop.add('approved');
+      const spam = await shop.add('spam');
+      // [what is done, to which review, the notices that review has had by then]
+      const cases = [
+        ['a new review held for approval', held, async () => {}, 1],
+        ['a new approved review', approved, async () => {}, 1],
+        ['a new review taken for spam', spam, async () => {}, 0],
+        ['the held one approved', held, () => shop.move(held, 'approved'), 1],
+        ['the approved one edited', approved, () => shop.edit(approved, 'Pours well, and keeps the tea hot.'), 1],
+        ['the approved one held, then approved again', approved, async () => (await shop.move(approved, 'hold'), await shop.move(approved, 'approved')), 1],
+        ['the spam one put back', spam, () => shop.move(spam, 'unspam'), 0],
+        ['the held one binned and restored', held, async () => (await shop.move(held, 'trash'), await shop.move(held, 'untrash')), 1],
+      ];
+      const seen = [];
+      for (const [what, id, act] of cases) {
+        await act();
+        // WordPress sends from the end of the process that stored the change: a moment for anything late.
+        if (target.php) await new Promise((r) => setTimeout(r, 300));
+        const notices = (await shop.notices()).filter((n) => n.data?.review_id === id);
+        seen.push([what, notices.length]);
+        if (notices.length > 0) assert.ok(notices.every((n) => n.include_player_ids.includes(player)), `${what}: to the manager's phone`);
+      }
+      assert.deepEqual(seen, cases.map(([what, , , expected]) => [what, expected]));
     });
 
     it('leaves no PHP warnings from the plug-in', { skip: !target.php && 'PHP only' }, () => {

@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UnreadChats } from '../chat/unread-chats';
+import { InboxService } from '../chat/inbox';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
@@ -73,7 +73,7 @@ function setUp(world: World = {}) {
         },
       },
       { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: note('firebase signed out') } },
-      { provide: UnreadChats, useValue: { start: (user: { id?: unknown } | null) => log.push(`unread chats of ${user?.id ?? 'nobody'}`), stop: note('unread chats stopped') } },
+      { provide: InboxService, useValue: { start: (user: { id?: unknown } | null) => log.push(`unread chats of ${user?.id ?? 'nobody'}`), stop: note('unread chats stopped') } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
       {
         provide: PushRegistration,

@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { UnreadChats } from '../chat/unread-chats';
+import { InboxService } from '../chat/inbox';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG } from '../shell/app-config';
@@ -48,7 +48,7 @@ export class StartUp {
   private readonly orderOpening = inject(OrderOpening);
   private readonly reviewOpening = inject(ReviewOpening);
   private readonly priceFormat = inject(ShopPriceFormat);
-  private readonly unreadChats = inject(UnreadChats);
+  private readonly unreadChats = inject(InboxService);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
   private settingsLoad: Subscription | null = null;
   /** The price settings read at a start while signed in. */

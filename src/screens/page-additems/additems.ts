@@ -41,6 +41,7 @@ import { CatalogueTerms, DEFAULT_UNITS, type ProductUnits, type Tag } from '../.
 import { CategoryCache } from '../../store/category-cache';
 import { storedPriceFormat } from '../../store/price-format';
 import { NavBackButton } from '../../shell/nav-back-button';
+import { CategoryPicker } from '../category-picker/category-picker';
 
 type TextField = 'regular_price' | 'sale_price';
 type Description = 'short_description' | 'description';
@@ -84,6 +85,7 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonButton,
     IonToggle,
     RichText,
+    CategoryPicker,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient, CatalogueTerms, EditorSave, Uploader, Pictures],
