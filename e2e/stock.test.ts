@@ -45,7 +45,11 @@ test('three taps, one request after the pause, and the row shows what the shop k
   const uncounted = (await shopGet<Product[]>(request, token, 'products?orderby=id&order=desc&per_page=10')).find((p) => !p.manage_stock)!;
   await expect(line(page, uncounted.id).locator('.stepper')).toHaveCount(0);
   // Targets a finger finds.
-  for (const button of await row.locator('.step').all()) expect(await button.boundingBox()).toMatchObject({ width: 48, height: 48 });
+  // Sub-pixel layout may give 48.00001: the size is read in whole pixels.
+  for (const button of await row.locator('.step').all()) {
+    const box = (await button.boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([48, 48]);
+  }
 
   await clearShopRequests(request);
   const more = row.locator('.step.more');

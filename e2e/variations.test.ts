@@ -117,7 +117,11 @@ test("a variation's stock a tap at a time: one request a pause, on its own route
   const [s] = variations;
   const steps = stepper(page, s.id);
   await expect(steps.locator('.quantity')).toHaveValue('5');
-  for (const button of await steps.locator('.step').all()) expect(await button.boundingBox()).toMatchObject({ width: 48, height: 48 });
+  // Sub-pixel layout may give 48.00001: the size is read in whole pixels.
+  for (const button of await steps.locator('.step').all()) {
+    const box = (await button.boundingBox())!;
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([48, 48]);
+  }
   await clearShopRequests(request);
   const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(`/variations/${s.id}?`));
   for (let i = 0; i < 3; i++) await steps.locator('.step.more').click();
