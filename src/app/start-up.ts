@@ -13,7 +13,7 @@ import { describeError } from '../shell/describe-error';
 import { RootNav, type PageName } from '../shell/root-nav';
 import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
-import { ShopPriceFormat } from '../store/price-format';
+import { ShopSettings } from '../store/shop-settings';
 import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
@@ -47,7 +47,7 @@ export class StartUp {
   private readonly backButton = inject(BackButton);
   private readonly orderOpening = inject(OrderOpening);
   private readonly reviewOpening = inject(ReviewOpening);
-  private readonly priceFormat = inject(ShopPriceFormat);
+  private readonly shopSettings = inject(ShopSettings);
   private readonly unreadChats = inject(UnreadChats);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
   private settingsLoad: Subscription | null = null;
@@ -79,7 +79,7 @@ export class StartUp {
       if (this.user()) {
         this.refreshSettings();
         // The shop may have changed how it writes prices since the sign-in.
-        this.priceFormatLoad = this.priceFormat.refresh(this.store.generalSettings(), 'keep').subscribe();
+        this.priceFormatLoad = this.shopSettings.refreshPriceFormat(this.store.generalSettings(), 'keep').subscribe();
       }
       setTimeout(() => void this.chooseRootPage().catch((err: unknown) => console.log('firstpageerror', describeError(err))), SPLASH_MS);
       this.language.apply(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
@@ -143,7 +143,7 @@ export class StartUp {
     this.settingsLoad?.unsubscribe();
     this.settingsLoad = this.store.getSettings().subscribe({
       next: (settings) => {
-        this.storage.setJson(Constants.SETTINGS, settings);
+        this.shopSettings.setSettings(settings);
         console.log('settings setup success');
       },
       error: (err: unknown) => console.log('settingssetuperror', describeError(err)),
