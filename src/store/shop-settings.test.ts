@@ -12,16 +12,14 @@ afterEach(() => {
 });
 
 const euro = { value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR', JPY: 'Japanese yen (&yen;) — JPY' } };
-const general = (values: Record<string, unknown>) => [
-  ...Object.entries(values).map(([id, value]) => ({ id, label: id, type: 'text', value })),
+/** A general-settings reply: the currency, and the price settings given as [position, thousands, decimal point, decimals]. */
+const general = (price?: [string, string, string, string]) => [
   { id: 'woocommerce_currency', value: 'EUR', options: euro.options },
+  ...(price
+    ? ['woocommerce_currency_pos', 'woocommerce_price_thousand_sep', 'woocommerce_price_decimal_sep', 'woocommerce_price_num_decimals'].map((id, i) => ({ id, value: price[i] }))
+    : []),
 ];
-const german = {
-  woocommerce_currency_pos: 'right_space',
-  woocommerce_price_thousand_sep: '.',
-  woocommerce_price_decimal_sep: ',',
-  woocommerce_price_num_decimals: '2',
-};
+const german: [string, string, string, string] = ['right_space', '.', ',', '2'];
 
 describe("the shop's settings", () => {
   it('start from what the last session stored', () => {
@@ -50,7 +48,7 @@ describe("the shop's settings", () => {
     settings.setCurrency({ ...euro, value: 'JPY' });
     expect(settings.money()(19.9)).toBe('19,90 ¥');
     // Without the shop's price settings, the currency's own decimals.
-    await firstValueFrom(settings.refreshPriceFormat(of(general({})), 'forget'));
+    await firstValueFrom(settings.refreshPriceFormat(of(general()), 'forget'));
     expect(settings.money()(19.9)).toBe('¥ 20');
   });
 
@@ -91,7 +89,7 @@ describe("the shop's settings", () => {
     const settings = TestBed.inject(ShopSettings);
     expect(await firstValueFrom(settings.refreshPriceFormat(of(general(german)), 'forget'))).toMatchObject({ position: 'right_space' });
     expect(storedPriceFormat()).toMatchObject({ decimalSeparator: ',' });
-    expect(await firstValueFrom(settings.refreshPriceFormat(of(general({})), 'keep'))).toBeNull();
+    expect(await firstValueFrom(settings.refreshPriceFormat(of(general()), 'keep'))).toBeNull();
     expect(localStorage.getItem(Constants.PRICE_FORMAT)).toBeNull();
     expect(settings.priceFormat()).toBeNull();
   });

@@ -95,15 +95,8 @@ describe('every operation, signed in', () => {
 });
 
 describe('order replies', () => {
-  const fixture = () => ({
-    id: 1269,
-    status: 'pickedup',
-    date_created: '2020-03-05T14:07:00',
-    total: '45.50',
-    billing: null,
-    extra: { kept: true },
-    line_items: [{ name: 'Tea', quantity: 2, price: 10, total: '20.00', subtotal: '22.345' }],
-  });
+  // Dates and money as the shop writes them, and a member the app does not read.
+  const fixture = () => ({ id: 1269, status: 'pickedup', date_created: '2020-03-05T14:07:00', total: '45.50', extra: { kept: true }, line_items: [{ name: 'Tea', total: '20.00' }] });
 
   it('come as the shop sent them, from the list and by id alike', () => {
     localStorage.setItem(Constants.CURRENCY, JSON.stringify({ value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } }));
