@@ -265,10 +265,11 @@ export class OrdersPage {
 
   ionViewDidEnter(): void {
     // The detail's last status change takes its row's place.
-    const changed = this.orderUpdates.take();
-    if (changed?.status === 'trash') {
+    const update = this.orderUpdates.take();
+    const changed = update?.order;
+    if (update?.trashed) {
       // A trashed order is in no list any more.
-      for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.remove(changed);
+      for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.remove(update.order);
     } else if (changed) {
       this.lists[this.ordersType()].replace(changed);
       if (this.search.term()) this.searchList.replace(changed);

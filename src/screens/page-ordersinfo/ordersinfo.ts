@@ -278,9 +278,7 @@ export class OrdersinfoPage implements OnInit {
     this.subscriptions.add(
       (status === 'trash' ? this.store.trashOrder(this.order().id) : this.store.updateOrder(this.order().id, { status })).subscribe({
         next: (reply) => {
-          // The shop answers a DELETE with the order as it was before the bin.
-          const updated = status === 'trash' ? { ...reply, status: 'trash' } : reply;
-          this.orderUpdates.put(updated);
+          this.orderUpdates.put(reply, status === 'trash');
           void this.cue.showToastOf('updated');
           this.cue.dismissLoading();
           void this.rootNav.pop();
