@@ -36,6 +36,10 @@ import { NavBackButton } from '../../shell/nav-back-button';
     </ion-footer>
   `,
   styles: `
+    /* Ionic shows a pushed page's back button through \`.can-go-back > ion-header\`; this header is a level deeper. */
+    :host-context(.can-go-back) ion-back-button {
+      display: block;
+    }
     .save {
       margin: 0;
     }
