@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { orderView } from './order-view';
+import { orderRow, orderView } from './order-view';
 import type { Order } from './records';
 import { moneyWriter } from './shop-settings';
 
@@ -26,6 +26,12 @@ describe('an order as it is shown', () => {
     expect(view.lines).toEqual([{ name: "Chef's Knife", quantity: 2, price: '€ 10.00', total: '€ 20.00', subtotal: '€ 22.35' }]);
     expect(view.order).toBe(order);
     expect(order).toEqual(fixture());
+  });
+
+  it("a list row writes what the detail's head does", () => {
+    const writer = moneyWriter('&euro;', COMMA);
+    const { order, id, status, date, total } = orderView(fixture(), writer, 'en');
+    expect(orderRow(fixture(), writer, 'en')).toEqual({ order, id, status, date, total });
   });
 
   it('writes every amount with the one writer it is given', () => {

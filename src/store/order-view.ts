@@ -19,16 +19,20 @@ export interface FeeView {
   total: string;
 }
 
-/**
- * An order as the list and the detail show it: its texts (date, money as the shop writes it, names decoded)
- * beside the shop's record, which stays whole. A text the order has no amount for is empty.
- */
-export interface OrderView {
+/** An order as its row in the list shows it, beside the shop's record, which stays whole. */
+export interface OrderRow {
   readonly order: Order;
   readonly id: string;
   readonly status: string;
   readonly date: string;
   readonly total: string;
+}
+
+/**
+ * An order as the detail shows it: its texts (date, money as the shop writes it, names decoded). A text the
+ * order has no amount for is empty.
+ */
+export interface OrderView extends OrderRow {
   readonly discount: string;
   readonly tax: string;
   /** Only when the order has shipping above 0. */
@@ -48,6 +52,10 @@ export function orderDate(value: unknown, lang: string): string {
   return text === 'Invalid Date' ? '' : text;
 }
 
+export function orderRow(order: Order, money: MoneyWriter, lang: string): OrderRow {
+  return { order, id: String(order.id), status: typeof order.status === 'string' ? order.status : '', date: orderDate(order.date_created, lang), total: money(order.total) };
+}
+
 export function orderView(order: Order, money: MoneyWriter, lang: string): OrderView {
   const positive = (value: unknown, text: (n: number) => string) => (asNumber(value) > 0 ? text(asNumber(value)) : '');
   const refunds = asList<{ total?: unknown }>(order.refunds).filter((r) => asRecord(r));
@@ -59,11 +67,7 @@ export function orderView(order: Order, money: MoneyWriter, lang: string): Order
     if (typeof amount === 'string' && amount.trim() !== '') fees.push({ name: markupText(fee.name), total: money(amount) });
   }
   return {
-    order,
-    id: String(order.id),
-    status: typeof order.status === 'string' ? order.status : '',
-    date: orderDate(order.date_created, lang),
-    total: money(order.total),
+    ...orderRow(order, money, lang),
     // A deduction is written with its sign, as the refunds are.
     discount: positive(order.discount_total, (n) => money(-n)),
     tax: positive(order.total_tax, money),

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
-import type { OrderView } from '../../store/order-view';
+import type { OrderRow } from '../../store/order-view';
 
 /** An order's billing name, address and total, as the list row and the detail show them (`one-line` in rows of fixed height). */
 @Component({
@@ -45,5 +45,5 @@ import type { OrderView } from '../../store/order-view';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderHead {
-  readonly order = input.required<OrderView>();
+  readonly order = input.required<OrderRow>();
 }
