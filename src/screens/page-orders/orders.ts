@@ -26,7 +26,7 @@ import { SearchTerm } from '../../shell/search-term';
 import type { BatchFailure } from '../../store/order-batch';
 import { NO_FILTER, filterInUse, type OrderFilter } from '../../store/order-filter';
 import { OrderUpdates } from '../../store/order-updates';
-import { orderView, type OrderView } from '../../store/order-view';
+import { orderRow, type OrderRow } from '../../store/order-view';
 import { RecordViews } from '../../store/record-views';
 import { ShopSettings } from '../../store/shop-settings';
 import { NEW_ORDER_STATUSES, ORDER_STATUSES, PAST_ORDER_STATUSES, type Order } from '../../store/records';
@@ -76,7 +76,7 @@ export class OrdersPage {
   private readonly cue = inject(Cue);
   private readonly shopSettings = inject(ShopSettings);
   private readonly opening = new OpenOnce();
-  private readonly views = new RecordViews(orderView);
+  private readonly views = new RecordViews(orderRow);
 
   protected readonly rowPx = ORDER_ROW_PX;
   protected readonly texts = toSignal(this.translate.stream(ROW_KEYS), { initialValue: {} as Record<string, string> });
@@ -150,7 +150,7 @@ export class OrdersPage {
   }
 
   /** A row's texts, written with the shop's money settings and the language in use now. */
-  protected viewOf(order: Order): OrderView {
+  protected viewOf(order: Order): OrderRow {
     return this.views.of(order, this.shopSettings.money(), this.shopSettings.locale());
   }
 
