@@ -31,6 +31,7 @@ require_once __DIR__ . '/includes/class-pelmora-rest.php';
 require_once __DIR__ . '/includes/class-pelmora-rest-controller.php';
 require_once __DIR__ . '/includes/class-pelmora-token-controller.php';
 require_once __DIR__ . '/includes/class-pelmora-stats-controller.php';
+require_once __DIR__ . '/includes/class-pelmora-today-controller.php';
 require_once __DIR__ . '/includes/class-pelmora-notifications-controller.php';
 require_once __DIR__ . '/includes/class-pelmora-push-controller.php';
 require_once __DIR__ . '/includes/class-pelmora-new-order-controller.php';

@@ -80,6 +80,56 @@ describe('dashboard statistics', () => {
       assertWpError(await t.call('GET', STATS + query), 400, 'rest_invalid_param', query);
     }
   });
+
+  describe("today's figures and the best sellers", () => {
+    const TODAY = '/wp-json/mobile-ecommerce/v1/dashboard/today?is_admin=1';
+    const TOP_SELLERS = '/wp-json/mobile-ecommerce/v1/dashboard/top-sellers?is_admin=1';
+    // Read again: the tests before changed an order.
+    let current: any[];
+    before(async () => (current = await t.all('/wp-json/wc/v3/orders?is_admin=1&per_page=100&status=any')));
+
+    const earning = (o: any) => ['processing', 'pickedup', 'on-hold', 'completed'].includes(o.status);
+    const kept = (o: any) => Number(o.total) - o.refunds.reduce((s: number, r: any) => s + Math.abs(Number(r.total)), 0);
+    const between = (from: Date, to: Date) => current.filter((o) => parseSiteTime(o.date_created) >= from && parseSiteTime(o.date_created) < to);
+    const figures = (list: any[]) => ({ orders: list.length, revenue: list.filter(earning).reduce((s, o) => s + kept(o), 0).toFixed(2) });
+    const day = (k: number) => new Date(2024, 2, 1 + k);
+
+    // [duration, the period's span, the span before it]: the bars' own span, and as long a span just before.
+    const cases: [string, [Date, Date], [Date, Date]][] = [
+      ['', [day(-6), day(1)], [day(-13), day(-6)]],
+      ['duration=monthly', [new Date(2023, 3, 1), new Date(2024, 3, 1)], [new Date(2022, 3, 1), new Date(2023, 3, 1)]],
+      ['duration=yearly', [new Date(2021, 0, 1), new Date(2025, 0, 1)], [new Date(2017, 0, 1), new Date(2021, 0, 1)]],
+    ];
+    for (const [query, current, previous] of cases) {
+      it(`derives today, the ${query || 'weekly'} period against the span before it, and its best sellers from the orders`, async () => {
+        const res = await t.call('GET', `${TODAY}&${query}`);
+        assert.equal(res.status, 200);
+        assert.deepEqual(res.body.today, figures(between(day(0), day(1))));
+        assert.deepEqual(res.body.period, figures(between(...current)));
+        assert.deepEqual(res.body.previous, figures(between(...previous)));
+        const sold = new Map<number, number>();
+        for (const o of between(...current).filter(earning)) for (const i of o.line_items) sold.set(i.product_id, (sold.get(i.product_id) ?? 0) + i.quantity);
+        const best = [...sold].sort((a, b) => b[1] - a[1] || a[0] - b[0]).slice(0, 5);
+        const sellers = await t.call('GET', `${TOP_SELLERS}&${query}`);
+        assert.deepEqual(sellers.body.map((s: any) => [s.product_id, s.quantity]), best);
+        for (const s of sellers.body) assert.equal(typeof s.name, 'string');
+      });
+    }
+
+    it('has orders today and before, so the figures are no sum of nothing; the bars of the week add up to its period', async () => {
+      const res = await t.call('GET', TODAY);
+      assert.ok(res.body.today.orders > 0 && res.body.previous.orders > 0 && (await t.call('GET', TOP_SELLERS)).body.length > 0);
+      const week = (await t.call('GET', '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1')).body.stats;
+      assert.equal(week.reduce((s: number, e: any) => s + e.total, 0), res.body.period.orders);
+    });
+
+    it('refuses an unknown period and a bad token', async () => {
+      for (const route of [TODAY, TOP_SELLERS]) {
+        assertWpError(await t.call('GET', `${route}&duration=daily`), 400, 'rest_invalid_param');
+        assertWpError(await t.call('GET', route, { token: 'a.b.c' }), 401, 'jwt_auth_invalid_token');
+      }
+    });
+  });
 });
 
 describe('dashboard statistics with DEVSHOP_STATS_AUTH=optional', () => {

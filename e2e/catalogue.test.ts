@@ -211,8 +211,11 @@ test.describe('product editor', () => {
       [async () => undefined, 'Choose product categories'],
       [
         async () => {
-          await editor.locator('ion-select.categories').click();
-          await chooseInAlert(page, ['Clothing', 'T-shirts']);
+          for (const name of ['Clothing', 'T-shirts']) {
+            const box = editor.locator('category-picker').getByRole('checkbox', { name: new RegExp(`^${name}`) });
+            await box.click();
+            await expect(box).toBeChecked();
+          }
         },
         'Enter product name',
       ],

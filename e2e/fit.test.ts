@@ -93,6 +93,8 @@ for (const code of CODES) {
     const home = activePage(page, 'page-home');
     await expect(home.locator('.graph_steck').first()).toBeVisible({ timeout: 8000 });
     await expect(home.locator('.view-all').first()).toBeVisible();
+    // Today's figures and the best sellers too.
+    await expect(home.locator('.top-sellers .seller').first()).toBeVisible();
     for (const period of ['weekly', 'monthly', 'yearly']) {
       await home.locator(`segment-tabs.period [data-value="${period}"]`).click();
       await expect(home.locator('.graph_steck').first()).toBeVisible();

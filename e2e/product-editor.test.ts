@@ -272,12 +272,12 @@ test.describe('what the editor sends', () => {
     const editor = activePage(page, 'page-additems');
     await expect(editor.locator('ion-input.name input')).toHaveValue(shirt.name);
     await editor.locator('ion-input.name input').fill(`${shirt.name} (new)`);
-    // A category picked from the shop's category list, which holds far more of each than a product keeps.
-    await editor.locator('ion-select.categories').click();
-    const alert = page.locator('ion-alert');
-    await alert.locator('button.alert-tappable', { hasText: 'Clothing' }).first().click();
-    await alert.locator('.alert-button-group button').last().click();
-    await expect(alert).toHaveCount(0);
+    // A category ticked from the shop's category list, which holds far more of each than a product keeps.
+    const has = new Set((shirt as unknown as { categories: { id: number }[] }).categories.map((c) => c.id));
+    const other = (await shopGet<{ id: number }[]>(request, token, 'products/categories?per_page=100')).find((c) => !has.has(c.id))!;
+    const box = editor.locator(`category-picker li.category[data-category-id="${other.id}"]`).getByRole('checkbox');
+    await box.click();
+    await expect(box).toBeChecked();
     const put = productPut(page, shirt.id);
     await editor.locator('ion-button.save').click();
     const sent = (await put).postDataJSON() as Record<string, unknown>;

@@ -55,6 +55,8 @@ async function openVariations(page: Page, request: APIRequestContext, language?:
 }
 
 const field = (page: Page, id: number, name: string) => activePage(page, 'page-variations').locator(`[data-variation-id="${id}"] ion-input.${name} input`);
+const stepper = (page: Page, id: number) => activePage(page, 'page-variations').locator(`[data-variation-id="${id}"] stock-steps`);
+const puts = async (request: APIRequestContext, id: number) => (await shopRequests(request)).filter((r) => r.method === 'PUT' && r.path.includes(`/variations/${id}?`));
 const batches = async (request: APIRequestContext) => (await shopRequests(request)).filter((r) => r.method === 'POST' && r.path.includes('/variations/batch'));
 
 test('two variations changed and saved in one request; the list shows the new price range', async ({ page, request }) => {
@@ -64,18 +66,18 @@ test('two variations changed and saved in one request; the list shows the new pr
   await expect(screen.locator('.variation')).toHaveCount(3);
   await expect(screen.locator(`[data-variation-id="${s.id}"] .attributes`)).toHaveText('Size: S · Colour: White');
   await expect(field(page, s.id, 'regular-price')).toHaveValue('18.00');
-  // The middle one counts no stock: its status, not a quantity.
+  // The middle one counts no stock: its status, not a stepper.
   await expect(screen.locator('.variation').nth(1).locator('ion-select.stock')).toHaveCount(1);
-  await expect(field(page, l.id, 'quantity')).toHaveValue('13');
+  await expect(screen.locator('.variation').nth(1).locator('stock-steps')).toHaveCount(0);
+  await expect(screen.locator(`[data-variation-id="${l.id}"] .quantity`)).toHaveValue('13');
 
   await clearShopRequests(request);
   await field(page, s.id, 'sale-price').fill('14.50');
   await field(page, l.id, 'regular-price').fill('24.00');
-  await field(page, l.id, 'quantity').fill('0');
   await expect(screen.locator('ion-button.save')).toHaveText('Save changes (2)');
   const posted = page.waitForRequest((r) => r.method() === 'POST' && r.url().includes('/variations/batch'));
   await screen.locator('ion-button.save').click();
-  expect((await posted).postDataJSON()).toEqual({ update: [{ id: s.id, sale_price: '14.50' }, { id: l.id, regular_price: '24.00', stock_quantity: 0 }] });
+  expect((await posted).postDataJSON()).toEqual({ update: [{ id: s.id, sale_price: '14.50' }, { id: l.id, regular_price: '24.00' }] });
   await expectToast(page, '2 variations saved');
   expect(await batches(request)).toHaveLength(1);
   await expect(screen.locator('ion-button.save')).toHaveText('Save changes (0)');
@@ -83,7 +85,7 @@ test('two variations changed and saved in one request; the list shows the new pr
   expect(stored.map((v) => [v.sale_price, v.regular_price, v.stock_quantity])).toEqual([
     ['14.50', '18.00', 5],
     ['', '18.00', null],
-    ['', '24.00', 0],
+    ['', '24.00', 13],
   ]);
 
   await screen.locator('ion-back-button').click();
@@ -114,6 +116,62 @@ test("a variation the shop refuses shows the shop's words and keeps what was typ
   await screen.locator('ion-button.save').click();
   await expectToast(page, 'Enter prices and quantities as numbers, a sale price below the regular one');
   expect(await batches(request)).toHaveLength(0);
+});
+
+test("a variation's stock a tap at a time: one request a pause, on its own route, and the card shows what the shop keeps", async ({ page, request }) => {
+  const { shirt, variations } = await openVariations(page, request);
+  const [s] = variations;
+  const steps = stepper(page, s.id);
+  await expect(steps.locator('.quantity')).toHaveValue('5');
+  for (const button of await steps.locator('.step').all()) expect(await button.boundingBox()).toMatchObject({ width: 48, height: 48 });
+  await clearShopRequests(request);
+  const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(`/variations/${s.id}?`));
+  for (let i = 0; i < 3; i++) await steps.locator('.step.more').click();
+  await expect(steps.locator('.quantity')).toHaveValue('8');
+  expect((await sent).postDataJSON()).toEqual({ stock_quantity: 8 });
+  await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_quantity).toBe(8);
+  await page.waitForTimeout(1000);
+  expect(await puts(request, s.id)).toHaveLength(1);
+  // Not part of the save: nothing waits for it.
+  expect(await batches(request)).toHaveLength(0);
+  await expect(activePage(page, 'page-variations').locator('ion-button.save')).toHaveText('Save changes (0)');
+
+  // A delivery of many is typed, and goes the same way; words are not taken.
+  await clearShopRequests(request);
+  await steps.locator('.quantity').fill('40');
+  await steps.locator('.quantity').press('Enter');
+  await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_quantity).toBe(40);
+  await steps.locator('.quantity').fill('lots');
+  await steps.locator('.quantity').press('Enter');
+  await expect(steps.locator('.quantity')).toHaveValue('40');
+  await page.waitForTimeout(1000);
+  expect(await puts(request, s.id)).toHaveLength(1);
+  await steps.locator('.quantity').fill('8');
+  await steps.locator('.quantity').press('Enter');
+  await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_quantity).toBe(8);
+
+  // Down to nothing: the shop calls it out of stock, and the card's record follows.
+  for (let i = 0; i < 8; i++) await steps.locator('.step.less').click();
+  await expect(steps.locator('.quantity')).toHaveValue('0');
+  await expect(steps.locator('.step.less')).toBeDisabled();
+  await expect.poll(async () => (await shopGet<Variation & { stock_status: string }>(request, token, `products/${shirt.id}/variations/${s.id}`)).stock_status).toBe('outofstock');
+  await expect(steps.locator('.quantity')).toHaveValue('0');
+});
+
+test("a variation's stock the shop refuses goes back to the shop's figure with the shop's words", async ({ page, request }) => {
+  const { shirt, variations } = await openVariations(page, request);
+  const [, , l] = variations;
+  const steps = stepper(page, l.id);
+  await forceFailure(request, { route: `/variations/${l.id}`, method: 'PUT', status: 400, code: 'woocommerce_rest_invalid_stock', times: 1 });
+  await steps.locator('.step.less').click();
+  await expect(steps.locator('.quantity')).toHaveValue('12');
+  await expectToast(page, 'Forced failure');
+  await expect(steps.locator('.quantity')).toHaveValue('13');
+  expect((await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${l.id}`)).stock_quantity).toBe(13);
+  // The next change goes through as usual.
+  await steps.locator('.step.more').click();
+  await expect.poll(async () => (await shopGet<Variation>(request, token, `products/${shirt.id}/variations/${l.id}`)).stock_quantity).toBe(14);
+  await expect(steps.locator('.quantity')).toHaveValue('14');
 });
 
 test('a failed read offers another try; a failed save keeps what was typed', async ({ page, request }) => {
@@ -149,7 +207,7 @@ for (const [language, colorScheme] of [
 test('the variations texts fit in every language', async ({ page, request }) => {
   test.setTimeout(150_000);
   const root = 'page-variations:not(.ion-page-hidden)';
-  const texts = [`${root} ion-title .title`, `${root} ion-input`, `${root} ion-select`, `${root} ion-button.save`, 'page-additems:not(.ion-page-hidden) ion-button.open-variations'];
+  const texts = [`${root} ion-title .title`, `${root} .stock-label`, `${root} ion-input`, `${root} ion-select`, `${root} ion-button.save`, 'page-additems:not(.ion-page-hidden) ion-button.open-variations'];
   for (const language of ['en', 'ar', 'de', 'es', 'fr', 'id', 'it', 'pt', 'ro', 'sw', 'tr']) {
     await page.evaluate((code) => localStorage.setItem('voza_def_lng', code), language).catch(() => undefined);
     await openVariations(page, request, language === 'en' ? undefined : language);

@@ -8,6 +8,11 @@
 //        [--profile FILE] (a CPU profile of the appends, of the inbox's opening and of its late and slow-line answers, or of the dashboard's start)
 //        [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]
 //        [--search] (typing in the order list's search at --rows rows instead: requests per pause, long tasks, clearing)
+//        [--network none|150|400] (the shop's answers over a phone's line: 150 ms round trip, 1.6 Mbit/s down, 750 kbit/s up;
+//        or 400 ms, 400 kbit/s both ways) [--scroll] (the order or product list scrolled at a person's pace, a fling a second,
+//        to --rows rows: how long the loading row was in sight) [--screen taps] (menu tap → rows, every root screen but the inbox)
+//        [--categories N] (the category list's shop size)
+//        [--database-on-page] (with --list inbox: no Worker in the page, so the app runs its database on the page's thread)
 import { chromium } from '@playwright/test';
 import { createServer } from 'node:http';
 import { accessSync, constants, existsSync, writeFileSync } from 'node:fs';
@@ -34,11 +39,19 @@ const { values: args } = parseArgs({
     'database-port': { type: 'string', default: '4320' },
     // Typing in the order list's search field instead (requests per pause, long tasks, clearing).
     search: { type: 'boolean', default: false },
+    // The list scrolled at a person's pace instead of appends (loading row in sight, requests).
+    scroll: { type: 'boolean', default: false },
+    // A phone's line between the app and its shop: none (loopback), 150 or 400 (see LINES).
+    network: { type: 'string', default: 'none' },
+    // The category list's shop size (categories mode).
+    categories: { type: 'string', default: '500' },
+    // The inbox with the database on the page's thread, as in a web view without module workers.
+    'database-on-page': { type: 'boolean', default: false },
     help: { type: 'boolean', short: 'h' },
   },
 });
 if (args.help) {
-  console.log('node scripts/bench.mjs [--dir www-demo] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products|inbox|categories] [--screen dashboard] [--database-port 4320]');
+  console.log('node scripts/bench.mjs [--dir www-demo] [--port 4400] [--rows 1000] [--json out.json] [--budget 10] [--runs 5] [--rates 1,4] [--profile FILE] [--list orders|products|inbox|categories] [--screen dashboard|taps] [--scroll] [--network none|150|400] [--categories 500] [--database-port 4320]');
   process.exit(0);
 }
 
@@ -50,9 +63,9 @@ const RUNS = Number(args.runs);
 const RATES = args.rates.split(',').map(Number);
 const CHECKPOINTS = [...new Set([10, 200, 500, 1000].filter((n) => n < TARGET_ROWS).concat(TARGET_ROWS))];
 const HOST = '127.0.0.1';
-const MODE = args.screen === 'dashboard' ? 'dashboard' : ['products', 'inbox', 'categories'].includes(args.list) ? args.list : 'orders';
+const MODE = args.screen === 'dashboard' ? 'dashboard' : args.screen === 'taps' ? 'taps' : ['products', 'inbox', 'categories'].includes(args.list) ? args.list : 'orders';
 const LIST = MODE === 'products' ? 'products' : 'orders';
-const SCREENS = { orders: 'page-orders', products: 'page-items', inbox: 'page-messages', categories: 'page-categories', dashboard: 'page-home' };
+const SCREENS = { orders: 'page-orders', products: 'page-items', inbox: 'page-messages', categories: 'page-categories', dashboard: 'page-home', taps: 'page-home' };
 const SCREEN = SCREENS[MODE];
 const MENU_ENTRY = { products: 'items', inbox: 'messages', categories: 'categories' }[MODE] ?? 'orders';
 const ROW = { products: '.product-row', inbox: '.chat-row', categories: '.category-row' }[MODE] ?? '.order-row';
@@ -62,6 +75,14 @@ const AUTH_PORT = 4340;
 const APP = `http://${HOST}:${PORT}`;
 const PENDING_COUNT = 1200;
 const PAST_COUNT = 600;
+// The phone lines: round trip, and the link's rates in bit/s.
+const LINES = {
+  none: null,
+  150: { rttMs: 150, downBps: 1.6e6, upBps: 750e3 },
+  400: { rttMs: 400, downBps: 400e3, upBps: 400e3 },
+};
+if (!(args.network in LINES)) fail(`--network: one of ${Object.keys(LINES).join(', ')}`);
+const LINE = LINES[args.network];
 
 if (!existsSync(join(ROOT, 'index.html'))) fail(`no index.html in ${ROOT} (build with: npx ng build --configuration demo)`);
 if (![PORT, TARGET_ROWS, BUDGET_MS, RUNS].every((n) => Number.isFinite(n) && n > 0) || RATES.some((r) => !(r >= 1))) {
@@ -127,7 +148,7 @@ const PRODUCTS = Array.from({ length: PRODUCT_COUNT }, (_, i) => ({
 const CATEGORIES = [{ id: 15, name: 'Clothing', parent: 0, count: PRODUCT_COUNT }];
 
 // The category list's shop: 500 categories, the most used first (as the list asks them).
-const CATEGORY_COUNT = 500;
+const CATEGORY_COUNT = Number(args.categories);
 const MANY_CATEGORIES = Array.from({ length: CATEGORY_COUNT }, (_, i) => ({
   id: 2000 + i,
   name: `${NAMES[i % NAMES.length]}&#039;s corner ${i + 1}`,
@@ -145,9 +166,13 @@ function categoriesReply(url) {
   const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
   const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
   const list = MANY_CATEGORIES.slice(start, start + perPage);
-  categoryRequests.push({ at: Date.now(), perPage, start, count: list.length });
-  return list;
+  const entry = { at: Date.now(), doneAt: null, perPage, start, count: list.length };
+  categoryRequests.push(entry);
+  return { ...paged(list, MANY_CATEGORIES.length, perPage), answered: (t) => (entry.doneAt = t) };
 }
+
+// A list reply with WooCommerce's paging headers.
+const paged = (list, total, perPage) => ({ list, total, perPage });
 
 // The dashboard's figures: a week of days, twelve months, five years (devshop's reply shape).
 function statsReply(url) {
@@ -164,6 +189,24 @@ function statsReply(url) {
   return { total_products: PRODUCT_COUNT, total_categories: CATEGORY_COUNT, stats };
 }
 
+const REVIEWS = Array.from({ length: 60 }, (_, i) => ({
+  id: 500 - i, date_created: '2026-12-20T10:00:00', product_id: NEWEST - (i % 20), product_name: `Shirt no. ${(i % 20) + 1}`,
+  status: i % 4 === 0 ? 'hold' : 'approved', reviewer: NAMES[i % NAMES.length], reviewer_email: `r${i}@example.com`,
+  review: '<p>Fits well, washes well.</p>', rating: 1 + (i % 5), verified: true,
+}));
+
+function reviewsReply(url) {
+  const q = url.searchParams;
+  const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
+  const status = q.get('status') ?? 'all';
+  const list = REVIEWS.filter((r) => status === 'all' || r.status === status);
+  const start = (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
+  return paged(list.slice(start, start + perPage), list.length, perPage);
+}
+
+/** The order and product list requests the shop answered. */
+const shopRequests = [];
+
 const CUSTOMER = { id: 7, username: 'shopadmin', avatar_url: '' };
 const CURRENCY = { id: 'woocommerce_currency', value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } };
 
@@ -173,14 +216,16 @@ function ordersReply(url) {
   const list = statuses.includes('pending') ? PENDING : PAST.filter((o) => statuses.includes('any') || statuses.includes(o.status));
   const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
   const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
-  return list.slice(start, start + perPage);
+  shopRequests.push({ at: Date.now(), path: 'wc/v3/orders', start });
+  return paged(list.slice(start, start + perPage), list.length, perPage);
 }
 
 function productsReply(url) {
   const q = url.searchParams;
   const perPage = Math.min(100, Math.max(1, Number(q.get('per_page') ?? 10) || 10));
   const start = q.has('offset') ? Math.max(0, Number(q.get('offset')) || 0) : (Math.max(1, Number(q.get('page') ?? 1) || 1) - 1) * perPage;
-  return PRODUCTS.slice(start, start + perPage);
+  shopRequests.push({ at: Date.now(), path: 'wc/v3/products', start });
+  return paged(PRODUCTS.slice(start, start + perPage), PRODUCTS.length, perPage);
 }
 
 function shopReply(request) {
@@ -190,7 +235,11 @@ function shopReply(request) {
   if (method === 'GET' && path === 'wc/v3/orders') return ordersReply(url);
   if (method === 'GET' && path === 'wc/v3/products') return productsReply(url);
   if (method === 'GET' && path === 'wc/v3/products/categories') return categoriesReply(url);
-  if (path === 'mobile-ecommerce/v1/dashboard/stats') return MODE === 'dashboard' ? statsReply(url) : { total_products: 35, total_categories: 45, stats: [] };
+  if (method === 'GET' && path === 'wc/v3/products/reviews') return reviewsReply(url);
+  if (path === 'mobile-ecommerce/v1/dashboard/stats') return MODE === 'dashboard' || MODE === 'taps' ? statsReply(url) : { total_products: 35, total_categories: 45, stats: [] };
+  // Beside the dashboard's bars: today's figures and the period's five best sellers.
+  if (path === 'mobile-ecommerce/v1/dashboard/today') return { today: { orders: 4, revenue: '212.40' }, period: { orders: 61, revenue: '3120.75' }, previous: { orders: 48, revenue: '2644.10' } };
+  if (path === 'mobile-ecommerce/v1/dashboard/top-sellers') return [1, 2, 3, 4, 5].map((k) => ({ name: `Product ${k}`, product_id: 100 + k, quantity: 30 - 4 * k }));
   if (path.startsWith('wc/v2/customers/')) return CUSTOMER;
   if (path === 'wc/v2/settings/general/woocommerce_currency') return CURRENCY;
   if (path === 'laundry/v1/settings/list') return {};
@@ -208,10 +257,46 @@ async function prepareContext(browser, seed, afterSplash = seed ? null : 'ion-na
   const signIn = MODE === 'inbox' ? `${HOST}:${AUTH_PORT}` : null;
   await context.route((url) => url.origin !== APP && url.host !== database && url.host !== signIn, (route) => route.abort());
   await context.routeWebSocket((url) => url.origin !== APP.replace('http', 'ws') && url.host !== database, (ws) => ws.close());
-  await context.route('**/wp-json/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(shopReply(route.request())) }));
+  await context.route('**/wp-json/**', (route) => fulfilOverLine(route, shopReply(route.request())));
+  // Without a Worker the app takes its fallback: the database's host on the page's thread.
+  if (MODE === 'inbox' && args['database-on-page']) await context.addInitScript(() => delete globalThis.Worker);
+  // When each of the database worker's replies with children came to the page: where the page's own part begins.
+  else if (MODE === 'inbox') {
+    await context.addInitScript(() => {
+      const Base = globalThis.Worker;
+      const replies = (globalThis.__benchReplies = []);
+      globalThis.Worker = class extends Base {
+        constructor(...rest) {
+          super(...rest);
+          this.addEventListener('message', (event) => event.data?.op === 'children' && replies.push(performance.now()));
+        }
+      };
+    });
+  }
   await context.addInitScript(pageHelpers, { seed, screen: SCREEN, row: ROW, afterSplash });
   return context;
+}
+
+// The shop's answer, after the time the phone's line would take (none on loopback): a round trip plus the
+// bytes at the link's rate, one answer after another on the way down.
+let downFreeAt = 0;
+async function fulfilOverLine(route, reply, status = 200) {
+  const paging = reply && typeof reply === 'object' && Array.isArray(reply.list) && 'perPage' in reply;
+  const body = JSON.stringify(paging ? reply.list : reply);
+  const headers = paging
+    ? { 'X-WP-Total': String(reply.total), 'X-WP-TotalPages': String(Math.max(1, Math.ceil(reply.total / reply.perPage))) }
+    : {};
+  if (LINE) {
+    const request = route.request();
+    const upBytes = 600 + (request.postDataBuffer()?.length ?? 0) + request.url().length;
+    const downBytes = 400 + Buffer.byteLength(body);
+    const now = Date.now();
+    const ready = Math.max(now + LINE.rttMs + (upBytes * 8 * 1000) / LINE.upBps, downFreeAt);
+    downFreeAt = ready + (downBytes * 8 * 1000) / LINE.downBps;
+    await sleep(downFreeAt - now);
+  }
+  if (paging && reply.answered) reply.answered(Date.now());
+  return route.fulfill({ status, contentType: 'application/json; charset=utf-8', headers, body }).catch(() => undefined);
 }
 
 // ---------- in-page helpers (installed before the app's scripts) ----------
@@ -486,7 +571,7 @@ async function startDatabase() {
  * when each large frame left (wall-clock ms, the page's `timeOrigin + now()` on this machine). With
  * `hold`, as on a slow line: from the first large frame on, frames wait in their order until released.
  */
-const wire = { sent: [], hold: false, held: [] };
+const wire = { sent: [], sizes: [], hold: false, held: [] };
 const wallNow = () => performance.timeOrigin + performance.now();
 
 function tapDatabase(db) {
@@ -498,7 +583,10 @@ function tapDatabase(db) {
         wire.held.push(() => send(data, ...rest));
         return;
       }
-      if (size > 1000) wire.sent.push(wallNow());
+      if (size > 1000) {
+        wire.sent.push(wallNow());
+        wire.sizes.push(size);
+      }
       send(data, ...rest);
     };
   });
@@ -509,7 +597,10 @@ function releaseAnswer() {
   wire.hold = false;
   const at = wallNow();
   const held = wire.held.splice(0);
-  if (held.length) wire.sent.push(at);
+  if (held.length) {
+    wire.sent.push(at);
+    wire.sizes.push(null);
+  }
   for (const next of held) next();
   return at;
 }
@@ -565,6 +656,7 @@ async function signedInPage(context, rate, out = null) {
 async function inboxRun(browser, rate, count, late = false, slow = false) {
   database.load({ voza: { inbox: late && !slow ? {} : { [ADMIN_CHAT_ID]: inboxEntries(count) } } });
   wire.sent = [];
+  wire.sizes = [];
   wire.held = [];
   wire.hold = slow;
   const context = await prepareContext(
@@ -572,7 +664,9 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     { voza_adminkey: 'Bearer bench', voza_user: JSON.stringify(CUSTOMER), voza_currency: JSON.stringify(CURRENCY) },
     null,
   );
-  const out = { count, late, slow, notes: [], pageErrors: 0 };
+  const out = { count, late, slow, notes: [], pageErrors: 0, signIns: 0 };
+  // Firebase sign-ins made, by the page and the worker together: one is the database's.
+  context.on('request', (request) => request.url().includes('accounts:signInWithCustomToken') && out.signIns++);
   try {
     const { page, cdp, calibrationMs } = await signedInPage(context, rate);
     out.calibrationMs = calibrationMs;
@@ -635,6 +729,8 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     if (timed.firstAnswerAt === null) out.notes.push('no data frame of the database seen: first answer unknown');
     out.long = timed.all;
     out.longAfterAnswer = timed.answerToRows;
+    // The page's own, from its resource timing (a worker's requests are not in it).
+    out.pageSignIns = await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('accounts:signInWithCustomToken')).length);
     if (late) return out;
     await sleep(1000 * rate);
     out.memory = await memory(page, cdp);
@@ -647,15 +743,30 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
     });
     const admin = { id: ADMIN_CHAT_ID, name: 'Pelmora Admin', image: chatSeed.EMPTY_PICTURE, status: 'Shop administrator' };
     const from = { id: peer, name: 'Late writer', image: chatSeed.EMPTY_PICTURE, status: 'Available' };
+    const sentBefore = wire.sent.length;
     server.baseRef.child(`voza/inbox/${ADMIN_CHAT_ID}/${peer}`).set(chatSeed.makeMessage('late', from, admin, 'A newer message', INBOX_ANCHOR + 60_000, false));
     const moved = await page.evaluate(async ([id, t, screen, row]) => {
       const b = window.__bench;
       const ok = await b.until(() => document.querySelector(`${screen} ${row}`)?.getAttribute('data-chat-id') === id, t);
       await b.frames(1);
       const at = performance.now();
-      return { ok, at, ...b.longIn(b.t0, at) };
+      const reply = (globalThis.__benchReplies ?? []).find((r) => r >= b.t0);
+      return { ok, at, reply: reply ?? null, origin: performance.timeOrigin, ...b.longIn(b.t0, at) };
     }, [peer, 10_000 * rate, SCREEN, ROW]);
-    out.change = { ok: moved.ok, ms: moved.at - changed, longMax: moved.longMax };
+    // The stand-in database sends the listened path's whole value on each change (the real one sends the
+    // child): the frame's size and, with the worker, the page's own part from the worker's reply on.
+    const frame = wire.sent[sentBefore];
+    // A long message leaves in frames of 16 kB: all of those after the write.
+    const frames = wire.sizes.slice(sentBefore).filter((size) => typeof size === 'number');
+    const frameKB = frames.length ? frames.reduce((a, b) => a + b, 0) / 1024 : null;
+    out.change = {
+      ok: moved.ok,
+      ms: moved.at - changed,
+      longMax: moved.longMax,
+      fromFrameMs: frame === undefined ? null : moved.at - (frame - moved.origin),
+      fromReplyMs: moved.reply === null ? null : moved.at - moved.reply,
+      frameKB,
+    };
     if (!moved.ok) out.notes.push('a changed conversation did not move to the top');
   } finally {
     await context.close();
@@ -704,7 +815,8 @@ async function categoriesRun(browser, rate, openings = 3) {
       // The fresh list is complete once the shop has been quiet for a while.
       let last = categoryRequests.length;
       let quietSince = Date.now();
-      while (Date.now() - quietSince < 1500 * rate && Date.now() - clicked < 60_000 * rate) {
+      const unanswered = () => categoryRequests.slice(asked).some((m) => m.doneAt === null);
+      while ((Date.now() - quietSince < 1500 * rate || unanswered()) && Date.now() - clicked < 60_000 * rate) {
         await sleep(100);
         if (categoryRequests.length !== last) {
           last = categoryRequests.length;
@@ -722,7 +834,7 @@ async function categoriesRun(browser, rate, openings = 3) {
         fromPageMs: shown.madeAt === null ? null : shown.at - shown.madeAt,
         firstRows: shown.rows,
         requests: mine.length,
-        freshMs: mine.length ? mine[mine.length - 1].at - clicked : null,
+        freshMs: mine.length ? Math.max(...mine.map((m) => m.doneAt ?? m.at)) - clicked : null,
         rowsAfter: after.rows,
         fewestRows: after.fewest,
       });
@@ -777,6 +889,159 @@ async function dashboardRun(browser, rate, profileFile = null) {
   } finally {
     await context.close();
   }
+}
+
+// ---------- a person's scroll: a fling a second, to the end of --rows rows ----------
+
+const FLING_EVERY_MS = 1000;
+
+async function scrollRun(browser, rate) {
+  const seed = {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+    voza_categories: JSON.stringify(CATEGORIES),
+  };
+  const context = await prepareContext(browser, seed);
+  const out = { rate, notes: [], pageErrors: 0 };
+  try {
+    const { page, calibrationMs } = await signedInPage(context, rate, out);
+    out.calibrationMs = calibrationMs;
+    const wait = 15_000 * rate;
+    await openSection(page, MENU_ENTRY, rate);
+    await page.locator(`ion-nav > ${SCREEN}:not(.ion-page-hidden)`).waitFor({ state: 'visible', timeout: wait });
+    await page.waitForFunction(() => window.__bench.rows() > 0, null, { polling: 'raf', timeout: wait });
+    await sleep(1000 * rate);
+    const asked = shopRequests.length;
+    const started = Date.now();
+    const r = await page.evaluate(async ([target, every, screen, limitMs]) => {
+      const b = window.__bench;
+      const el = await b.scrollEl();
+      // The loading row is in sight while the infinite scroll's box meets the viewport's.
+      const loadingInSight = () => {
+        const spinner = el.querySelector('ion-infinite-scroll');
+        if (!spinner) return false;
+        const s = spinner.getBoundingClientRect();
+        const v = el.getBoundingClientRect();
+        return s.height > 0 && s.top < v.bottom && s.bottom > v.top;
+      };
+      let visibleMs = 0;
+      let shows = 0;
+      let wasVisible = false;
+      let last = performance.now();
+      let stop = false;
+      const watch = () => {
+        const now = performance.now();
+        const seen = loadingInSight();
+        if (seen && wasVisible) visibleMs += now - last;
+        if (seen && !wasVisible) shows++;
+        wasVisible = seen;
+        last = now;
+        if (!stop) requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+      const t0 = performance.now();
+      // A fling: a screen and a half in 400 ms, slowing down, then still until the next second.
+      const fling = () => new Promise((done) => {
+        const from = el.scrollTop;
+        const by = el.clientHeight * 1.5;
+        const f0 = performance.now();
+        const step = () => {
+          const k = Math.min(1, (performance.now() - f0) / 400);
+          el.scrollTop = from + by * (1 - (1 - k) ** 3);
+          el.dispatchEvent(new Event('scroll'));
+          if (k < 1) requestAnimationFrame(step);
+          else done();
+        };
+        requestAnimationFrame(step);
+      });
+      let flings = 0;
+      while (performance.now() - t0 < limitMs) {
+        const f = performance.now();
+        await fling();
+        flings++;
+        // Done once row `target` has come into sight.
+        const rows = b.rows();
+        if (rows >= target && el.scrollTop + el.clientHeight >= (el.scrollHeight * target) / rows) break;
+        await new Promise((done) => setTimeout(done, Math.max(0, every - (performance.now() - f))));
+      }
+      stop = true;
+      return { visibleMs, shows, flings, rows: b.rows(), ms: performance.now() - t0, ...b.longIn(t0, performance.now()) };
+    }, [TARGET_ROWS, FLING_EVERY_MS, SCREEN, Math.min(BUDGET_MS, 10 * 60_000)]);
+    Object.assign(out, r, { requests: shopRequests.length - asked, wallS: (Date.now() - started) / 1000 });
+    if (r.rows < TARGET_ROWS) out.notes.push(`reached ${r.rows} rows, not ${TARGET_ROWS}`);
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+function printScroll(rate, r) {
+  console.log(`\nCPU ${rate}×, line ${args.network}: ${LIST} list, a fling a second to ${TARGET_ROWS} rows`);
+  console.log(`  loading row in sight: ${f0(r.visibleMs)} ms in ${r.shows} showings; ${r.flings} flings, ${r.rows} rows, ${r.requests} requests, ${f1(r.ms / 1000)} s; longest task ${f0(r.longMax)} ms`);
+  for (const n of r.notes) console.log(`  note: ${n}`);
+}
+
+// ---------- menu tap → rows, every root screen but the inbox ----------
+
+const TAPS = [
+  { entry: 'orders', screen: 'page-orders', row: '.order-row' },
+  { entry: 'items', screen: 'page-items', row: '.product-row' },
+  { entry: 'categories', screen: 'page-categories', row: '.category-row' },
+  { entry: 'reviews', screen: 'page-reviews', row: '.review-row' },
+  { entry: 'home', screen: 'page-home', row: '.graph .fill' },
+];
+
+async function tapsRun(browser, rate, rounds = 3) {
+  const context = await prepareContext(browser, {
+    voza_adminkey: 'Bearer bench',
+    voza_user: JSON.stringify(CUSTOMER),
+    voza_currency: JSON.stringify(CURRENCY),
+    voza_categories: JSON.stringify(MANY_CATEGORIES),
+  });
+  const out = { rate, notes: [], pageErrors: 0, taps: Object.fromEntries(TAPS.map((t) => [t.entry, []])) };
+  try {
+    const { page, calibrationMs } = await signedInPage(context, rate, out);
+    out.calibrationMs = calibrationMs;
+    await sleep(1000 * rate);
+    for (let n = 0; n < rounds; n++) {
+      for (const tap of TAPS) {
+        await page.evaluate(() => {
+          window.__bench.menuClosedAt = null;
+          document.querySelector('ion-menu').addEventListener('ionDidClose', () => (window.__bench.menuClosedAt = performance.now()), { once: true });
+        });
+        const t0 = await openSection(page, tap.entry, rate);
+        const shown = await page.evaluate(async ([t, screen, row]) => {
+          const b = window.__bench;
+          let madeAt = null;
+          const ok = await b.until(() => {
+            const el = document.querySelector(`ion-nav > ${screen}:not(.ion-page-hidden)`);
+            if (madeAt === null && el) madeAt = performance.now();
+            const hit = el?.querySelector(row);
+            return !!hit && hit.offsetWidth > 0 && hit.offsetHeight > 0;
+          }, t);
+          return { ok, at: performance.now(), madeAt };
+        }, [20_000 * rate, tap.screen, tap.row]);
+        await sleep(600 * rate);
+        const closedAt = await page.evaluate(() => window.__bench.menuClosedAt);
+        out.taps[tap.entry].push({ rowsMs: shown.at - t0, madeMs: shown.madeAt === null ? null : shown.madeAt - t0, menuClosedMs: closedAt === null ? null : closedAt - t0 });
+        if (!shown.ok) out.notes.push(`${tap.entry}: no rows within ${20 * rate} s`);
+        await sleep(900 * rate);
+      }
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
+function printTaps(rate, r) {
+  console.log(`\nCPU ${rate}×, line ${args.network}: menu tap → rows (median of ${r.taps.orders.length}; ms)`);
+  console.log('  screen        tap→rows   tap→screen made   tap→menu closed');
+  for (const [entry, list] of Object.entries(r.taps)) {
+    console.log(`  ${entry.padEnd(12)}${f0(median(list.map((x) => x.rowsMs))).padStart(10)}${f0(median(list.filter((x) => x.madeMs !== null).map((x) => x.madeMs))).padStart(18)}${f0(median(list.filter((x) => x.menuClosedMs !== null).map((x) => x.menuClosedMs))).padStart(18)}`);
+  }
+  for (const n of r.notes) console.log(`  note: ${n}`);
 }
 
 // ---------- summaries and printing ----------
@@ -901,8 +1166,11 @@ function printInbox(rate, r) {
     row('longest long task, tap to rows (ms)', f0(run.long.longMax), run === large ? t('≤ 150') : '');
     row('long tasks, tap to rows: count / time (ms)', `${run.long.longCount} / ${f0(run.long.longSum)}`);
     row('longest long task after the answer (ms)', f0(run.longAfterAnswer?.longMax));
+    row('Firebase sign-ins: all / the page\'s own', `${run.signIns} / ${run.pageSignIns}`);
     row('DOM nodes / elements / JS heap (MB)', `${f0(run.memory.nodes)} / ${f0(run.memory.elements)} / ${f2(run.memory.heapMB)}`);
-    row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`);
+    row('a changed entry to the top: ms / long task', `${f0(run.change?.ms)} / ${f0(run.change?.longMax)}`, run === large ? t('≤ 30') : '');
+    row('  of it: from the database\'s frame / the worker\'s reply (ms)', `${f0(run.change?.fromFrameMs)} / ${f0(run.change?.fromReplyMs)}`);
+    row('  what the database sent for that change (kB)', f0(run.change?.frameKB));
     if (run.pageErrors) console.log(`  page errors seen: ${run.pageErrors}`);
     for (const note of run.notes) console.log(`  NOTE: ${note}`);
   }
@@ -972,7 +1240,7 @@ async function searchRun(browser, rate) {
     const url = new URL(route.request().url());
     if (!url.searchParams.has('search')) return route.fallback();
     searches.push({ term: url.searchParams.get('search'), at: Date.now() });
-    return route.fulfill({ status: 200, contentType: 'application/json; charset=utf-8', body: JSON.stringify(searchedOrders(url)) });
+    return fulfilOverLine(route, searchedOrders(url));
   });
   const out = { rate, words: [], notes: [], pageErrors: 0 };
   try {
@@ -1135,7 +1403,9 @@ async function main() {
     dir: ROOT, mode: MODE, rows: TARGET_ROWS, date: new Date().toISOString(), browser: browser.version(), node: process.version,
     shop: { pending: PENDING_COUNT, past: PAST_COUNT, categories: CATEGORY_COUNT }, speeds: {},
   };
-  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  if (MODE === 'inbox') result.database = args['database-on-page'] ? 'page' : 'worker';
+  console.log(`bench: ${ROOT} at ${APP}, Chromium ${result.browser}, ${MODE}${result.database ? ` (database ${result.database === 'page' ? 'on the page' : 'in a worker'})` : ''}, line ${args.network}, speeds ${RATES.map((r) => `${r}×`).join(', ')}`);
+  result.network = args.network;
   if (args.search) return searchBench(result);
   let incomplete = false;
   for (const rate of RATES) {
@@ -1147,6 +1417,12 @@ async function main() {
       const slow = await inboxRun(browser, rate, TARGET_ROWS, true, true);
       result.speeds[`${rate}x`] = { rate, small, large, late, slow };
       if (small.stalled || large.stalled || late.stalled || slow.stalled) incomplete = true;
+    } else if (args.scroll && (MODE === 'orders' || MODE === 'products')) {
+      console.log(`bench: CPU ${rate}×: ${LIST} list scrolled a fling a second, line ${args.network}…`);
+      result.speeds[`${rate}x`] = { rate, scroll: await scrollRun(browser, rate) };
+    } else if (MODE === 'taps') {
+      console.log(`bench: CPU ${rate}×: menu tap → rows, line ${args.network}…`);
+      result.speeds[`${rate}x`] = { rate, ...(await tapsRun(browser, rate)) };
     } else if (MODE === 'categories') {
       console.log(`bench: CPU ${rate}×: category list, ${CATEGORY_COUNT} categories…`);
       result.speeds[`${rate}x`] = { rate, ...(await categoriesRun(browser, rate)) };
@@ -1171,7 +1447,9 @@ async function main() {
   console.log(`\nFigures for ${ROOT}`);
   for (const rate of RATES) {
     const r = result.speeds[`${rate}x`];
-    if (MODE === 'inbox') printInbox(rate, r);
+    if (r.scroll) printScroll(rate, r.scroll);
+    else if (MODE === 'taps') printTaps(rate, r);
+    else if (MODE === 'inbox') printInbox(rate, r);
     else if (MODE === 'categories') printCategories(rate, r);
     else if (MODE === 'dashboard') printDashboard(rate, r.runs);
     else printSpeed(rate, r);

@@ -30,6 +30,7 @@ class Pelmora_Rest {
 		return array(
 			new Pelmora_Token_Controller(),
 			new Pelmora_Stats_Controller(),
+			new Pelmora_Today_Controller(),
 			new Pelmora_Notifications_Controller(),
 			new Pelmora_Push_Controller(),
 			new Pelmora_New_Order_Controller(),

@@ -111,6 +111,115 @@ class Pelmora_Stats {
 	}
 
 	/**
+	 * A period's span as the bars draw it, and the same span just before it.
+	 *
+	 * @param string            $duration weekly|monthly|yearly.
+	 * @param DateTimeImmutable $now      Now, in the site's time zone.
+	 * @return DateTimeImmutable[] The span before's start, the period's start, its end.
+	 */
+	private static function span( $duration, DateTimeImmutable $now ) {
+		$today = $now->setTime( 0, 0 );
+		if ( 'monthly' === $duration ) {
+			$start = $today->modify( 'first day of this month' )->modify( '-11 months' );
+			return array( $start->modify( '-12 months' ), $start, $start->modify( '+12 months' ) );
+		}
+		if ( 'yearly' === $duration ) {
+			$start = $today->setDate( (int) $now->format( 'Y' ) - 3, 1, 1 );
+			return array( $start->modify( '-4 years' ), $start, $start->modify( '+4 years' ) );
+		}
+		return array( $today->modify( '-13 days' ), $today->modify( '-6 days' ), $today->modify( '+1 day' ) );
+	}
+
+	/**
+	 * Today's orders and revenue, the period's and those of the same span just before it, counted as
+	 * the bars count them over the bars' own span: one count and one revenue query.
+	 *
+	 * @param string            $duration weekly|monthly|yearly.
+	 * @param DateTimeImmutable $now      Now, in the site's time zone.
+	 * @return array{today: array, period: array, previous: array}
+	 */
+	public static function today( $duration, DateTimeImmutable $now ) {
+		list( $prior, $start, $end ) = self::span( $duration, $now );
+		$today                       = $now->setTime( 0, 0 );
+		// Buckets: 0 the span before, 1 the period before today, 2 today, 3 the period after today (empty in a week).
+		$edges   = array_map(
+			static function ( $moment ) {
+				return self::gmt( $moment );
+			},
+			array( $prior, $start, $today, $today->modify( '+1 day' ), $end )
+		);
+		$source  = self::source( $edges[0] );
+		/** This action is documented in entries(). */
+		do_action( 'pelmora_companion_figures_source', $source );
+		$counts  = self::counts( $edges, $source );
+		$revenue = self::revenue( $edges, $source );
+		$figures = static function ( array $buckets ) use ( $counts, $revenue ) {
+			$orders = 0;
+			$cents  = 0;
+			foreach ( $buckets as $b ) {
+				$orders += (int) ( $counts[ $b ] ?? 0 );
+				$cents  += (int) round( 100 * (float) ( $revenue[ $b ] ?? 0 ) );
+			}
+			return array(
+				'orders'  => $orders,
+				'revenue' => number_format( $cents / 100, 2, '.', '' ),
+			);
+		};
+		return array(
+			'today'    => $figures( array( 2 ) ),
+			'period'   => $figures( array( 1, 2, 3 ) ),
+			'previous' => $figures( array( 0 ) ),
+		);
+	}
+
+	/**
+	 * The period's five best sellers: the products of the most items in its earning orders, as
+	 * WooCommerce's top-sellers report lists them ({name, product_id, quantity}), most sold first.
+	 * One aggregate over the line items (the same two tables on either storage), each item's meta rows
+	 * read once; refunded items are not taken off, as in WooCommerce's report.
+	 *
+	 * @param string            $duration weekly|monthly|yearly.
+	 * @param DateTimeImmutable $now      Now, in the site's time zone.
+	 * @return array<int, array{name: string, product_id: int, quantity: int}>
+	 */
+	public static function top_sellers( $duration, DateTimeImmutable $now ) {
+		global $wpdb;
+		$statuses = self::earning_statuses();
+		if ( ! $statuses ) {
+			return array();
+		}
+		list( , $start, $end ) = self::span( $duration, $now );
+		$storage               = self::custom_tables() ? 'hpos' : 'posts';
+		/** This action is documented in entries(); the line items have no lookup table here. */
+		do_action( 'pelmora_companion_figures_source', $storage );
+		list( , , $where, $where_values ) = self::orders_in( 'o', $statuses, array( self::gmt( $start ), self::gmt( $end ) ), $storage );
+
+		$orders   = 'hpos' === $storage ? $wpdb->prefix . 'wc_orders' : $wpdb->posts;
+		$id       = 'hpos' === $storage ? 'o.id' : 'o.ID';
+		$items    = $wpdb->prefix . 'woocommerce_order_items';
+		$itemmeta = $wpdb->prefix . 'woocommerce_order_itemmeta';
+		// Per line its product and quantity from one pass over its meta, then per product.
+		$lines = "SELECT i.order_item_id, MAX(IF(m.meta_key = %s, CAST(m.meta_value AS UNSIGNED), NULL)) AS product_id, MAX(IF(m.meta_key = %s, CAST(m.meta_value AS DECIMAL(20,4)), NULL)) AS quantity FROM {$orders} o INNER JOIN {$items} i ON i.order_id = {$id} AND i.order_item_type = %s INNER JOIN {$itemmeta} m ON m.order_item_id = i.order_item_id AND m.meta_key IN (%s, %s) WHERE {$where} GROUP BY i.order_item_id";
+		$sql   = "SELECT product_id, SUM(quantity) AS quantity, MAX(order_item_id) AS line FROM ({$lines}) l WHERE product_id > 0 GROUP BY product_id ORDER BY quantity DESC, product_id ASC LIMIT 5";
+		$rows  = $wpdb->get_results( $wpdb->prepare( $sql, array_merge( array( '_product_id', '_qty', 'line_item', '_product_id', '_qty' ), $where_values ) ) ); // phpcs:ignore WordPress.DB.PreparedSQL.NotPrepared -- built of placeholders and table names only.
+		$sellers = array();
+		foreach ( (array) $rows as $row ) {
+			$product = get_post( (int) $row->product_id );
+			// The product's name as the shop names it now; for a product since deleted, that of its latest line
+			// (asked apart: a text column in the aggregate cost it a temporary table on disk).
+			$name      = $product && 'product' === $product->post_type
+				? $product->post_title
+				: $wpdb->get_var( $wpdb->prepare( "SELECT order_item_name FROM {$items} WHERE order_item_id = %d", (int) $row->line ) ); // phpcs:ignore WordPress.DB.PreparedSQL.InterpolatedNotPrepared -- table name only.
+			$sellers[] = array(
+				'name'       => (string) $name,
+				'product_id' => (int) $row->product_id,
+				'quantity'   => (int) round( (float) $row->quantity ),
+			);
+		}
+		return $sellers;
+	}
+
+	/**
 	 * A moment as a UTC DATETIME text.
 	 *
 	 * @param DateTimeImmutable $moment Moment.

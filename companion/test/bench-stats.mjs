@@ -1,4 +1,4 @@
-// Times the dashboard figures on the throw-away WordPress site with many orders, on both
+// Times the dashboard figures (the bars', today's and the period's best sellers) on the throw-away WordPress site with many orders, on both
 // order storages: `node companion/test/bench-stats.mjs [--orders 20000] [--runs 5] [--json FILE]`.
 // For each storage it seeds a tenth of the orders, measures, seeds the rest and measures again,
 // so that a cost (time or the request's peak PHP memory) growing with the order count shows;
@@ -20,6 +20,10 @@ if (missing) {
 }
 
 const STATS = '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1';
+const TODAY = '/wp-json/mobile-ecommerce/v1/dashboard/today?is_admin=1';
+const TOP_SELLERS = '/wp-json/mobile-ecommerce/v1/dashboard/top-sellers?is_admin=1';
+/** The routes beside the bars': today's figures with the period's against the span before it, and the period's best sellers. */
+const BESIDE = { today: TODAY, sellers: TOP_SELLERS };
 const DURATIONS = ['weekly', 'monthly', 'yearly'];
 const TYPES = ['orders', 'revenue'];
 const median = (list) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
@@ -60,8 +64,8 @@ try {
       for (const analytics of ['none', 'immediate']) {
         site.run('option', ['pelmora_test_analytics', analytics]);
         for (const duration of DURATIONS) {
-          for (const type of TYPES) {
-            const r = await measure(`${STATS}&duration=${duration}&type=${type}`);
+          for (const type of [...TYPES, ...Object.keys(BESIDE)]) {
+            const r = await measure(BESIDE[type] ? `${BESIDE[type]}&duration=${duration}` : `${STATS}&duration=${duration}&type=${type}`);
             results.push({ storage, orders: count, duration, type, ...r });
             console.log(
               `${storage.padEnd(5)} ${String(count).padStart(6)} orders  ${duration.padEnd(7)} ${type.padEnd(7)}  from ${String(r.source).padEnd(6)}  median ${r.ms.toFixed(0).padStart(6)} ms  max ${r.max.toFixed(0).padStart(6)} ms  peak ${(r.memory / 1048576).toFixed(1)} MB`,

@@ -19,6 +19,8 @@ const PUSH_KEY = 'rest-key-' + randomUUID();
 const PUSH_APP = '6f1d9c7e-1111-4222-8333-944455556666';
 const TOKEN = '/wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1';
 const STATS = '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1';
+const TODAY = '/wp-json/mobile-ecommerce/v1/dashboard/today?is_admin=1';
+const TOP_SELLERS = '/wp-json/mobile-ecommerce/v1/dashboard/top-sellers?is_admin=1';
 const SETTINGS = '/wp-json/laundry/v1/settings/list?is_admin=1';
 const ORDERS = '/wp-json/wc/v3/orders?is_admin=1&status=processing';
 const REVOKE = '/wp-json/mobile-ecommerce/v1/jwt/revoke?is_admin=1';
@@ -83,6 +85,18 @@ const targets = [
   {
     name: 'devshop',
     relay: '/push/notices',
+    // A review as WooCommerce's REST API stores, edits and moves it; the notices devshop sent.
+    reviews: ({ call, token }) => ({
+      add: async (status) => {
+        const [product] = (await call('GET', '/wp-json/wc/v3/products?per_page=1', { token })).body;
+        const res = await call('POST', '/wp-json/wc/v3/products/reviews', { token, body: { product_id: product.id, review: 'Pours well.', reviewer: 'Amelia Hart', reviewer_email: 'amelia.hart@example.test', rating: 4, status } });
+        assert.equal(res.status, 201, res.text);
+        return res.body.id;
+      },
+      edit: async (id, text) => assert.equal((await call('PUT', `/wp-json/wc/v3/products/reviews/${id}`, { token, body: { review: text } })).status, 200),
+      move: async (id, status) => assert.equal((await call('PUT', `/wp-json/wc/v3/products/reviews/${id}`, { token, body: { status } })).status, 200),
+      notices: async () => (await call('GET', '/__devshop/notices')).body,
+    }),
     async start() {
       const shop = await createDevshop({ port: 0, jwtSecret: 'contract-secret', loginLimits: LIMITS, modules: [noticesModule()] });
       return { url: shop.url, issuer: issuerOf(shop.url), secret: 'contract-secret', customer: 21, close: () => shop.close() };
@@ -93,6 +107,16 @@ const targets = [
     relay: '/wp-json/mobile-ecommerce/v1/push/notices',
     php: true,
     skip: missingTools(),
+    // The same on WordPress: stored as WooCommerce's REST API stores a review, moved as wp-admin moves it.
+    reviews: ({ t }) => {
+      const WP_STATUS = { approved: 'approve', hold: 'hold', spam: 'spam', unspam: 'unspam', trash: 'trash', untrash: 'untrash' };
+      return {
+        add: async (status) => (await t.site.runAsync('review', [JSON.stringify({ via: 'insert', rating: 4, approved: { approved: '1', hold: '0', spam: 'spam' }[status] })])).id,
+        edit: async (id, text) => assert.equal((await t.site.runAsync('comment-edit', [String(id), text])).updated, true),
+        move: async (id, status) => void (await t.site.runAsync('comment-status', [String(id), WP_STATUS[status]])),
+        notices: async () => t.push.received.map((n) => n.body),
+      };
+    },
     async start() {
       const push = await fakePushService();
       const site = await startSite({
@@ -237,6 +261,8 @@ for (const target of targets) {
       // [method, path, body, code without a token and for a customer's token]
       const routes = [
         ['GET', STATS, undefined, 'rest_forbidden'],
+        ['GET', TODAY, undefined, 'rest_forbidden'],
+        ['GET', TOP_SELLERS, undefined, 'rest_forbidden'],
         ['GET', SETTINGS, undefined, 'rest_forbidden'],
         ['GET', ORDERS, undefined, 'woocommerce_rest_cannot_view'],
         ['POST', target.relay, { include_player_ids: ['p'], contents: { en: 'x' } }, 'rest_forbidden'],
@@ -286,6 +312,32 @@ for (const target of targets) {
         }
       }
       assertWpError(await call('GET', `${STATS}&duration=daily`, { token: admin.token }), 400, 'rest_invalid_param', 'bad duration');
+    });
+
+    it("answers the dashboard's today figures and best sellers in the same forms", async () => {
+      for (const duration of ['', 'weekly', 'monthly', 'yearly']) {
+        const note = `duration=${duration}`;
+        const res = await call('GET', `${TODAY}&duration=${duration}`, { token: admin.token });
+        assert.equal(res.status, 200, note);
+        assert.deepEqual(Object.keys(res.body).sort(), ['period', 'previous', 'today'], note);
+        for (const span of ['today', 'period', 'previous']) {
+          assert.deepEqual(Object.keys(res.body[span]).sort(), ['orders', 'revenue'], `${note} ${span}`);
+          assert.ok(Number.isInteger(res.body[span].orders) && res.body[span].orders >= 0, `${note} ${span}: ${res.body[span].orders}`);
+          assert.match(res.body[span].revenue, /^-?\d+\.\d\d$/, `${note} ${span}`);
+        }
+        assert.ok(res.body.today.orders <= res.body.period.orders, note);
+        // As WooCommerce's wc/v3/reports/top_sellers: a bare list, most sold first.
+        const sellers = await call('GET', `${TOP_SELLERS}&duration=${duration}`, { token: admin.token });
+        assert.equal(sellers.status, 200, note);
+        assert.ok(Array.isArray(sellers.body) && sellers.body.length <= 5, note);
+        for (const seller of sellers.body) {
+          assert.deepEqual(Object.keys(seller).sort(), ['name', 'product_id', 'quantity'], note);
+          assert.ok(typeof seller.name === 'string' && Number.isInteger(seller.product_id) && seller.product_id > 0 && Number.isInteger(seller.quantity), `${note}: ${JSON.stringify(seller)}`);
+        }
+        const quantities = sellers.body.map((s) => s.quantity);
+        assert.deepEqual(quantities, [...quantities].sort((a, b) => b - a), `${note}: most sold first`);
+      }
+      for (const route of [TODAY, TOP_SELLERS]) assertWpError(await call('GET', `${route}&duration=daily`, { token: admin.token }), 400, 'rest_invalid_param', `${route}: bad duration`);
     });
 
     it('registers a push player id for one\'s own user only, unless the administrator asks', async () => {
@@ -516,6 +568,36 @@ for (const target of targets) {
       assert.equal(answers.filter((a) => a.status === 200).length, sent, 'every 200 was sent on');
       // Earlier notices of this minute may have used some of the rate.
       assert.ok(sent >= 1 && sent <= NOTICES_PER_MINUTE, `sent ${sent} of 30 against ${NOTICES_PER_MINUTE} a minute`);
+    });
+
+    it('announces a review once, when it is new: never again for an edit, an approval, a return from spam or the bin', async () => {
+      const player = `player-reviews-${randomUUID()}`;
+      assert.equal((await call('POST', register(admin.id), { token: admin.token, body: { player_id: player } })).status, 200);
+      const shop = target.reviews({ t, call, token: admin.token });
+      const held = await shop.add('hold');
+      const approved = await shop.add('approved');
+      const spam = await shop.add('spam');
+      // [what is done, to which review, the notices that review has had by then]
+      const cases = [
+        ['a new review held for approval', held, async () => {}, 1],
+        ['a new approved review', approved, async () => {}, 1],
+        ['a new review taken for spam', spam, async () => {}, 0],
+        ['the held one approved', held, () => shop.move(held, 'approved'), 1],
+        ['the approved one edited', approved, () => shop.edit(approved, 'Pours well, and keeps the tea hot.'), 1],
+        ['the approved one held, then approved again', approved, async () => (await shop.move(approved, 'hold'), await shop.move(approved, 'approved')), 1],
+        ['the spam one put back', spam, () => shop.move(spam, 'unspam'), 0],
+        ['the held one binned and restored', held, async () => (await shop.move(held, 'trash'), await shop.move(held, 'untrash')), 1],
+      ];
+      const seen = [];
+      for (const [what, id, act] of cases) {
+        await act();
+        // WordPress sends from the end of the process that stored the change: a moment for anything late.
+        if (target.php) await new Promise((r) => setTimeout(r, 300));
+        const notices = (await shop.notices()).filter((n) => n.data?.review_id === id);
+        seen.push([what, notices.length]);
+        if (notices.length > 0) assert.ok(notices.every((n) => n.include_player_ids.includes(player)), `${what}: to the manager's phone`);
+      }
+      assert.deepEqual(seen, cases.map(([what, , , expected]) => [what, expected]));
     });
 
     it('leaves no PHP warnings from the plug-in', { skip: !target.php && 'PHP only' }, () => {

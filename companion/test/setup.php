@@ -84,8 +84,21 @@ if ( 'review' === $phase ) {
 	exit;
 }
 if ( 'comment-status' === $phase ) {
-	wp_set_comment_status( (int) $argv[2], $argv[3] );
+	// As wp-admin's links do: "Not spam" and "Restore" put back the status from before.
+	if ( 'unspam' === $argv[3] ) {
+		wp_unspam_comment( (int) $argv[2] );
+	} elseif ( 'untrash' === $argv[3] ) {
+		wp_untrash_comment( (int) $argv[2] );
+	} else {
+		wp_set_comment_status( (int) $argv[2], $argv[3] );
+	}
 	echo wp_json_encode( array( 'status' => wp_get_comment_status( (int) $argv[2] ) ) ), "\n";
+	exit;
+}
+if ( 'comment-edit' === $phase ) {
+	// As the comment editor of wp-admin and the REST API's update store an edit.
+	$done = wp_update_comment( array( 'comment_ID' => (int) $argv[2], 'comment_content' => $argv[3] ), true );
+	echo wp_json_encode( array( 'updated' => ! is_wp_error( $done ) && false !== $done ) ), "\n";
 	exit;
 }
 if ( 'get-option' === $phase ) {

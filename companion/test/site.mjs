@@ -217,7 +217,7 @@ require_once ABSPATH . 'wp-settings.php';
 
 /**
  * Adds orders to the site's order storage: [{status: "wc-completed"|"trash"|…, total: "12.50",
- * created: Date, refunds?: [{amount: "5.00", created: Date}]}]. Answers their ids.
+ * created: Date, refunds?: [{amount: "5.00", created: Date}], items?: [{product_id, name, qty}]}]. Answers their ids.
  */
 export function addOrders(site, orders) {
   const unix = (d) => Math.floor(d.getTime() / 1000);
@@ -243,19 +243,26 @@ const SPREAD = [
   ['trash', 3],
 ];
 
-/**
- * Seeds `count` orders spread over the last five years into the storage in use, the same
- * ones for the same `seed`. Answers their ids.
- */
-export function seedOrders(site, count, { seed = 1, years = 5, now = new Date() } = {}) {
+/** A seeded generator of numbers in [0, 1). */
+function generator(seed) {
   let state = seed >>> 0;
-  const rnd = () => {
+  return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
     t = Math.imul(t ^ (t >>> 15), t | 1);
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+/**
+ * Seeds `count` orders spread over the last five years into the storage in use, the same
+ * ones for the same `seed`. Answers their ids.
+ */
+export function seedOrders(site, count, { seed = 1, years = 5, now = new Date() } = {}) {
+  const rnd = generator(seed);
+  // The line items from a stream of their own, so the orders stay what they were for a seed.
+  const lines = generator(seed + 7919);
   const weights = SPREAD.reduce((s, [, w]) => s + w, 0);
   const span = years * 365 * 86400000;
   const ids = [];
@@ -274,7 +281,12 @@ export function seedOrders(site, count, { seed = 1, years = 5, now = new Date() 
           : status === 'wc-completed' && rnd() < 0.05
             ? [{ amount: (Math.floor(cents / 4) / 100).toFixed(2), created: later }]
             : [];
-      batch.push({ status, total, created, refunds });
+      // One to three lines of a catalogue of 200 (ids from 5000 on, no product posts), a few selling far more than most.
+      const items = Array.from({ length: 1 + Math.floor(lines() * 3) }, () => {
+        const product = 5000 + Math.floor(lines() ** 2 * 200);
+        return { product_id: product, name: `Product ${product}`, qty: 1 + Math.floor(lines() * 3) };
+      });
+      batch.push({ status, total, created, refunds, items });
     }
     ids.push(...addOrders(site, batch));
   }

@@ -10,6 +10,8 @@ import { addOrders, missingTools, startSite } from './site.mjs';
 
 const TOKEN = '/wp-json/mobile-ecommerce/v1/jwt/token?is_admin=1';
 const STATS = '/wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1';
+const TODAY = '/wp-json/mobile-ecommerce/v1/dashboard/today?is_admin=1';
+const TOP_SELLERS = '/wp-json/mobile-ecommerce/v1/dashboard/top-sellers?is_admin=1';
 const ORDERS = '/wp-json/wc/v3/orders?is_admin=1';
 const MINUTE = 60000;
 // Half-hour offset and no summer time: a site midnight that is no UTC midnight, the same all year.
@@ -60,6 +62,7 @@ async function startDevshop() {
           date_created_gmt: gmtTime(o.created),
           total: o.total,
           refunds: (o.refunds ?? []).map((r, k) => ({ id: orderId + 5000 + k, reason: 'Returned', total: `-${r.amount}` })),
+          line_items: (o.items ?? []).map((i) => ({ product_id: i.product_id, name: i.name, quantity: i.qty })),
         });
       }
     },
@@ -271,6 +274,46 @@ for (const target of targets) {
       const after = await sourcesAndValues();
       analytics('immediate');
       assert.deepEqual(after, before, 'the same table read, the same figures');
+    });
+
+    it("gives today's figures, each period's against the span before it, and the period's best sellers", async () => {
+      const today = t.calendar.today();
+      const at = (day, minutes) => new Date(t.calendar.midnight(day).getTime() + minutes * MINUTE);
+      const line = (product_id, qty) => ({ product_id, name: `Line ${product_id}`, qty });
+      const durations = ['weekly', 'monthly', 'yearly'];
+      const read = async () =>
+        Object.fromEntries(await Promise.all(durations.map(async (d) => [d, { ...(await get(`${TODAY}&duration=${d}`)), top_sellers: await get(`${TOP_SELLERS}&duration=${d}`) }])));
+      const before = await read();
+      // Quantities far above any seeded order's, so these products lead the list.
+      t.add([
+        { status: 'wc-completed', total: '40.00', created: at(today, 1 / 60), items: [line(7001, 500)] },
+        { status: 'wc-processing', total: '10.00', created: at(daysBefore(today, 1), 12 * 60), items: [line(7002, 400), line(7001, 50)] },
+        // Counted, earning nothing: its items are no sales.
+        { status: 'wc-pending', total: '5.00', created: at(today, 1 / 60), items: [line(7003, 900)] },
+        { status: 'wc-completed', total: '30.00', created: at(today, 1 / 60), refunds: [{ amount: '10.00', created: at(today, 1 / 60) }] },
+        { status: 'wc-completed', total: '20.00', created: at(daysBefore(today, 8), 12 * 60), items: [line(7004, 600)] },
+        { status: 'wc-completed', total: '15.00', created: at(daysBefore(today, 400), 12 * 60), items: [line(7005, 700)] },
+      ]);
+      const after = await read();
+      const change = (d, span) => [after[d][span].orders - before[d][span].orders, cents(after[d][span].revenue) - cents(before[d][span].revenue)];
+      // [duration, the period's change, the change of the span before it, the best sellers' ids and quantities]
+      const cases = [
+        ['weekly', [4, 7000], [1, 2000], [[7001, 550], [7002, 400]]],
+        ['monthly', [5, 9000], [1, 1500], [[7004, 600], [7001, 550], [7002, 400]]],
+        ['yearly', [6, 10500], [0, 0], [[7005, 700], [7004, 600], [7001, 550], [7002, 400]]],
+      ];
+      for (const [d, period, previous, best] of cases) {
+        assert.deepEqual(change(d, 'today'), [3, 6000], `${d}: today`);
+        assert.deepEqual(change(d, 'period'), period, `${d}: period`);
+        assert.deepEqual(change(d, 'previous'), previous, `${d}: the span before`);
+        const sellers = after[d].top_sellers;
+        assert.deepEqual(sellers.slice(0, best.length).map((s) => [s.product_id, s.quantity]), best, `${d}: best sellers`);
+        assert.equal(sellers[0].name, `Line ${best[0][0]}`, `${d}: a product without its post is named as its line`);
+        assert.ok(sellers.length <= 5 && !sellers.some((s) => s.product_id === 7003), d);
+      }
+      // The week's period is the sum of the week's bars.
+      const week = (await get(STATS)).stats.reduce((sum, e) => sum + e.total, 0);
+      assert.equal(after.weekly.period.orders, week);
     });
 
     it('files picked-up orders under "processing", whatever else the list asks for', async () => {

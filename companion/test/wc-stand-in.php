@@ -98,6 +98,57 @@ function pelmora_test_create_order_tables() {
 			KEY order_id_meta_key_meta_value (order_id, meta_key(100), meta_value(82))
 		) {$wpdb->get_charset_collate()}"
 	);
+	// Line items live in these two whichever storage holds the orders (WooCommerce's own columns and keys).
+	$wpdb->query(
+		"CREATE TABLE IF NOT EXISTS {$wpdb->prefix}woocommerce_order_items (
+			order_item_id bigint(20) unsigned NOT NULL auto_increment,
+			order_item_name text NOT NULL,
+			order_item_type varchar(200) NOT NULL DEFAULT '',
+			order_id bigint(20) unsigned NOT NULL,
+			PRIMARY KEY (order_item_id),
+			KEY order_id (order_id)
+		) {$wpdb->get_charset_collate()}"
+	);
+	$wpdb->query(
+		"CREATE TABLE IF NOT EXISTS {$wpdb->prefix}woocommerce_order_itemmeta (
+			meta_id bigint(20) unsigned NOT NULL auto_increment,
+			order_item_id bigint(20) unsigned NOT NULL,
+			meta_key varchar(255) default NULL,
+			meta_value longtext NULL,
+			PRIMARY KEY (meta_id),
+			KEY order_item_id (order_item_id),
+			KEY meta_key (meta_key(32))
+		) {$wpdb->get_charset_collate()}"
+	);
+}
+
+/**
+ * Line items of orders, with the item meta WooCommerce writes for a product line.
+ *
+ * @param array[] $items [order id, {product_id, name, qty, total}].
+ */
+function pelmora_test_insert_items( array $items ) {
+	global $wpdb;
+	foreach ( array_chunk( $items, 1000 ) as $chunk ) {
+		$first = pelmora_test_insert_rows(
+			$wpdb->prefix . 'woocommerce_order_items',
+			array( 'order_item_name', 'order_item_type', 'order_id' ),
+			array_map(
+				static function ( $item ) {
+					return array( $item[1]['name'], 'line_item', $item[0] );
+				},
+				$chunk
+			)
+		);
+		$meta = array();
+		foreach ( array_values( $chunk ) as $k => list( , $item ) ) {
+			$total = (string) ( $item['total'] ?? '10.00' );
+			foreach ( array( '_product_id' => $item['product_id'], '_variation_id' => 0, '_qty' => $item['qty'], '_tax_class' => '', '_line_subtotal' => $total, '_line_subtotal_tax' => '0', '_line_total' => $total, '_line_tax' => '0', '_line_tax_data' => 'a:2:{s:5:"total";a:0:{}s:8:"subtotal";a:0:{}}', '_reduced_stock' => $item['qty'] ) as $key => $value ) {
+				$meta[] = array( $first + $k, $key, (string) $value );
+			}
+		}
+		pelmora_test_insert_rows( $wpdb->prefix . 'woocommerce_order_itemmeta', array( 'order_item_id', 'meta_key', 'meta_value' ), $meta );
+	}
 }
 
 /** Multi-row INSERT of rows of equal width, values prepared. Answers the first new auto-increment id. */
@@ -147,7 +198,8 @@ function pelmora_test_insert_posts( array $records ) {
 /**
  * Orders (and their refunds) into the storage in use.
  *
- * @param array[] $orders {status: "wc-…"|"trash", total: "12.50", created: Unix time, refunds?: [{amount, created}]}.
+ * @param array[] $orders {status: "wc-…"|"trash", total: "12.50", created: Unix time, refunds?: [{amount, created}],
+ *                        items?: [{product_id, name, qty, total?}]}.
  * @return int[] The orders' ids.
  */
 function pelmora_test_insert_orders( array $orders ) {
@@ -167,6 +219,13 @@ function pelmora_test_insert_orders( array $orders ) {
 		}
 	}
 	$refund_ids = pelmora_test_insert_records( 'shop_order_refund', $refunds, $parents );
+	$items      = array();
+	foreach ( $orders as $k => $order ) {
+		foreach ( (array) ( $order['items'] ?? array() ) as $item ) {
+			$items[] = array( $ids[ $k ], $item );
+		}
+	}
+	pelmora_test_insert_items( $items );
 	pelmora_test_analytics_saw( array_merge( $ids, $refund_ids ) );
 	return $ids;
 }

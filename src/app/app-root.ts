@@ -13,7 +13,7 @@ import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { NgTemplateOutlet } from '@angular/common';
 import { TranslatePipe } from '@ngx-translate/core';
 import { Subscription } from 'rxjs';
-import { UnreadChats } from '../chat/unread-chats';
+import { InboxService } from '../chat/inbox';
 import { APP_CONFIG } from '../shell/app-config';
 import { AppEvents } from '../shell/app-events';
 import { Cue } from '../shell/cue';
@@ -62,7 +62,7 @@ export class AppRoot implements AfterViewInit {
   protected readonly online = inject(Online).online;
   protected readonly user = this.startUp.user;
   /** Conversations whose latest message is a customer's not yet read: the chat entry's count. */
-  protected readonly unreadChats = inject(UnreadChats).count;
+  protected readonly unreadChats = inject(InboxService).unreadCount;
   protected readonly rtlSide = this.language.menuSide;
   /**
    * The menu is first drawn once the stored language has been applied: a menu made and

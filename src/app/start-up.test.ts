@@ -4,7 +4,7 @@ import { TranslateService } from '@ngx-translate/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { of, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UnreadChats } from '../chat/unread-chats';
+import { InboxService } from '../chat/inbox';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG, type AppConfig } from '../shell/app-config';
@@ -73,7 +73,7 @@ function setUp(world: World = {}) {
         },
       },
       { provide: Cloud, useValue: { init: () => log.push('cloud'), useIdentity: () => undefined, signOut: note('firebase signed out') } },
-      { provide: UnreadChats, useValue: { start: (user: { id?: unknown } | null) => log.push(`unread chats of ${user?.id ?? 'nobody'}`), stop: note('unread chats stopped') } },
+      { provide: InboxService, useValue: { start: (user: { id?: unknown } | null) => log.push(`unread chats of ${user?.id ?? 'nobody'}`), stop: note('unread chats stopped') } },
       { provide: Language, useValue: { apply: (code: string | null) => log.push(`language ${code}`) } },
       {
         provide: PushRegistration,
@@ -86,6 +86,9 @@ function setUp(world: World = {}) {
         useValue: {
           getSettings: () => (log.push('settings asked'), of({ fee: '1' })),
           generalSettings: () => (log.push('price settings asked'), of([])),
+          orderStats: (duration: string | null, type: string | null) => (log.push(`figures ${type ?? 'orders'} ${duration ?? 'weekly'}`), of({ stats: [] })),
+          dashboardToday: (duration: string) => (log.push(`today ${duration}`), of({})),
+          dashboardTopSellers: (duration: string) => (log.push(`best sellers ${duration}`), of([])),
           revokeToken: (former: string) => (log.push(`revoke with ${former}`), throwError(() => new Error('down'))),
         },
       },
@@ -112,6 +115,9 @@ function setUp(world: World = {}) {
   return { back: () => backHandler!() };
 }
 
+/** What the start asked for the dashboard. */
+const dashboardAsks = (entries: string[]) => entries.filter((entry) => /^(figures|today|best sellers)/.test(entry));
+
 beforeEach(() => {
   log = [];
 });
@@ -131,6 +137,11 @@ describe('start-up', () => {
     setUp({ device: true });
     const startUp = TestBed.inject(StartUp);
     await startUp.run();
+    // The dashboard's first figures, while the splash runs (with the dashboard's code, loaded meanwhile).
+    await vi.dynamicImportSettled();
+    expect(log).not.toContain('root home');
+    expect(dashboardAsks(log)).toEqual(['today weekly', 'best sellers weekly', 'figures orders weekly', 'figures orders monthly', 'figures orders yearly']);
+    log = log.filter((entry) => dashboardAsks([entry]).length === 0);
     expect(log).toEqual([
       'status bar',
       'splash shown',
@@ -161,6 +172,7 @@ describe('start-up', () => {
     setUp();
     await TestBed.inject(StartUp).run();
     expect(log).not.toContain('settings asked');
+    expect(dashboardAsks(log)).toEqual([]);
     expect(log).toContain('preload signin');
     log = [];
     await vi.advanceTimersByTimeAsync(SPLASH_MS + 20);

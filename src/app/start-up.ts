@@ -1,8 +1,8 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, Injector, inject, signal } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { UnreadChats } from '../chat/unread-chats';
+import { InboxService } from '../chat/inbox';
 import { Cloud } from '../platform/cloud';
 import { Phone } from '../platform/phone';
 import { APP_CONFIG } from '../shell/app-config';
@@ -13,6 +13,7 @@ import { describeError } from '../shell/describe-error';
 import { RootNav, type PageName } from '../shell/root-nav';
 import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
+import type { DashboardStart } from '../store/dashboard-start';
 import { ShopSettings } from '../store/shop-settings';
 import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
@@ -48,7 +49,8 @@ export class StartUp {
   private readonly orderOpening = inject(OrderOpening);
   private readonly reviewOpening = inject(ReviewOpening);
   private readonly shopSettings = inject(ShopSettings);
-  private readonly unreadChats = inject(UnreadChats);
+  private readonly unreadChats = inject(InboxService);
+  private readonly injector = inject(Injector);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
   private settingsLoad: Subscription | null = null;
   /** The price settings read at a start while signed in. */
@@ -81,6 +83,8 @@ export class StartUp {
         // The shop may have changed how it writes prices since the sign-in.
         this.priceFormatLoad = this.shopSettings.refreshPriceFormat(this.store.generalSettings(), 'keep').subscribe();
       }
+      // The dashboard's first figures are asked now, so its bars are there when the splash goes.
+      if (this.firstRootPage() === 'home') this.withDashboardStart((start) => start.ask(this.store));
       setTimeout(() => void this.chooseRootPage().catch((err: unknown) => console.log('firstpageerror', describeError(err))), SPLASH_MS);
       this.language.apply(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
       // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
@@ -93,6 +97,7 @@ export class StartUp {
   /** A sign-in (or, with null, a logout) changed who is signed in. */
   userChanged(user: SignedInUser | null): void {
     this.user.set(user);
+    this.withDashboardStart((start) => start.forget());
     // Another user, or none (a logout, a session the shop ended): the last Firebase identity must not carry over.
     void this.cloud.signOut().catch((err: unknown) => console.log('firebaseSignOut', describeError(err)));
     // Logout and session end come here too (with nobody): the inbox listener stops.
@@ -137,6 +142,11 @@ export class StartUp {
     if (this.phone.isDevice() && this.user()) void this.push.publish(this.user());
     this.orderOpening.settled();
     this.reviewOpening.settled();
+  }
+
+  /** Loaded with the dashboard's code rather than the first download's (the splash leaves time for it). */
+  private withDashboardStart(use: (start: DashboardStart) => void): void {
+    void import('../store/dashboard-start').then(({ DashboardStart }) => use(this.injector.get(DashboardStart)));
   }
 
   private refreshSettings(): void {

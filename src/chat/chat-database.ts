@@ -14,6 +14,16 @@ export function segment(id: string): string {
 
 export type { ChildEvents, Detach } from './shared-children';
 
+/** An administrator's inbox: one entry per customer. */
+export function inboxPath(myId: string): string {
+  return `${Constants.REF_INBOX}/${segment(myId)}`;
+}
+
+/** The two inbox entries of one conversation: each side's entry for the other. */
+export function inboxPaths(a: string, b: string): [string, string] {
+  return [`${Constants.REF_INBOX}/${segment(a)}/${segment(b)}`, `${Constants.REF_INBOX}/${segment(b)}/${segment(a)}`];
+}
+
 /** The chat's paths in the realtime database, shared with the customers' app. */
 @Injectable({ providedIn: 'root' })
 export class ChatDatabase {
@@ -57,10 +67,7 @@ export class ChatDatabase {
   async sendMessage(message: Omit<Message, 'id' | 'timeDiff'>): Promise<Message> {
     // Every path is checked before anything is written.
     const conversation = `${Constants.REF_CHAT}/${segment(message.chatId)}`;
-    const inbox = [
-      `${Constants.REF_INBOX}/${segment(message.recipientId)}/${segment(message.senderId)}`,
-      `${Constants.REF_INBOX}/${segment(message.senderId)}/${segment(message.recipientId)}`,
-    ];
+    const inbox = inboxPaths(message.recipientId, message.senderId);
     const db = await this.cloud.database();
     const id = await db.push(conversation, message);
     const record: Message = { ...message, id };

@@ -40,6 +40,32 @@ describe('InboxList', () => {
     expect(ids(list)).toEqual(['c', 'a', 'd', 'b']);
   });
 
+  // Rows as [chat id, time]; each change as [chat id, time, last message].
+  const start: [string, number][] = [['a', 500], ['b', 400], ['c', 400], ['d', 400], ['e', 100]];
+  it.each<[string, [string, number, string][], string[]]>([
+    ['a new message moves the last row to the top', [['e', 900, 'new']], ['e', 'a', 'b', 'c', 'd']],
+    ['the top row with a new message stays on top', [['a', 950, 'new']], ['a', 'b', 'c', 'd', 'e']],
+    ['a read mark keeps the row where it is', [['c', 400, '']], ['a', 'b', 'c', 'd', 'e']],
+    ['the old row goes: no conversation listed twice', [['b', 600, 'new'], ['b', 700, 'again']], ['b', 'a', 'c', 'd', 'e']],
+    ['an unknown conversation changes nothing', [['zz', 999, 'new']], ['a', 'b', 'c', 'd', 'e']],
+    ['among rows of one time, the changed one is found', [['d', 401, 'new'], ['c', 402, 'new']], ['c', 'd', 'a', 'b', 'e']],
+    ['a message older than the top still moves to the top, and moves again', [['e', 50, 'late clock'], ['d', 30, 'late'], ['e', 60, 'again']], ['e', 'd', 'a', 'b', 'c']],
+  ])('%s', (_, changes, order) => {
+    const list = new InboxList();
+    for (const [id, time] of start) list.add(chat(id, time));
+    for (const [id, time, text] of changes) list.change({ ...chat(id, time), lastMessage: text });
+    expect(ids(list)).toEqual(order);
+    expect(list.items().map((c) => c.lastMessage)).toEqual(order.map((id) => [...changes].reverse().find(([c]) => c === id)?.[2] ?? ''));
+  });
+
+  it('puts a new entry after a moved one whose time is older', () => {
+    const list = new InboxList();
+    for (const [id, time] of start) list.add(chat(id, time));
+    list.change({ ...chat('e', 50), lastMessage: 'late clock' });
+    list.add(chat('f', 450));
+    expect(ids(list)).toEqual(['e', 'a', 'f', 'b', 'c', 'd']);
+  });
+
   it('ends its loading once, and a retry starts from nothing', () => {
     let asked = 0;
     const list = new InboxList(() => asked++);

@@ -3,8 +3,9 @@ import type { ListSource, ListState } from '../shell/paged-list';
 import { stampMillis, type Chat } from './chat-records';
 
 /**
- * The inbox's rows, newest first. An entry that arrives is put in its place by a binary
- * search over times read once per entry; a changed entry moves to the top.
+ * The inbox's rows, newest first. Each row has a sort key, its time when it came in: an entry that
+ * arrives is put in its place by a binary search over the keys, and a changed entry is found the
+ * same way (its key is kept by chat id), so neither walks the inbox.
  */
 export class InboxList implements ListSource<Chat> {
   /**
@@ -19,8 +20,10 @@ export class InboxList implements ListSource<Chat> {
   });
   private readonly status = signal<ListState>('loading');
   readonly state: Signal<ListState> = this.status.asReadonly();
-  /** Each row's time, in the rows' order. */
-  private times: number[] = [];
+  /** Each row's sort key, in the rows' order: never rising. */
+  private keys: number[] = [];
+  /** The sort key of each listed chat id. */
+  private keyOf = new Map<string, number>();
 
   constructor(private readonly again: () => void = () => undefined) {}
 
@@ -30,37 +33,65 @@ export class InboxList implements ListSource<Chat> {
 
   /** An entry the database added: after every entry as new as it or newer. */
   add(chat: Chat): void {
-    const time = stampMillis(chat.dateTimeStamp);
-    let low = 0;
-    let high = this.times.length;
-    while (low < high) {
-      const mid = (low + high) >> 1;
-      if (this.times[mid] >= time) low = mid + 1;
-      else high = mid;
-    }
-    this.times.splice(low, 0, time);
-    this.rows.splice(low, 0, chat);
+    const key = stampMillis(chat.dateTimeStamp);
+    const at = this.after(key);
+    this.keys.splice(at, 0, key);
+    this.rows.splice(at, 0, chat);
+    this.keyOf.set(chat.chatId, key);
     this.changed();
   }
 
   /**
-   * An entry the database changed: a new message moves it to the top, in place of its old row; the
-   * same message changed (read by the other side) stays where it is. Unknown ones are ignored.
+   * An entry the database changed: a new message moves it to the top, in place of its old row, even
+   * when its time is older than the top's (a phone's clock behind); the same message changed (read by
+   * the other side) stays where it is. Unknown ones are ignored.
    */
   change(chat: Chat): void {
-    const at = this.rows.findIndex((c) => c.chatId === chat.chatId);
+    const key = this.keyOf.get(chat.chatId);
+    if (key === undefined) return;
+    const at = this.find(key, chat.chatId);
     if (at < 0) return;
+    const time = stampMillis(chat.dateTimeStamp);
     // Only its read state changed: the row stays where it is.
-    if (stampMillis(chat.dateTimeStamp) === this.times[at] && chat.lastMessage === this.rows[at].lastMessage) {
+    if (time === stampMillis(this.rows[at].dateTimeStamp) && chat.lastMessage === this.rows[at].lastMessage) {
       this.rows[at] = chat;
       this.changed();
       return;
     }
-    this.times.splice(at, 1);
-    this.times.unshift(stampMillis(chat.dateTimeStamp));
+    this.keys.splice(at, 1);
     this.rows.splice(at, 1);
+    // At the top its key is at least the next row's, so the keys stay in order for the searches.
+    const top = Math.max(time, this.keys[0] ?? time);
+    this.keys.unshift(top);
     this.rows.unshift(chat);
+    this.keyOf.set(chat.chatId, top);
     this.changed();
+  }
+
+  /** The first place whose key is older than `key`. */
+  private after(key: number): number {
+    let low = 0;
+    let high = this.keys.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.keys[mid] >= key) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  /** The row of a listed chat id: among the rows of its key, found by search. */
+  private find(key: number, chatId: string): number {
+    let low = 0;
+    let high = this.keys.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (this.keys[mid] > key) low = mid + 1;
+      else high = mid;
+    }
+    // Only rows of the same time are looked through, which two messages rarely share.
+    for (; low < this.rows.length && this.keys[low] === key; low++) if (this.rows[low].chatId === chatId) return low;
+    return -1;
   }
 
   /** The first answer came (or the wait for it ended). */
@@ -79,7 +110,8 @@ export class InboxList implements ListSource<Chat> {
 
   retry(): void {
     this.rows = [];
-    this.times = [];
+    this.keys = [];
+    this.keyOf = new Map();
     this.changed();
     this.status.set('loading');
     this.again();

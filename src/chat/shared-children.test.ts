@@ -38,7 +38,7 @@ function recorder() {
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('one database listener per path, shared', () => {
-  it('fans each event out in a task after the database\'s; a later listener first gets the children in (as last changed), after its call returns', async () => {
+  it('fans each event out as it comes; a later listener first gets the children in (as last changed), after its call returns', async () => {
     const { opened, shared } = fakeDatabase();
     const unread = recorder();
     const inbox = recorder();
@@ -54,10 +54,8 @@ describe('one database listener per path, shared', () => {
     await settle();
     expect(opened).toHaveLength(1);
     expect(inbox.seen).toEqual(['+21={"body":"hey"}', '+34={"body":"yo"}']);
+    expect(unread.seen).toEqual(['+21={"body":"hi"}', '+34={"body":"yo"}', '~21={"body":"hey"}']);
     opened[0].added({ body: 'new' }, '40');
-    // Not in the database's own task: its answer of a thousand is long enough.
-    expect(unread.seen.at(-1)).not.toBe('+40={"body":"new"}');
-    await settle();
     expect(unread.seen.at(-1)).toBe('+40={"body":"new"}');
     expect(inbox.seen.at(-1)).toBe('+40={"body":"new"}');
     // Another path has a listener of its own.

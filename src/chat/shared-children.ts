@@ -23,19 +23,14 @@ interface Feed {
   closed: boolean;
   /** Listeners joining, until the task that gives them the children already in. */
   joining: number;
-  /** The database's events not yet handed on, in their order, and the task that will. */
-  readonly queue: (() => void)[];
-  flush: ReturnType<typeof setTimeout> | null;
 }
 
 /**
  * One database listener per path, shared by everyone who listens to it. The menu's unread count
  * follows the inbox from sign-in while the inbox screen lists it: with a listener each, every
  * entry of an answer of a thousand was read out of the database twice. The values are shared
- * too: listeners read them, never change them.
- *
- * Events are handed on in a task after the one that brings them: an answer of a thousand comes
- * in one reply, whose reading is a task of its own, and the listeners' work would lengthen it.
+ * too: listeners read them, never change them. Events are handed on as they come: the database
+ * runs in a worker, so the task that brings an answer of a thousand is no more than their reading.
  */
 export class SharedChildren {
   private readonly feeds = new Map<string, Feed>();
@@ -76,31 +71,20 @@ export class SharedChildren {
   }
 
   private start(path: string): Feed {
-    const feed: Feed = { listeners: new Set(), children: new Map(), stop: null, closed: false, joining: 0, queue: [], flush: null };
+    const feed: Feed = { listeners: new Set(), children: new Map(), stop: null, closed: false, joining: 0 };
     this.feeds.set(path, feed);
-    const later = (step: () => void) => {
-      feed.queue.push(step);
-      feed.flush ??= setTimeout(() => {
-        feed.flush = null;
-        for (const next of feed.queue.splice(0)) {
-          if (feed.closed) return;
-          next();
-        }
-      }, 0);
+    const deliver = (kind: 'added' | 'changed') => (value: unknown, key: string | null) => {
+      if (feed.closed) return;
+      if (key !== null) feed.children.set(key, value);
+      for (const events of [...feed.listeners]) events[kind]?.(value, key);
     };
-    const deliver = (kind: 'added' | 'changed') => (value: unknown, key: string | null) =>
-      later(() => {
-        if (key !== null) feed.children.set(key, value);
-        for (const events of [...feed.listeners]) events[kind]?.(value, key);
-      });
     const fail = (err: Error) => {
       const listeners = [...feed.listeners];
       // The database cancels a refused listener: the next listen asks anew.
       this.close(path, feed);
       for (const events of listeners) events.error?.(err);
     };
-    // A refusal comes after the events before it; a database that cannot be opened sent none.
-    this.open(path, deliver('added'), deliver('changed'), (err) => later(() => fail(err))).then(
+    this.open(path, deliver('added'), deliver('changed'), (err) => !feed.closed && fail(err)).then(
       (stop) => {
         if (feed.closed) stop();
         else feed.stop = stop;
@@ -112,9 +96,6 @@ export class SharedChildren {
 
   private close(path: string, feed: Feed): void {
     feed.closed = true;
-    if (feed.flush) clearTimeout(feed.flush);
-    feed.flush = null;
-    feed.queue.length = 0;
     feed.listeners.clear();
     feed.children.clear();
     feed.stop?.();

@@ -1,5 +1,4 @@
 import type { FirebaseOptions } from 'firebase/app';
-import { childrenAfterValue } from './children-after-value';
 import { replacesStored, type Keep } from './keep-newest';
 
 /** Where the realtime database and its sign-in are, as the app's settings and the demo build give them. */
@@ -48,6 +47,12 @@ export async function loadSdks(): Promise<Sdks> {
 }
 
 let hosts = 0;
+
+/**
+ * The most child events in one reply. An inbox of 5000 in one reply was a 71 ms task at 4× CPU on
+ * the screens' side (its reading and the listeners' work); 1000 stayed under 50 ms.
+ */
+export const REPLY_EVENTS = 500;
 
 type Opened = { sdks: Sdks; app: import('firebase/app').FirebaseApp; db: import('firebase/database').Database; auth: import('firebase/auth').Auth };
 
@@ -151,12 +156,9 @@ export class DatabaseHost {
           this.flush(id);
           this.post({ op: 'failed', id, message: describe(err) });
         };
-        let stop: () => void;
-        if (limit) {
-          const source = sdk.query(sdk.ref(db, path), sdk.limitToLast(limit));
-          const offs = [sdk.onChildAdded(source, event(0), refused), sdk.onChildChanged(source, event(1), refused)];
-          stop = () => offs.forEach((off) => off());
-        } else stop = childrenAfterValue(sdk, sdk.ref(db, path), event(0), event(1), refused);
+        const source = limit ? sdk.query(sdk.ref(db, path), sdk.limitToLast(limit)) : sdk.ref(db, path);
+        const offs = [sdk.onChildAdded(source, event(0), refused), sdk.onChildChanged(source, event(1), refused)];
+        const stop = () => offs.forEach((off) => off());
         if (this.listeners.has(id)) this.listeners.set(id, stop);
         else stop();
       },
@@ -180,7 +182,11 @@ export class DatabaseHost {
     );
   }
 
-  /** Events of one task leave together, once the library has raised them all. */
+  /**
+   * Events of one task leave together, once the library has raised them all, in replies of at most
+   * `REPLY_EVENTS`: each reply is a task of its own on the screens' side, its reading and its
+   * listeners' work together.
+   */
   private queue(id: number, event: ChildEvent): void {
     let events = this.pending.get(id);
     if (!events) {
@@ -194,7 +200,8 @@ export class DatabaseHost {
   private flush(id: number): void {
     const events = this.pending.get(id);
     this.pending.delete(id);
-    if (events?.length) this.post({ op: 'children', id, events });
+    if (!events) return;
+    for (let at = 0; at < events.length; at += REPLY_EVENTS) this.post({ op: 'children', id, events: events.slice(at, at + REPLY_EVENTS) });
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ChildEvent, HostReply, HostRequest, Sdks } from './database-host';
+import { type ChildEvent, type HostReply, type HostRequest, REPLY_EVENTS, type Sdks } from './database-host';
 import { HEARTBEAT_MS, HostEnded, RemoteDatabase, threadPort, type HostPort } from './remote-database';
 
 type Kind = 'value' | 'added' | 'changed';
@@ -156,6 +156,16 @@ describe('the database behind its host', () => {
     await settle();
     expect(inbox.batches).toHaveLength(2);
     expect(inbox.errors).toEqual([]);
+  });
+
+  it('hands a large answer over in batches of at most REPLY_EVENTS, in the library\'s order', async () => {
+    const count = 2 * REPLY_EVENTS + 7;
+    const children = Object.fromEntries(Array.from({ length: count }, (_, i) => [`c${String(i).padStart(5, '0')}`, i]));
+    const db = await started(fakeLibrary({ 'voza/inbox/7admin': children }));
+    const inbox = heard(db, 'voza/inbox/7admin');
+    await settle();
+    expect(inbox.batches.map((b) => b.length)).toEqual([REPLY_EVENTS, REPLY_EVENTS, 7]);
+    expect(inbox.batches.flat().map(([, , value]) => value)).toEqual(Object.values(children));
   });
 
   it('a limited listener follows the last children; one stopped before its answer hears nothing and attaches nothing', async () => {

@@ -6,6 +6,7 @@ import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
 import { batchOutcome, statusBatch, type BatchOutcome } from './order-batch';
 import { filterQuery, statusTotals, type OrderFilter, type StatusTotal } from './order-filter';
 import { orderRecord, orderRecords } from './order-view';
+import { todayFigures, topSellers, type TodayFigures, type TopSeller } from './today-figures';
 import type {
   Category,
   ContactReply,
@@ -159,6 +160,20 @@ export class StoreClient {
     return this.http.get<StatsReply>(this.url(`wp-json/mobile-ecommerce/v1/dashboard/stats?is_admin=1&${query.join('&')}`), {
       headers: this.headers(),
     });
+  }
+
+  /** Today's orders and revenue, and the period's against the span before it. */
+  dashboardToday(duration: 'weekly' | 'monthly' | 'yearly'): Observable<TodayFigures> {
+    return this.http
+      .get<unknown>(this.url(`wp-json/mobile-ecommerce/v1/dashboard/today?is_admin=1&duration=${duration}`), { headers: this.headers() })
+      .pipe(map(todayFigures));
+  }
+
+  /** The period's five best sellers. */
+  dashboardTopSellers(duration: 'weekly' | 'monthly' | 'yearly'): Observable<TopSeller[]> {
+    return this.http
+      .get<unknown>(this.url(`wp-json/mobile-ecommerce/v1/dashboard/top-sellers?is_admin=1&duration=${duration}`), { headers: this.headers() })
+      .pipe(map(topSellers));
   }
 
   /** A page of orders; with `offset` the page starts at that position of the shop's list (it overrides `page`). */

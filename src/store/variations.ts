@@ -55,6 +55,15 @@ export class VariationsClient {
     return this.http.post<{ update?: BatchResult[] }>(this.url(`wc/v3/products/${encodeURIComponent(String(productId))}/variations/batch?is_admin=1`), { update }, { headers: this.headers });
   }
 
+  /** One variation's change on its own; the shop answers the variation as stored. */
+  update(productId: Product['id'], variationId: number, change: VariationChange): Observable<Variation> {
+    return this.http.put<Variation>(
+      this.url(`wc/v3/products/${encodeURIComponent(String(productId))}/variations/${encodeURIComponent(String(variationId))}?is_admin=1`),
+      change,
+      { headers: this.headers },
+    );
+  }
+
   /** The parent as the shop now has it: its price range follows its variations. */
   product(productId: Product['id']): Observable<Product> {
     return this.http.get<Product>(this.url(`wc/v3/products/${encodeURIComponent(String(productId))}?is_admin=1`), { headers: this.headers });

@@ -30,6 +30,7 @@ import { CatalogueTerms, DEFAULT_UNITS, type ProductUnits, type Tag } from '../.
 import { ShopSettings } from '../../store/shop-settings';
 import { EditorFrame } from '../editor-frame/editor-frame';
 import { EDITOR_PROVIDERS, EditorRecord } from '../editor-frame/editor-record';
+import { CategoryPicker } from '../category-picker/category-picker';
 
 type TextField = 'regular_price' | 'sale_price';
 type Description = 'short_description' | 'description';
@@ -66,6 +67,7 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
     IonButton,
     IonToggle,
     RichText,
+    CategoryPicker,
     TranslatePipe,
   ],
   providers: [...EDITOR_PROVIDERS, CatalogueTerms],

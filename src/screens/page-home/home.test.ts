@@ -1,12 +1,13 @@
-import { ChangeDetectorRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { TranslateService } from '@ngx-translate/core';
 import { Subject, of } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { APP_CONFIG } from '../../shell/app-config';
 import { Cue } from '../../shell/cue';
+import { DashboardStart } from '../../store/dashboard-start';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
+import type { TodayFigures, TopSeller } from '../../store/today-figures';
 import { HomePage } from './home';
 
 interface Asked {
@@ -16,189 +17,211 @@ interface Asked {
 }
 
 const TEXTS: Record<string, string> = { loading: 'Loading..', refreshing: 'Refreshing..', empty_data: 'No data to show here' };
+const translated = (key: string | string[]) => of(Array.isArray(key) ? Object.fromEntries(key.map((k) => [k, TEXTS[k] ?? k])) : (TEXTS[key] ?? key));
 
 function setUp() {
   const asked: Asked[] = [];
-  const cue = { presentLoading: vi.fn(async () => undefined), showToast: vi.fn(async () => undefined), dismissLoading: vi.fn() };
+  const todayAsked: { duration: string; reply: Subject<TodayFigures> }[] = [];
+  const sellersAsked: { duration: string; reply: Subject<TopSeller[]> }[] = [];
+  const cue = { presentLoading: vi.fn(async () => undefined), showToast: vi.fn(async () => undefined), showToastOf: vi.fn(async () => undefined), dismissLoading: vi.fn() };
+  const store = {
+    orderStats: (duration: string | null, type: string | null) => {
+      const reply = new Subject<StatsReply>();
+      asked.push({ duration: duration ?? null, type: type ?? null, reply });
+      return reply;
+    },
+    dashboardToday: (duration: string) => {
+      const reply = new Subject<TodayFigures>();
+      todayAsked.push({ duration, reply });
+      return reply;
+    },
+    dashboardTopSellers: (duration: string) => {
+      const reply = new Subject<TopSeller[]>();
+      sellersAsked.push({ duration, reply });
+      return reply;
+    },
+  };
   TestBed.configureTestingModule({
     providers: [
       { provide: APP_CONFIG, useValue: { appName: 'Shop' } },
       { provide: Cue, useValue: cue },
-      // Made outside a view: the page's own change detection runs nothing here.
-      { provide: ChangeDetectorRef, useValue: { detectChanges: vi.fn() } },
-      {
-        provide: StoreClient,
-        useValue: {
-          orderStats: (duration: string | null, type: string | null) => {
-            const reply = new Subject<StatsReply>();
-            asked.push({ duration: duration ?? null, type: type ?? null, reply });
-            return reply;
-          },
-        },
-      },
-      {
-        provide: TranslateService,
-        useValue: {
-          get: (key: string | string[]) =>
-            of(Array.isArray(key) ? Object.fromEntries(key.map((k) => [k, TEXTS[k] ?? k])) : (TEXTS[key] ?? key)),
-        },
-      },
+      { provide: StoreClient, useValue: store },
+      { provide: TranslateService, useValue: { get: translated, stream: translated } },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new HomePage());
-  /** Answers the latest request of one family and period. */
-  const answer = (type: string | null, duration: string | null, nth = -1) => {
-    const matching = asked.filter((a) => a.type === type && a.duration === duration);
-    const target = matching.at(nth)!;
-    target.reply.next({ total_products: 3, total_categories: 2, stats: [{ postdate: 2026, total: 4 }] });
-    target.reply.complete();
+  const make = () => TestBed.runInInjectionContext(() => new HomePage());
+  /** Answers one request (the latest of its family and period unless `nth` says) with `count` bars. */
+  const answer = (type: string | null, duration: string | null, { nth = -1, count = 1, fail = false } = {}) => {
+    const target = asked.filter((a) => a.type === type && a.duration === duration).at(nth)!;
+    if (fail) target.reply.error(new Error('500'));
+    else {
+      target.reply.next({ total_products: 3, total_categories: 2, stats: Array.from({ length: count }, (_, i) => ({ postdate: 2020 + i, total: 4 })) });
+      target.reply.complete();
+    }
   };
-  return { page, cue, asked, answer };
+  const answerAll = (type: string | null) => {
+    for (const duration of [null, 'monthly', 'yearly']) answer(type, duration);
+  };
+  return { make, cue, asked, answer, answerAll, store, todayAsked, sellersAsked };
 }
 
-/** One load of the orders figures: weekly (no duration), monthly and yearly, as [type, duration]. */
-const ORDERS_LOAD = [
-  [null, null],
-  [null, 'monthly'],
-  [null, 'yearly'],
+/** One load of a family's figures: weekly (no duration), monthly and yearly, as [type, duration]. */
+const LOAD = (type: string | null) => [
+  [type, null],
+  [type, 'monthly'],
+  [type, 'yearly'],
 ];
-
-/** Long enough for a load's three requests, each asked in a task after the one before. */
-const asksAll = () => vi.advanceTimersByTimeAsync(5);
-
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
+/** Lets the cues read their texts (promises). */
+const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('HomePage loads', () => {
-  it("an older load's yearly reply does not close the indicator of a newer load of the same family", async () => {
-    const { page, cue, asked, answer } = setUp();
+  it("a family's indicator closes when its latest load has answered every period, never on a superseded load's reply", async () => {
+    const { make, cue, asked, answer, answerAll } = setUp();
+    const page = make();
     page.ionViewDidEnter();
-    await asksAll();
-    expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
     answer(null, null);
-    await vi.advanceTimersByTimeAsync(150);
-    expect(page.statsToShow()).toHaveLength(1);
+    expect(page.shown()).toHaveLength(1);
 
-    // To revenue and back while bars are shown: each switch loads under the indicator.
-    page.woocommerce.set('revenue');
-    page.onSegmentMainChange();
-    await asksAll();
-    answer('revenue', 'yearly');
+    // To revenue while bars are shown (under the indicator), and back before it answered.
+    (page as unknown as { onFamily(v: string): void }).onFamily('revenue');
+    await settle();
+    expect(cue.presentLoading).toHaveBeenCalledWith('Loading..');
+    (page as unknown as { onFamily(v: string): void }).onFamily('orders');
+    expect(asked.map((a) => [a.type, a.duration])).toEqual([...LOAD(null), ...LOAD('revenue'), ...LOAD(null)]);
+    // The first load's late replies were cancelled: they neither draw nor close anything.
+    expect(asked.slice(0, 3).every((a) => !a.reply.observed)).toBe(true);
+    answerAll('revenue');
+    expect(cue.dismissLoading).not.toHaveBeenCalled();
+    answer(null, null);
+    answer(null, 'monthly');
+    expect(page.loading().has('orders')).toBe(true);
+    answer(null, 'yearly', { fail: true });
+    expect(page.loading().size).toBe(0);
     expect(cue.dismissLoading).toHaveBeenCalledTimes(1);
-    page.woocommerce.set('orders');
-    page.onSegmentMainChange();
-    await asksAll();
-    expect(cue.presentLoading).toHaveBeenCalledTimes(2);
-
-    // The first orders load's yearly reply comes late: it was superseded and changes nothing.
-    answer(null, 'yearly', 0);
-    expect(cue.dismissLoading).toHaveBeenCalledTimes(1);
-    answer(null, 'yearly');
-    expect(cue.dismissLoading).toHaveBeenCalledTimes(2);
   });
 
-  it('leaving cancels every statistics request, also those not asked yet; a reply after that is never applied', async () => {
-    const { page, asked, answer } = setUp();
+  it('leaving cancels every statistics request; a reply after that is never applied', () => {
+    const { make, asked, answer } = setUp();
+    const page = make();
     page.ionViewDidEnter();
-    // The page's task asks the weekly figures; the other two would follow in the next tasks.
-    await vi.advanceTimersByTimeAsync(0);
-    expect(asked).toHaveLength(1);
     page.ionViewWillLeave();
     expect(asked.every((a) => !a.reply.observed)).toBe(true);
     answer(null, null);
-    await vi.advanceTimersByTimeAsync(150);
-    expect(asked).toHaveLength(1);
-    expect(page.statsToShow()).toEqual([]);
-    expect(page.totalProducts()).toBe(0);
+    expect(page.shown()).toEqual([]);
+    expect(page.totals().totalProducts).toBe(0);
+    expect(page.loading().size).toBe(0);
+  });
+
+  it('each family keeps its own period, and each period shows its own series or its own failure', () => {
+    const { make, answer, answerAll } = setUp();
+    const page = make() as unknown as HomePage & { onFamily(v: string): void; onPeriod(v: string): void; readFailed(): boolean };
+    page.ionViewDidEnter();
+    answer(null, null, { count: 7 });
+    answer(null, 'monthly', { count: 12 });
+    answer(null, 'yearly', { fail: true });
+    expect([page.shown().length, page.readFailed()]).toEqual([7, false]);
+    page.onPeriod('yearly');
+    expect([page.shown().length, page.readFailed()]).toEqual([0, true]);
+    page.onFamily('revenue');
+    answerAll('revenue');
+    expect([page.period(), page.shown().length, page.readFailed()]).toEqual(['weekly', 1, false]);
+    page.onPeriod('monthly');
+    page.onFamily('orders');
+    expect(page.period()).toBe('yearly');
+    page.onFamily('revenue');
+    expect(page.period()).toBe('monthly');
   });
 });
 
 describe('HomePage first entry', () => {
-  it('asks for the orders figures when it is made; entering then shows the toast without asking again', async () => {
-    const { page, cue, asked } = setUp();
-    await asksAll();
-    expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
+  it('asks for the orders figures when it is made; its first entry shows the toast without asking again, a later one asks', async () => {
+    const { make, cue, asked, answerAll } = setUp();
+    const page = make();
+    expect(asked.map((a) => [a.type, a.duration])).toEqual(LOAD(null));
     page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(1000);
+    await settle();
     expect(asked).toHaveLength(3);
     expect(cue.showToast).toHaveBeenCalledWith('Refreshing..');
     expect(cue.presentLoading).not.toHaveBeenCalled();
-  });
-
-  it("an entry before the page's own task (Ionic's first frame) asks nothing itself: the page's task asks once", async () => {
-    const { page, cue, asked, answer } = setUp();
+    answerAll(null);
+    page.ionViewWillLeave();
     page.ionViewDidEnter();
-    await Promise.resolve();
-    expect(asked).toHaveLength(0);
-    expect(page.emptyMessage()).toBe('Refreshing..');
-    expect(cue.showToast).not.toHaveBeenCalled();
-    await asksAll();
-    expect(asked.map((a) => [a.type, a.duration])).toEqual(ORDERS_LOAD);
-    answer(null, null);
-    answer(null, 'yearly');
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(asked).toHaveLength(3);
-    expect(page.statsToShow()).toHaveLength(1);
-    expect(cue.showToast).toHaveBeenCalledExactlyOnceWith('Refreshing..');
-    expect(cue.presentLoading).not.toHaveBeenCalled();
+    await settle();
+    expect(asked).toHaveLength(6);
+    expect(cue.presentLoading).toHaveBeenCalledWith('Loading..');
   });
 
-  it("the first entry's toast comes after the page's steps, in a task of its own", async () => {
-    const { page, cue, answer } = setUp();
-    const stage = () => (page as unknown as { stage: () => number }).stage();
-    await vi.advanceTimersByTimeAsync(0);
-    page.ionViewDidEnter();
-    answer(null, null);
-    const seen: number[] = [];
-    for (let i = 0; i < 30 && !cue.showToast.mock.calls.length; i++) {
-      seen.push(stage());
-      await vi.advanceTimersToNextTimerAsync();
-    }
-    expect(seen).toContain(7);
-    expect(stage()).toBe(8);
-    expect(cue.showToast).toHaveBeenCalledExactlyOnceWith('Refreshing..');
-  });
-
-  it('makes its steps one a frame, never two between frames', async () => {
-    const { page, answer } = setUp();
-    const stage = () => (page as unknown as { stage: () => number }).stage();
-    await asksAll();
-    answer(null, null);
-    const perFrame: number[] = [];
-    for (let i = 0; i < 9; i++) {
-      await vi.advanceTimersByTimeAsync(16);
-      perFrame.push(stage());
-    }
-    expect(perFrame).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 8]);
-  });
-
-  it('draws the chosen series in the task after it arrives, without the wait of a re-selection', async () => {
-    const { page, answer } = setUp();
-    await vi.advanceTimersByTimeAsync(0);
-    answer(null, null);
-    await vi.advanceTimersByTimeAsync(0);
-    expect(page.statsToShow()).toHaveLength(1);
-  });
-
-  it('figures that all came before the entry leave no indicator up and keep the empty text', async () => {
-    const { page, cue, asked, answer } = setUp();
-    await asksAll();
-    for (const a of [...asked]) answer(a.type, a.duration);
-    await vi.advanceTimersByTimeAsync(150);
-    page.ionViewDidEnter();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(cue.presentLoading).not.toHaveBeenCalled();
-    expect(cue.showToast).toHaveBeenCalledWith('Refreshing..');
-    expect(page.emptyMessage()).toBe('No data to show here');
-  });
-
-  it('leaving before the first entry cancels the figures; entering later asks again', async () => {
-    const { page, asked } = setUp();
-    await asksAll();
+  it('leaving before the first entry cancels the figures; entering later asks again', () => {
+    const { make, asked } = setUp();
+    const page = make();
     page.ionViewWillLeave();
     expect(asked.every((a) => !a.reply.observed)).toBe(true);
     page.ionViewDidEnter();
-    await asksAll();
     expect(asked).toHaveLength(6);
+  });
+
+  it("draws the start's figures as it is made, asking the shop nothing; they are taken once", () => {
+    const { make, asked, answerAll, store } = setUp();
+    TestBed.inject(DashboardStart).ask(store as unknown as StoreClient);
+    answerAll(null);
+    const page = make();
+    expect(asked).toHaveLength(3);
+    expect(page.shown()).toHaveLength(1);
+    expect(page.loading().size).toBe(0);
+    make();
+    expect(asked).toHaveLength(6);
+  });
+});
+
+describe("HomePage today's figures", () => {
+  const figures = (period: number, previous: number): TodayFigures => ({
+    today: { orders: 2, revenue: 30 },
+    period: { orders: period, revenue: period * 10 },
+    previous: { orders: previous, revenue: previous * 10 },
+  });
+  type Page = HomePage & {
+    onFamily(v: string): void;
+    onPeriod(v: string): void;
+    today(): { failed: boolean; sellersFailed: boolean; today: unknown; compare: { caption: string; previous: string; change: string | null } | null; sellers: unknown };
+  };
+
+  it("compares the family and period on screen; today's line stays while a new period's figures come; each period is asked once", () => {
+    const { make, todayAsked, sellersAsked } = setUp();
+    const page = make() as Page;
+    expect(todayAsked.map((a) => a.duration)).toEqual(['weekly']);
+    todayAsked[0].reply.next(figures(40, 32));
+    expect(page.today().compare).toEqual({ caption: 'previous_weekly', previous: '32', change: '+25%' });
+    expect(page.today().sellers).toBeNull();
+    sellersAsked[0].reply.next([{ productId: 4, name: 'Tea &amp; cake', quantity: 3 }]);
+    expect(page.today().sellers).toEqual([{ key: 4, name: 'Tea & cake', quantity: 3 }]);
+    page.onFamily('revenue');
+    expect(page.today().compare?.change).toBe('+25%');
+    expect(page.today().compare?.previous).toMatch(/320\.00/);
+
+    page.onPeriod('yearly');
+    expect(todayAsked.map((a) => a.duration)).toEqual(['weekly', 'weekly', 'yearly']);
+    expect([page.today().today, page.today().compare]).toEqual([{ orders: '2', revenue: expect.stringMatching(/30\.00/) }, null]);
+    todayAsked[2].reply.next(figures(10, 20));
+    sellersAsked[2].reply.next([]);
+    expect(page.today().compare).toMatchObject({ caption: 'previous_yearly', change: '-50%' });
+    expect(page.today().sellers).toEqual([]);
+    // Back and forth: each period's answers are kept, nothing is asked again.
+    page.onPeriod('weekly');
+    page.onPeriod('yearly');
+    expect(sellersAsked.map((a) => a.duration)).toEqual(['weekly', 'weekly', 'yearly']);
+    expect(todayAsked).toHaveLength(3);
+  });
+
+  it('a failed read shows the failure of its own part and period only; leaving cancels the asks', () => {
+    const { make, todayAsked, sellersAsked } = setUp();
+    const page = make() as Page;
+    todayAsked[0].reply.error(new Error('500'));
+    sellersAsked[0].reply.next([]);
+    expect([page.today().failed, page.today().sellersFailed]).toEqual([true, false]);
+    page.onPeriod('monthly');
+    sellersAsked[1].reply.error(new Error('500'));
+    expect([page.today().failed, page.today().sellersFailed]).toEqual([false, true]);
+    page.ionViewWillLeave();
+    expect(todayAsked[1].reply.observed).toBe(false);
   });
 });

@@ -30,7 +30,7 @@ export function setupStatsWeekly(reply: StatsReply | null | undefined, monthTran
     return { ...entry, postdate, postmillis };
   });
   const sorted = dated.sort((a, b) => descending(a.postmillis, b.postmillis));
-  return { ...totalsOf(reply), series: withHeights(sorted) };
+  return { ...shopTotals(reply), series: withHeights(sorted) };
 }
 
 /** Monthly series: the last twelve months, the current month first, then back through last year's. */
@@ -39,12 +39,12 @@ export function setupStatsMonthly(reply: StatsReply | null | undefined, monthTra
   const p = sorted.findIndex((entry) => asNumber(entry.postdate) <= currentMonth);
   const rotated = p < 0 ? sorted : [...sorted.slice(p), ...sorted.slice(0, p)];
   const series = withHeights(rotated).map((bar) => ({ ...bar, postdate: monthTrans[asNumber(bar.postdate) - 1] ?? '' }));
-  return { ...totalsOf(reply), series };
+  return { ...shopTotals(reply), series };
 }
 
 /** Yearly series: latest year first, captioned with the year as received. */
 export function setupStatsYearly(reply: StatsReply | null | undefined): StatsSeries {
-  return { ...totalsOf(reply), series: withHeights(byPeriodDescending(entriesOf(reply))) };
+  return { ...shopTotals(reply), series: withHeights(byPeriodDescending(entriesOf(reply))) };
 }
 
 /** Fill height of a bar in percent of its track: a height that is not a finite number leaves it empty. */
@@ -58,7 +58,8 @@ function entriesOf(reply: StatsReply | null | undefined): StatsEntry[] {
   return asList<unknown>(reply?.stats).filter((e): e is StatsEntry => !!e && typeof e === 'object' && !Array.isArray(e));
 }
 
-function totalsOf(reply: StatsReply | null | undefined): Omit<StatsSeries, 'series'> {
+/** The shop's product and category counts that come with every reply. */
+export function shopTotals(reply: StatsReply | null | undefined): Omit<StatsSeries, 'series'> {
   return { totalProducts: countOf(reply?.total_products), totalCategories: countOf(reply?.total_categories) };
 }
 

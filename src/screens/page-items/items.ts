@@ -31,7 +31,8 @@ import { asList, asNumber, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { ProductUpdates } from '../../store/variations';
 import { pricePrefix, productRow, type ProductRow } from './product-texts';
-import { StockStepper, hasManagedStock } from './stock-stepper';
+import { StockStepper, hasManagedStock } from '../stock-stepper/stock-stepper';
+import { StockSteps } from '../stock-stepper/stock-steps';
 import { shopMessage } from '../../shell/shop-message';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
@@ -61,6 +62,7 @@ interface FilterChoice {
     IonFabButton,
     IonIcon,
     LongList,
+    StockSteps,
     TranslatePipe,
   ],
   providers: [Cue, StoreClient],
@@ -107,7 +109,7 @@ export class ItemsPage {
   /** The category changed while a search was shown; the unsearched list is of the old one. */
   private listStale = false;
   /** Stock changed from the rows; only the quantity is sent, and the row follows the shop's answer. */
-  protected readonly stock = new StockStepper({
+  protected readonly stock = new StockStepper<Product>({
     send: (id, quantity) => this.store.productUpdate({ id, stock_quantity: quantity }),
     taken: (reply) => {
       this.list.replace(reply);
@@ -169,11 +171,6 @@ export class ItemsPage {
   protected picture(product: Product): string {
     const src = asList<{ src?: unknown }>(product.images)[0]?.src;
     return typeof src === 'string' && src !== '' ? src : 'assets/imgs/no.png';
-  }
-
-  /** A row text with its value put in, as the translation service would. */
-  protected rowText(key: string, name: string, value: unknown): string {
-    return (this.stockTexts()[key] ?? key).replace(`{{${name}}}`, String(value ?? ''));
   }
 
   protected stockText(status: unknown): string {

@@ -7,12 +7,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom } from 'rxjs';
-import { ChatDatabase, type Detach, segment } from '../../chat/chat-database';
-import { type Chat, EMPTY_PICTURE, adminChatId, fromMessage, isListable } from '../../chat/chat-records';
+import type { Detach } from '../../chat/chat-database';
+import { type Chat, EMPTY_PICTURE } from '../../chat/chat-records';
+import { InboxService } from '../../chat/inbox';
 import { InboxList } from '../../chat/inbox-list';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
-import { Helper } from '../../shell/helper';
 import { LongList } from '../../shell/long-list/long-list';
 import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
@@ -34,7 +34,7 @@ export const CHAT_ROW_PX = 84;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MessagesPage implements OnDestroy {
-  private readonly database = inject(ChatDatabase);
+  private readonly inbox = inject(InboxService);
   private readonly storage = inject(AppStorage);
   private readonly rootNav = inject(RootNav);
   private readonly cue = inject(Cue);
@@ -50,7 +50,7 @@ export class MessagesPage implements OnDestroy {
   protected readonly unreadLabel = toSignal(this.translate.stream('unread_message'), { initialValue: '' });
   readonly userMe = this.storage.getJson<Customer>(Constants.KEY_USER);
   /** The database is being reached again: the rows may be behind until it is back. */
-  protected readonly reconnecting = this.database.reconnecting;
+  protected readonly reconnecting = this.inbox.reconnecting;
   readonly list = new InboxList(() => this.listen());
 
   constructor() {
@@ -59,50 +59,26 @@ export class MessagesPage implements OnDestroy {
 
   private listen(): void {
     this.stopListening();
-    const myId = adminChatId(this.userMe);
-    if (!myId) {
+    const stop = this.inbox.follow(this.userMe, {
+      added: (chat) => {
+        this.list.add(chat);
+        // The first entry ends the wait; the other entries of the answer have nothing to end.
+        if (this.loading()) this.endWait();
+      },
+      changed: (chat) => this.list.change(chat),
+      empty: () => this.endWait(),
+      error: (err) => {
+        console.log('inbox', err.message);
+        this.endWait();
+        this.list.failed();
+      },
+    });
+    if (!stop) {
       // Nobody signed in: nothing to listen to.
       this.list.settled();
       return;
     }
-    let path: string;
-    try {
-      path = `${Constants.REF_INBOX}/${segment(myId)}`;
-    } catch (err) {
-      console.log('inbox', String(err));
-      this.list.settled();
-      return;
-    }
-    // Read when a row first shows its time, not for each of the answer's entries.
-    const lang = () => Helper.getLocale();
-    const refused = (err: Error) => {
-      console.log('inbox', err.message);
-      this.endWait();
-      this.list.failed();
-    };
-    this.detach.push(
-      this.database.listenChildren(path, {
-        added: (value) => {
-          if (!isListable(value)) return;
-          this.list.add(fromMessage(value, value.senderId === myId, lang));
-          // The first entry ends the wait; the other entries of the answer have nothing to end.
-          if (this.loading()) this.endWait();
-        },
-        changed: (value) => {
-          if (!isListable(value)) return;
-          this.list.change(fromMessage(value, value.senderId === myId, lang));
-        },
-        error: refused,
-      }),
-      // An empty inbox has no entry to end the wait with.
-      this.database.readExists(
-        path,
-        (exists) => {
-          if (!exists) this.endWait();
-        },
-        refused,
-      ),
-    );
+    this.detach.push(stop);
     // A database that cannot be reached must not leave the spinner up for ever.
     this.waiting = setTimeout(() => this.endWait(), READ_WAIT_MS);
     void this.showToast();

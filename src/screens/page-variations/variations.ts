@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,6 +22,8 @@ import { shopMessage } from '../../shell/shop-message';
 import { storedPriceFormat } from '../../store/price-format';
 import type { Product } from '../../store/records';
 import { ProductUpdates, VariationsClient, attributesText, isRefused, type BatchResult, type Variation, type VariationChange } from '../../store/variations';
+import { StockStepper, hasManagedStock } from '../stock-stepper/stock-stepper';
+import { StockSteps, type StepTexts } from '../stock-stepper/stock-steps';
 import { changesToSend, type Edit, type PriceSeparators } from './variation-edits';
 
 export const VARIATION_STOCK = ['instock', 'outofstock', 'onbackorder'] as const;
@@ -29,7 +32,7 @@ export const VARIATION_STOCK = ['instock', 'outofstock', 'onbackorder'] as const
   selector: 'page-variations',
   templateUrl: './variations.html',
   styleUrl: './variations.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonFooter, IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonFooter, IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner, StockSteps, TranslatePipe],
   providers: [Cue, VariationsClient],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -53,6 +56,18 @@ export class VariationsPage implements OnInit {
   protected readonly refusals = signal<ReadonlyMap<number, string>>(new Map());
   protected readonly saving = signal(false);
   protected readonly changedCount = computed(() => changesToSend(this.variations(), this.edits(), this.separators).length);
+  protected readonly stockTexts = toSignal(this.translate.stream(['stock_of', 'stock_less', 'stock_more', 'stock_quantity']), { initialValue: {} as StepTexts });
+  protected readonly managed = hasManagedStock;
+  /** Stock a tap at a time, as in the product list: each variation's figure sent on its own after a pause. */
+  protected readonly stock = new StockStepper<Variation>({
+    send: (id, quantity) => this.client.update(this.product().id, id, { stock_quantity: quantity }),
+    taken: (reply) => this.variations.set(this.variations().map((v) => (v.id === reply.id ? reply : v))),
+    refused: (err) => {
+      console.log('stock', describeError(err));
+      const message = shopMessage(err);
+      void (message ? this.cue.showToast(message, 4000) : this.cue.showToastOf('request_fail'));
+    },
+  });
   private readonly separators: PriceSeparators = (() => {
     const format = storedPriceFormat();
     return format ? { decimal: format.decimalSeparator, thousand: format.thousandSeparator } : { decimal: '.', thousand: '' };
@@ -139,6 +154,7 @@ export class VariationsPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
+    this.stock.leave();
     this.requests.cancelAll();
     this.saving.set(false);
     this.cue.dismissLoading();

@@ -1,5 +1,5 @@
-import type { Notice } from '../../platform/push';
-import type { Message } from '../../chat/chat-records';
+import type { Notice } from '../platform/push';
+import type { Message } from './chat-records';
 
 /** The notice's words, from the translation table. */
 export interface NoticeWords {

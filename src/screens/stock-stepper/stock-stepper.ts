@@ -1,26 +1,33 @@
 import { signal } from '@angular/core';
 import type { Observable, Subscription } from 'rxjs';
-import type { Product } from '../../store/records';
+
+/** What the stepper reads of a record: a product or a variation as the shop sends it. */
+export interface Stocked {
+  id?: unknown;
+  manage_stock?: unknown;
+  stock_quantity?: unknown;
+  backorders?: unknown;
+}
 
 /** How long the stepper waits after the last tap before it sends the figure. */
 export const STOCK_PAUSE_MS = 700;
 
-export interface StockSteps {
-  /** Sends the quantity the admin reached; the shop answers the whole product. */
-  send: (id: Product['id'], quantity: number) => Observable<Product>;
+export interface StockSteps<T extends Stocked> {
+  /** Sends the quantity the admin reached; the shop answers the whole record. */
+  send: (id: T['id'], quantity: number) => Observable<T>;
   /** The shop took it: its answer replaces the row. */
-  taken: (reply: Product) => void;
+  taken: (reply: T) => void;
   /** The shop refused it: the row shows its old figure again. */
   refused: (err: unknown) => void;
 }
 
-/** Whether a product's row gets the stepper: the shop counts its stock. */
-export function hasManagedStock(product: Product): boolean {
+/** Whether a product's (or variation's) row gets the stepper: the shop counts its stock. */
+export function hasManagedStock(product: Stocked): boolean {
   return product.manage_stock === true && typeof product.stock_quantity === 'number' && Number.isInteger(product.stock_quantity);
 }
 
 /** Whether the quantity may go below zero: only a product the shop sells on backorder. */
-export function mayGoNegative(product: Product): boolean {
+export function mayGoNegative(product: Stocked): boolean {
   return product.backorders === 'notify' || product.backorders === 'yes';
 }
 
@@ -30,31 +37,46 @@ export function mayGoNegative(product: Product): boolean {
  * request go out after it). The row then shows the shop's answer; a refusal drops what was not
  * taken, so the shop's last figure shows again.
  */
-export class StockStepper {
+export class StockStepper<T extends Stocked = Stocked> {
   /** Figures tapped to and not yet taken by the shop, by product id. */
   private readonly waiting = signal<ReadonlyMap<string, number>>(new Map());
   private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly running = new Map<string, Subscription>();
 
   constructor(
-    private readonly steps: StockSteps,
+    private readonly steps: StockSteps<T>,
     private readonly pauseMs = STOCK_PAUSE_MS,
   ) {}
 
   /** The figure the row shows: the one tapped to, else the shop's. */
-  quantity(product: Product): number {
+  quantity(product: T): number {
     return this.waiting().get(String(product.id)) ?? (product.stock_quantity as number);
   }
 
   /** Whether a tap down is allowed from the figure shown. */
-  canLower(product: Product): boolean {
+  canLower(product: T): boolean {
     return mayGoNegative(product) || this.quantity(product) > 0;
   }
 
-  step(product: Product, delta: 1 | -1): void {
+  step(product: T, delta: 1 | -1): void {
     if (delta < 0 && !this.canLower(product)) return;
+    this.reach(product, this.quantity(product) + delta);
+  }
+
+  /**
+   * A figure typed in: a whole number, below zero only on backorder, goes out after the pause as a
+   * tap's would; anything else is not taken (false), and the figure shown stays.
+   */
+  type(product: T, text: string): boolean {
+    const figure = text.trim();
+    if (!/^-?\d+$/.test(figure) || (Number(figure) < 0 && !mayGoNegative(product))) return false;
+    if (Number(figure) !== this.quantity(product)) this.reach(product, Number(figure));
+    return true;
+  }
+
+  private reach(product: T, quantity: number): void {
     const key = String(product.id);
-    this.set(key, this.quantity(product) + delta);
+    this.set(key, quantity);
     clearTimeout(this.timers.get(key));
     this.timers.set(
       key,
@@ -74,7 +96,7 @@ export class StockStepper {
     this.waiting.set(new Map());
   }
 
-  private flush(id: Product['id'], key: string): void {
+  private flush(id: T['id'], key: string): void {
     const quantity = this.waiting().get(key);
     // One request at a time for a product: the figure goes when the running one ends.
     if (quantity === undefined || this.running.has(key)) return;

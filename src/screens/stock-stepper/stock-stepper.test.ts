@@ -10,7 +10,7 @@ describe('stock in one tap', () => {
   let taken: Product[];
   let refused: unknown[];
   let row: Product;
-  let stepper: StockStepper;
+  let stepper: StockStepper<Product>;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -88,6 +88,31 @@ describe('stock in one tap', () => {
     row = { ...row, backorders: 'notify' };
     stepper.step(row, -1);
     expect(stepper.quantity(row)).toBe(-1);
+  });
+
+  it.each([
+    ['40', 40, 'a whole number'],
+    [' 7 ', 7, 'with blanks around it'],
+    ['3', null, 'the figure it has'],
+    ['2.5', null, 'a fraction'],
+    ['-1', null, 'below zero without backorders'],
+    ['', null, 'nothing'],
+    ['ten', null, 'words'],
+  ] as [string, number | null, string][])('a typed "%s" is sent as %s (%s)', (text, expected) => {
+    const taken = stepper.type(row, text);
+    vi.advanceTimersByTime(PAUSE);
+    expect(sent.map((s) => s.quantity)).toEqual(expected === null ? [] : [expected]);
+    expect(taken).toBe(expected !== null || text === '3');
+    expect(stepper.quantity(row)).toBe(expected ?? 3);
+  });
+
+  it('a typed figure and taps after it make one request, from the figure typed', () => {
+    stepper.type(row, '20');
+    stepper.step(row, 1);
+    vi.advanceTimersByTime(PAUSE);
+    expect(sent.map((s) => s.quantity)).toEqual([21]);
+    row = { ...row, backorders: 'yes' };
+    expect(stepper.type(row, '-2')).toBe(true);
   });
 
   it('leaving sends nothing more and cancels what runs', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Message, readMessage } from '../../chat/chat-records';
+import { type Message, readMessage } from './chat-records';
 import { messageNotice } from './message-notice';
 
 const words = { new_msg: 'New message', new_msgs: 'New messages', new_msg_from: 'A message from', new_msgs_from: 'Messages from' };
