@@ -4,11 +4,19 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavBackButton } from '../../shell/nav-back-button';
+import { RichText } from '../rich-text/rich-text';
 
 /**
  * What the product and the category editor share: the bar with back, menu and the title ("Update …" or
@@ -54,3 +62,6 @@ export class EditorFrame {
   readonly editing = input.required<boolean>();
   readonly save = output<void>();
 }
+
+/** The frame and the form elements both editors' templates use. */
+export const EDITOR_FORM = [EditorFrame, IonList, IonListHeader, IonItem, IonInput, IonSelect, IonSelectOption, IonIcon, RichText, TranslatePipe];

@@ -3,16 +3,8 @@ import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCol } from '@ionic/angular/ion-col';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { describeError } from '../../shell/describe-error';
@@ -22,13 +14,12 @@ import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { asList, type Category, type Image, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { RichText } from '../rich-text/rich-text';
 import { DOT_SEPARATORS, SIZE_FIELDS, moreFieldsError, productFormError, sendableProduct, typedPrice, type PriceSeparators, type StoredTexts } from './product-form';
 import { SearchTerm } from '../../shell/search-term';
 import { shopMessage } from '../../shell/shop-message';
 import { CatalogueTerms, DEFAULT_UNITS, type ProductUnits, type Tag } from '../../store/catalogue-terms';
 import { ShopSettings } from '../../store/shop-settings';
-import { EditorFrame } from '../editor-frame/editor-frame';
+import { EDITOR_FORM } from '../editor-frame/editor-frame';
 import { EDITOR_PROVIDERS, EditorRecord } from '../editor-frame/editor-record';
 import { CategoryPicker } from '../category-picker/category-picker';
 
@@ -52,24 +43,7 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
   selector: 'page-additems',
   templateUrl: './additems.html',
   styleUrl: './additems.scss',
-  imports: [
-    EditorFrame,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonIcon,
-    IonButton,
-    IonToggle,
-    RichText,
-    CategoryPicker,
-    TranslatePipe,
-  ],
+  imports: [EDITOR_FORM, IonGrid, IonRow, IonCol, IonButton, IonToggle, CategoryPicker],
   providers: [...EDITOR_PROVIDERS, CatalogueTerms],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

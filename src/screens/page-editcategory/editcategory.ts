@@ -1,23 +1,15 @@
 import { HttpErrorResponse } from '@angular/common/http';
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
 import { AppEvents } from '../../shell/app-events';
 import { markupText, storedOrTyped } from '../../shell/markup-text';
 import { asNumber, type Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { RichText } from '../rich-text/rich-text';
 import { CategoryCache, parentChoices } from '../../store/category-cache';
-import { EditorFrame } from '../editor-frame/editor-frame';
+import { EDITOR_FORM } from '../editor-frame/editor-frame';
 import { EDITOR_PROVIDERS, EditorRecord } from '../editor-frame/editor-record';
 
 interface ParentChoice {
@@ -29,18 +21,7 @@ interface ParentChoice {
   selector: 'page-editcategory',
   templateUrl: './editcategory.html',
   styleUrl: './editcategory.scss',
-  imports: [
-    EditorFrame,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonIcon,
-    RichText,
-    TranslatePipe,
-  ],
+  imports: [EDITOR_FORM],
   providers: EDITOR_PROVIDERS,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
