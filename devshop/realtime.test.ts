@@ -162,6 +162,34 @@ describe('realtime database', () => {
     assert.equal((await stored(`voza/chats/7admin-21/${key}`)).body, 'Thanks!');
   });
 
+  it('sends a listener what changed below its path, not the whole value again', async () => {
+    const frames: string[] = [];
+    const wss = (database as unknown as { server: { wss: { on(e: string, cb: (ws: { send(d: string): void }) => void): void } } }).server.wss;
+    wss.on('connection', (ws) => {
+      const send = ws.send.bind(ws);
+      ws.send = (d: string) => (frames.push(String(d)), send(d));
+    });
+    await set(ref(admin, 'voza/merge-test'), { a: { n: 1, text: 'kept as it is' }, b: { n: 2 }, c: { n: 3 } });
+    const listener = connect(true);
+    const values: any[] = [];
+    onValue(ref(listener, 'voza/merge-test'), (snap) => values.push(snap.val()));
+    await until(() => assert.equal(values.length, 1));
+    const seen = frames.length;
+
+    await set(ref(admin, 'voza/merge-test/b/n'), 5);
+    await until(() => assert.deepEqual(values.at(-1), { a: { n: 1, text: 'kept as it is' }, b: { n: 5 }, c: { n: 3 } }));
+    await set(ref(admin, 'voza/merge-test/c'), null);
+    await set(ref(admin, 'voza/merge-test/d'), { n: 4 });
+    await until(() => assert.deepEqual(values.at(-1), { a: { n: 1, text: 'kept as it is' }, b: { n: 5 }, d: { n: 4 } }));
+    const later = frames.slice(seen).join('');
+    assert.match(later, /"a":"m"/, 'the changes go as merges');
+    assert.doesNotMatch(later, /kept as it is/, 'the unchanged child is not sent again');
+    // A listen made again starts whole.
+    const again = connect(true);
+    assert.deepEqual(await once(ref(again, 'voza/merge-test')), { a: { n: 1, text: 'kept as it is' }, b: { n: 5 }, d: { n: 4 } });
+    await set(ref(admin, 'voza/merge-test'), null);
+  });
+
   it('answers paths on the control route, and refuses bad ones', async () => {
     assert.deepEqual(Object.keys(await stored('voza/user_fcm_ids')).sort(), ['21', '34']);
     assert.equal(await stored('voza/nothing/here'), null);

@@ -149,8 +149,88 @@ class WireServer extends (FirebaseServer as unknown as new (options: object, nam
       },
       set: (target, key, value) => Reflect.set(target, key, value, target),
     });
-    (FirebaseServer.prototype as unknown as { handleConnection(ws: WireSocket): void }).handleConnection.call(view, ws);
+    (FirebaseServer.prototype as unknown as { handleConnection(ws: WireSocket): void }).handleConnection.call(view, changesOnly(ws));
   }
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/**
+ * firebase-server sends a listened path's whole value on every change below it; the real database sends
+ * what changed. Over a socket made this way a later value of a plain listened path goes as a merge of
+ * the children that changed (nothing when none did), as the real one would, so a change to one of 5000
+ * conversations costs the client one child, not the inbox. Messages come as a fragment count and then
+ * the fragments: they are put together, changed, and cut again the same way.
+ */
+function changesOnly(ws: WireSocket): WireSocket {
+  const frame = 16384;
+  /** The value the client was last sent of each plain listened path (a query's view is always sent whole). */
+  const sent = new Map<string, unknown>();
+  const plain = new Set<string>();
+  const pathOf = (p: unknown) => String(p ?? '').replace(/^\/+|\/+$/g, '');
+  ws.on('message', (data) => {
+    let message: { t?: string; d?: { a?: string; b?: { p?: string; q?: unknown } } };
+    try {
+      message = JSON.parse(String(data));
+    } catch {
+      return;
+    }
+    if (message?.t !== 'd' || (message.d?.a !== 'q' && message.d?.a !== 'n')) return;
+    const path = pathOf(message.d.b?.p);
+    // A new listen starts from nothing on the client: its first value goes whole.
+    sent.delete(path);
+    const query = message.d.b?.q;
+    if (message.d.a === 'q' && !(isRecord(query) && Object.keys(query).length > 0)) plain.add(path);
+    else plain.delete(path);
+  });
+  const out = (text: string) => {
+    ws.send(String(Math.ceil(text.length / frame)));
+    for (let i = 0; i < text.length; i += frame) ws.send(text.slice(i, i + frame));
+  };
+  const changed = (text: string): string | null => {
+    let message: { t?: string; d?: { a?: string; b?: { p?: string; d?: unknown } } };
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return text;
+    }
+    if (message?.t !== 'd' || message.d?.a !== 'd' || !message.d.b) return text;
+    const path = pathOf(message.d.b.p);
+    if (!plain.has(path)) return text;
+    const before = sent.get(path);
+    const now = message.d.b.d;
+    sent.set(path, now);
+    if (!isRecord(before) || !isRecord(now)) return text;
+    const merge: Record<string, unknown> = {};
+    for (const [key, value] of Object.entries(now)) if (!same(before[key], value)) merge[key] = value;
+    for (const key of Object.keys(before)) if (!(key in now)) merge[key] = null;
+    if (Object.keys(merge).length === 0) return null;
+    return JSON.stringify({ t: 'd', d: { a: 'm', b: { p: message.d.b.p, d: merge } } });
+  };
+  let pending: { left: number; parts: string[] } | null = null;
+  const send = (data: string) => {
+    const text = String(data);
+    if (pending) {
+      pending.parts.push(text);
+      if (--pending.left > 0) return;
+      const whole = pending.parts.join('');
+      pending = null;
+      const next = changed(whole);
+      if (next !== null) out(next);
+      return;
+    }
+    if (/^\d+$/.test(text)) {
+      pending = { left: Number(text), parts: [] };
+      if (pending.left === 0) pending = null;
+      return;
+    }
+    const next = changed(text);
+    if (next !== null) ws.send(next);
+  };
+  return new Proxy(ws, {
+    get: (target, key) => (key === 'send' ? send : Reflect.get(target, key, target)),
+  });
 }
 
 export class RealtimeDatabase implements DevshopModule {

@@ -1,5 +1,4 @@
 import {
-  DEVSHOP,
   activePage,
   chooseMenuEntry,
   dismissDemoAlert,
@@ -12,6 +11,7 @@ import {
   expect,
   test,
   shopGet,
+  openSignedIn,
 } from './support';
 import { solidPng } from '../devshop/png';
 
@@ -40,9 +40,7 @@ for (const { language, colorScheme } of CASES) {
       test.setTimeout(120_000);
       const session = await signedInStorage(request);
       const categories = await shopGet<unknown[]>(request, session.voza_adminkey, 'products/categories?per_page=100');
-      await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories), voza_def_lng: language });
-      await page.goto('/');
-      await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+      await openSignedIn(page, request, 'home', { ...session, voza_categories: JSON.stringify(categories), voza_def_lng: language });
       await expect(page.locator('page-home .graph_steck').first()).toBeVisible();
       await expectNoSeriousFindings(page, 'dashboard');
 

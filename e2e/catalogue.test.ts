@@ -16,6 +16,8 @@ import {
   signedInStorage,
   expect,
   test,
+  openSignedIn,
+  showSection,
 } from './support';
 
 interface Category {
@@ -40,15 +42,11 @@ async function allCategories(request: APIRequestContext): Promise<Category[]> {
 async function start(page: Page, request: APIRequestContext, withCache: boolean): Promise<void> {
   const session = await signedInStorage(request);
   const cache: Record<string, string> = withCache ? { voza_categories: JSON.stringify(await allCategories(request)) } : {};
-  await seedStorage(page, { ...session, ...cache });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openSignedIn(page, request, 'home', { ...session, ...cache });
 }
 
 async function openSection(page: Page, entry: 'items' | 'categories', selector: string): Promise<void> {
-  await openMenu(page);
-  await chooseMenuEntry(page, entry);
-  await expect(activePage(page, selector)).toBeVisible();
+  await showSection(page, entry, selector);
 }
 
 /** A name as the screens show it: character references as their characters. */

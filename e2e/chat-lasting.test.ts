@@ -12,6 +12,7 @@ import {
   signedInStorage,
   expect,
   test,
+  openSignedIn,
 } from './support';
 
 // The chat's database in two kinds of trouble: two writers racing for the same inbox rows, and a
@@ -45,12 +46,7 @@ test.afterEach(async ({ request }) => clearFailures(request));
 
 /** The inbox, then the customer's conversation over it. */
 async function openConversation(page: Page, request: APIRequestContext) {
-  await seedStorage(page, await signedInStorage(request));
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'messages');
-  const inbox = activePage(page, 'page-messages');
+  const inbox = await openSignedIn(page, request, 'messages');
   await inbox.locator(`.chat-row[data-chat-id="${CUSTOMER}"]`).click();
   const screen = activePage(page, 'page-chats');
   await expect(screen.locator('.chat_box')).toHaveCount(20);

@@ -8,7 +8,6 @@ import {
   collectConsole,
   expectNoSeriousFindings,
   expectToast,
-  openMenu,
   resetShop,
   seedStorage,
   shopRequests,
@@ -16,6 +15,7 @@ import {
   slideMenuOpen,
   expect,
   test,
+  openSignedIn,
 } from './support';
 
 interface Message {
@@ -54,12 +54,7 @@ const peerSend = async (request: APIRequestContext, customer: string, text: stri
 test.beforeEach(async ({ request }) => resetShop(request));
 
 async function openInbox(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<void> {
-  await seedStorage(page, { ...(await signedInStorage(request)), ...extra });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'messages');
-  await expect(activePage(page, 'page-messages')).toBeVisible();
+  await openSignedIn(page, request, 'messages', extra);
 }
 
 const rows = (page: Page) => activePage(page, 'page-messages').locator('.chat-row');

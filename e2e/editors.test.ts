@@ -3,17 +3,17 @@ import { solidPng } from '../devshop/png';
 import {
   DEVSHOP,
   activePage,
-  chooseMenuEntry,
   clearShopRequests,
   expectNoSeriousFindings,
-  openMenu,
   resetShop,
-  seedStorage,
   shopGet,
   shopRequests,
   signedInStorage,
   expect,
   test,
+  openSignedIn,
+  showSection,
+  type MenuSection,
 } from './support';
 
 interface StoredProduct {
@@ -33,15 +33,11 @@ test.beforeEach(async ({ request }) => {
 async function start(page: Page, request: APIRequestContext): Promise<void> {
   const session = await signedInStorage(request);
   const categories = await shopGet<unknown[]>(request, session.voza_adminkey, 'products/categories?per_page=100');
-  await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openSignedIn(page, request, 'home', { ...session, voza_categories: JSON.stringify(categories) });
 }
 
-async function openSection(page: Page, entry: string, selector: string) {
-  await openMenu(page);
-  await chooseMenuEntry(page, entry);
-  await expect(activePage(page, selector)).toBeVisible();
+async function openSection(page: Page, entry: MenuSection, selector: string) {
+  await showSection(page, entry, selector);
 }
 
 /** The first product of the list in its editor, the formatted-text fields ready. */
@@ -213,9 +209,7 @@ test.describe('the crop screen', () => {
 
 test.describe('statuses', () => {
   async function openOrder(page: Page, request: APIRequestContext) {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     await openSection(page, 'orders', 'page-orders');
     const row = page.locator('page-orders .order-row').first();
     const id = (await row.getAttribute('data-order-id'))!;
@@ -279,9 +273,7 @@ test.describe('dark mode', () => {
   test.use({ colorScheme: 'dark' });
 
   test('the dashboard\'s bar is the other screens\' indigo; the customer\'s note and the order notes read on their cards', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     const bar = (selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
     const homeBar = await bar('page-home .plain-toolbar');
     await openSection(page, 'orders', 'page-orders');

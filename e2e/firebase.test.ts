@@ -12,9 +12,8 @@ import {
   forceFailure,
   openMenu,
   resetShop,
-  seedStorage,
   shopRequests,
-  signedInStorage,
+  openSignedIn,
 } from './support';
 
 // The demo stack enforces the shipped rules: the app reaches the chat only signed in to
@@ -25,12 +24,7 @@ const FIREBASE_TOKEN = '/wp-json/mobile-ecommerce/v1/firebase/token';
 test.beforeEach(async ({ request }) => resetShop(request));
 
 async function openInbox(page: Page, request: APIRequestContext): Promise<void> {
-  await seedStorage(page, await signedInStorage(request));
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'messages');
-  await expect(activePage(page, 'page-messages')).toBeVisible();
+  await openSignedIn(page, request, 'messages');
 }
 
 const inbox = (page: Page) => activePage(page, 'page-messages');

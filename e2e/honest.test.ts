@@ -4,16 +4,17 @@ import {
   test,
   DEVSHOP,
   activePage,
-  chooseMenuEntry,
   clearFailures,
   expectToast,
   forceFailure,
-  openMenu,
   resetShop,
   seedStorage,
   shopRequests,
   signedInStorage,
   shopGet,
+  openSignedIn,
+  showSection,
+  type MenuSection,
 } from './support';
 
 let session: Record<string, string> = {};
@@ -28,15 +29,11 @@ const headers = () => ({ Authorization: session['voza_adminkey'] });
 /** Signed in with the category cache, on the dashboard, in the given language. */
 async function start(page: Page, request: APIRequestContext, extra: Record<string, string> = {}): Promise<void> {
   const categories = await shopGet<unknown[]>(request, session['voza_adminkey'], 'products/categories?per_page=100');
-  await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories), ...extra });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openSignedIn(page, request, 'home', { ...session, voza_categories: JSON.stringify(categories), ...extra });
 }
 
-async function open(page: Page, entry: string, selector: string): Promise<void> {
-  await openMenu(page);
-  await chooseMenuEntry(page, entry);
-  await expect(activePage(page, selector)).toBeVisible();
+async function open(page: Page, entry: MenuSection, selector: string): Promise<void> {
+  await showSection(page, entry, selector);
 }
 
 /**

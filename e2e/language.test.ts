@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { type Page } from '@playwright/test';
-import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, seedStorage, signedInStorage, slideMenuOpen, expect, test } from './support';
+import { activePage, chooseMenuEntry, dismissDemoAlert, openMenu, resetShop, slideMenuOpen, expect, test, openSignedIn } from './support';
 
 const CODES = ['en', 'ar', 'fr', 'es', 'id', 'pt', 'tr', 'it', 'sw', 'de', 'ro'];
 const table = (code: string) => JSON.parse(readFileSync(`src/assets/i18n/${code}.json`, 'utf8')) as Record<string, string>;
@@ -67,9 +67,7 @@ test('before sign-in: no menu button; tapping rows stores nothing; Arabic turns 
 });
 
 test('signed in: the menu button shows and saving leads to the dashboard with a fresh stack', async ({ page, request }) => {
-  await seedStorage(page, await signedInStorage(request));
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openSignedIn(page, request);
   await openLanguagePage(page);
   await expect(languagePage(page).locator('ion-menu-button')).toBeVisible();
   await choose(page, 'de');

@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { activePage, openMenu, resetShop, seedStorage, signedInStorage, expect, test, shopGet } from './support';
+import { activePage, openMenu, resetShop, seedStorage, signedInStorage, expect, test, shopGet, openSignedIn } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
 
@@ -13,9 +13,7 @@ const textBox = (locator: Locator) =>
   });
 
 async function openMenuIn(page: Page, request: Parameters<typeof signedInStorage>[0], language: string): Promise<void> {
-  await seedStorage(page, { ...(await signedInStorage(request)), voza_def_lng: language });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openSignedIn(page, request, 'home', { voza_def_lng: language });
   await openMenu(page);
 }
 

@@ -2,11 +2,9 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
-  chooseMenuEntry,
   dismissDemoAlert,
   expectToast,
   forceFailure,
-  openMenu,
   pressBack,
   resetShop,
   seedStorage,
@@ -15,6 +13,8 @@ import {
   expect,
   test,
   shopGet,
+  showSection,
+  type MenuSection,
 } from './support';
 
 /** A German shop: the symbol after the amount with a blank, "." for thousands, "," for the point. */
@@ -35,12 +35,8 @@ async function signIn(page: Page): Promise<void> {
   await expect(activePage(page, 'page-home')).toBeVisible();
 }
 
-async function openSection(page: Page, entry: string, selector: string) {
-  await openMenu(page);
-  await chooseMenuEntry(page, entry);
-  const screen = activePage(page, selector);
-  await expect(screen).toBeVisible();
-  return screen;
+async function openSection(page: Page, entry: MenuSection, selector: string) {
+  return showSection(page, entry, selector);
 }
 
 /** A week of revenue as a shop with refunds has it, latest day last. */

@@ -2,16 +2,15 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
-  chooseMenuEntry,
   expectNoSeriousFindings,
   expectToast,
   forceFailure,
-  openMenu,
   resetShop,
   seedStorage,
   signedInStorage,
   expect,
   test,
+  startOn,
 } from './support';
 
 let token = '';
@@ -43,10 +42,7 @@ async function notesOf(request: APIRequestContext, id: number): Promise<Note[]> 
 
 /** The order list, then the detail of one of the new orders. */
 async function openDetail(page: Page, id: number) {
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'orders');
+  await startOn(page, 'orders');
   await page.locator(`page-orders .order-row[data-order-id="${id}"]`).click();
   const detail = activePage(page, 'page-ordersinfo');
   await expect(detail).toBeVisible();

@@ -2,12 +2,10 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
-  chooseMenuEntry,
   clearShopRequests,
   expectNoSeriousFindings,
   expectToast,
   forceFailure,
-  openMenu,
   resetShop,
   seedStorage,
   shopGet,
@@ -15,6 +13,7 @@ import {
   signedInStorage,
   expect,
   test,
+  startOn,
 } from './support';
 
 let token = '';
@@ -34,11 +33,7 @@ async function newestPending(request: APIRequestContext): Promise<number[]> {
 const statusOf = async (request: APIRequestContext, id: number) => (await shopGet<{ status: string }>(request, token, `orders/${id}`)).status;
 
 async function openOrders(page: Page) {
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'orders');
-  const orders = activePage(page, 'page-orders');
+  const orders = await startOn(page, 'orders');
   await expect(orders.locator('.order-row').first()).toBeVisible();
   return orders;
 }

@@ -2,8 +2,6 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
-  chooseMenuEntry,
-  openMenu,
   clearFailures,
   clearShopRequests,
   expectNoSeriousFindings,
@@ -15,6 +13,7 @@ import {
   signedInStorage,
   expect,
   test,
+  startOn,
 } from './support';
 
 interface ShopOrder {
@@ -53,12 +52,7 @@ async function allOrders(request: APIRequestContext, query: string): Promise<Sho
 }
 
 async function openOrders(page: Page) {
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'orders');
-  const orders = activePage(page, 'page-orders');
-  await expect(orders).toBeVisible();
+  const orders = await startOn(page, 'orders');
   await expect(orders.locator('.order-row').first()).toBeVisible();
   return orders;
 }

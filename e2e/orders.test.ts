@@ -9,11 +9,10 @@ import {
   seedStorage,
   shopRequests,
   signedInStorage,
-  chooseMenuEntry,
-  openMenu,
   pullDown,
   expect,
   test,
+  startOn,
 } from './support';
 
 test.beforeEach(async ({ request, page }) => {
@@ -22,11 +21,7 @@ test.beforeEach(async ({ request, page }) => {
 });
 
 async function openOrders(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'orders');
-  await expect(activePage(page, 'page-orders')).toBeVisible();
+  await startOn(page, 'orders');
 }
 
 const rows = (page: Page) => page.locator('page-orders .order-row');

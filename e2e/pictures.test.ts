@@ -5,19 +5,18 @@ import {
   DEVSHOP,
   FILESTORE,
   activePage,
-  chooseMenuEntry,
   clearShopRequests,
   expectNoSeriousFindings,
   expectToast,
-  openMenu,
   pressBack,
   resetShop,
-  seedStorage,
   shopRequests,
   signedInStorage,
   expect,
   test,
   shopGet,
+  openSignedIn,
+  showSection,
 } from './support';
 
 interface StoredObject {
@@ -38,15 +37,12 @@ test.beforeEach(async ({ request }) => {
 async function start(page: Page, request: APIRequestContext): Promise<void> {
   const session = await signedInStorage(request);
   const categories = await shopGet<unknown[]>(request, session.voza_adminkey, 'products/categories?per_page=100');
-  await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openSignedIn(page, request, 'home', { ...session, voza_categories: JSON.stringify(categories) });
 }
 
 async function openEditor(page: Page, entry: 'items' | 'categories'): Promise<void> {
   const [list, row, editor] = entry === 'items' ? ['page-items', '.product-row', 'page-additems'] : ['page-categories', '.category-row', 'page-editcategory'];
-  await openMenu(page);
-  await chooseMenuEntry(page, entry);
+  await showSection(page, entry, list);
   await page.locator(`${list} ${row}`).first().click();
   await expect(activePage(page, editor)).toBeVisible();
 }

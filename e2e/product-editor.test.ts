@@ -13,6 +13,7 @@ import {
   shopGet,
   signedInStorage,
   test,
+  openSignedIn,
 } from './support';
 
 interface Product {
@@ -39,11 +40,7 @@ async function start(page: Page, request: APIRequestContext, language?: string):
   const session = await signedInStorage(request);
   token = session.voza_adminkey;
   const categories = await shopGet<unknown[]>(request, token, 'products/categories?per_page=100');
-  await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories), ...(language ? { voza_def_lng: language } : {}) });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'items');
+  await openSignedIn(page, request, 'items', { ...session, voza_categories: JSON.stringify(categories), ...(language ? { voza_def_lng: language } : {}) });
   await expect(page.locator('page-items .product-row').first()).toBeVisible();
 }
 

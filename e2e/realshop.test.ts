@@ -2,18 +2,16 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   expect,
   test,
-  DEVSHOP,
   activePage,
-  chooseMenuEntry,
   clearShopRequests,
   expectNoSeriousFindings,
   expectToast,
-  openMenu,
   shopGet,
   resetShop,
   seedStorage,
   shopRequests,
   signedInStorage,
+  showSection,
 } from './support';
 
 // What a real shop sends that devshop's first answers did not: records of one creation
@@ -33,9 +31,7 @@ test.beforeEach(async ({ request, page }) => {
 });
 
 async function openSection(page: Page, entry: 'orders' | 'items', selector: string): Promise<void> {
-  await openMenu(page);
-  await chooseMenuEntry(page, entry);
-  await expect(activePage(page, selector)).toBeVisible();
+  await showSection(page, entry, selector);
 }
 
 const viewport = (page: Page, selector: string) => page.locator(`${selector} cdk-virtual-scroll-viewport`);

@@ -1,11 +1,7 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import {
-  DEVSHOP,
-  activePage,
-  chooseMenuEntry,
   clearShopRequests,
   expectNoSeriousFindings,
-  openMenu,
   shopGet,
   resetShop,
   seedStorage,
@@ -13,6 +9,8 @@ import {
   signedInStorage,
   expect,
   test,
+  startOn,
+  showSection,
 } from './support';
 
 let token = '';
@@ -26,11 +24,8 @@ test.beforeEach(async ({ request, page }) => {
 });
 
 async function openSection(page: Page, entry: 'orders' | 'items', selector: string): Promise<void> {
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, entry);
-  await expect(activePage(page, selector)).toBeVisible();
+  await startOn(page);
+  await showSection(page, entry, selector);
 }
 
 const viewport = (page: Page, screen: string) => page.locator(`${screen} cdk-virtual-scroll-viewport`);

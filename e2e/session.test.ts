@@ -13,6 +13,7 @@ import {
   signedInStorage,
   expect,
   test,
+  openSignedIn,
 } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
@@ -62,11 +63,7 @@ test.describe('a session the shop no longer accepts', () => {
   });
 
   test('a pull to refresh with a refused token ends the session too', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-    await openMenu(page);
-    await chooseMenuEntry(page, 'orders');
+    await openSignedIn(page, request, 'orders');
     await expect(page.locator('page-orders .order-row').first()).toBeVisible();
     await request.post(`${DEVSHOP}/__devshop/rotate-secret`);
     await page.locator('page-orders ion-refresher').evaluate((el) =>
@@ -97,11 +94,7 @@ test('back while signing in leaves no indicator and no late change of the root p
 test('a shop that never answers ends in a failure within the time-out', async ({ page, request }) => {
   // The page's clock runs as usual until the wait is jumped over.
   await page.clock.install();
-  await seedStorage(page, await signedInStorage(request));
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'orders');
+  await openSignedIn(page, request, 'orders');
   await page.locator('page-orders .order-row').first().click();
   await activePage(page, 'page-ordersinfo').locator('ion-button.update-status').click();
   await forceFailure(request, { route: 'wc/v3/orders/', method: 'PUT', delayMs: 60_000, times: 1 });
@@ -118,11 +111,7 @@ test('a shop that never answers ends in a failure within the time-out', async ({
 });
 
 test('a double tap opens one page and one dialog', async ({ page, request }) => {
-  await seedStorage(page, await signedInStorage(request));
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'orders');
+  await openSignedIn(page, request, 'orders');
   const row = page.locator('page-orders .order-row').first();
   await expect(row).toBeVisible();
   await row.evaluate((el: HTMLElement) => {
@@ -159,9 +148,7 @@ test('a double tap opens one page and one dialog', async ({ page, request }) => 
 });
 
 test('back dismisses the alert opened first, also when a later one closes on a backdrop tap (a select)', async ({ page, request }) => {
-  await seedStorage(page, await signedInStorage(request));
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+  await openSignedIn(page, request);
   await openMenu(page);
   await chooseMenuEntry(page, 'alertLogout');
   await expect(page.locator('ion-alert')).toHaveCount(1);

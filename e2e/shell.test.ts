@@ -1,6 +1,7 @@
 import { type Page } from '@playwright/test';
 import {
   DEVSHOP,
+  SECTION_SCREENS,
   activePage,
   chooseMenuEntry,
   clearFailures,
@@ -11,10 +12,12 @@ import {
   expectToast,
   forceFailure,
   openMenu,
+  openSignedIn,
   pressBack,
   resetShop,
   seedStorage,
   shopRequests,
+  showSection,
   signedInStorage,
   expect,
   test,
@@ -65,9 +68,7 @@ test.describe('start-up', () => {
 
   test('a stored token opens the dashboard; back there exits, back on sign-in goes to the dashboard', async ({ page, request }) => {
     const lines = collectConsole(page);
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     await pressBack(page);
     await expect.poll(() => lines).toContain('app exit requested');
     await expect(activePage(page, 'page-home')).toBeVisible();
@@ -191,9 +192,7 @@ test.describe('side menu', () => {
   });
 
   test('signed in: the profile block; choosing the shown section reloads nothing', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     await openMenu(page);
     const menu = page.locator('ion-menu');
     await expect(menu.locator('.profile .username')).toHaveText('shopadmin');
@@ -215,11 +214,23 @@ test.describe('side menu', () => {
   });
 });
 
+test.describe('a menu tap', () => {
+  for (const section of ['orders', 'items', 'messages'] as const) {
+    test(`makes the ${section} screen while the menu closes, not after`, async ({ page, request }) => {
+      await openSignedIn(page, request);
+      // What the nav holds at the moment the menu has finished sliding away.
+      await page.locator('ion-menu').evaluate((menu, screen) => {
+        menu.addEventListener('ionDidClose', () => document.body.setAttribute('data-at-close', String(!!document.querySelector(`ion-nav > ${screen}`))), { once: true });
+      }, SECTION_SCREENS[section]);
+      await showSection(page, section);
+      await expect(page.locator('body')).toHaveAttribute('data-at-close', 'true');
+    });
+  }
+});
+
 test.describe('back button', () => {
   test('closes the menu, then dismisses an alert, then pops a pushed page', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
+    await openSignedIn(page, request);
     await openMenu(page);
     await pressBack(page);
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
@@ -242,11 +253,7 @@ test.describe('back button', () => {
   });
 
   test('with the status dialog open, back closes the dialog only and nothing is sent', async ({ page, request }) => {
-    await seedStorage(page, await signedInStorage(request));
-    await page.goto('/');
-    await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-    await openMenu(page);
-    await chooseMenuEntry(page, 'orders');
+    await openSignedIn(page, request, 'orders');
     await page.locator('page-orders .order-row').first().click();
     await activePage(page, 'page-ordersinfo').locator('ion-button.update-status').click();
     await expect(page.locator('page-update_order')).toBeVisible();

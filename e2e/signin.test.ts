@@ -35,7 +35,8 @@ test('the demo sign-in with untouched fields reaches the dashboard and stores th
   await expect(page.locator('ion-menu .profile .username')).toHaveText('shopadmin');
   const token = stored.key!.slice('Bearer '.length);
   expect(lines.filter((l) => l.includes(token))).toEqual([]);
-  expect(lines).toContain('authsetupsuccess');
+  // A sign-in that works leaves nothing in the console.
+  expect(lines).toEqual([]);
 });
 
 test('Enter in the user name moves to the password; Enter there signs in', async ({ page }) => {

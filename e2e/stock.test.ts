@@ -1,18 +1,15 @@
 import { type APIRequestContext, type Page } from '@playwright/test';
 import {
-  activePage,
-  chooseMenuEntry,
   clearShopRequests,
   expect,
   expectToast,
   forceFailure,
-  openMenu,
   resetShop,
-  seedStorage,
   shopGet,
   shopRequests,
   signedInStorage,
   test,
+  openSignedIn,
 } from './support';
 
 interface Product {
@@ -31,11 +28,7 @@ async function openProducts(page: Page, request: APIRequestContext): Promise<{ t
   const session = await signedInStorage(request);
   const products = await shopGet<Product[]>(request, session.voza_adminkey, 'products?orderby=id&order=desc&per_page=10');
   const product = products.find((p) => p.manage_stock && p.backorders === 'no' && (p.stock_quantity ?? 0) > 1)!;
-  await seedStorage(page, session);
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'items');
+  await openSignedIn(page, request, 'items', session);
   await expect(page.locator(`page-items .product-row[data-product-id="${product.id}"]`)).toBeVisible();
   return { token: session.voza_adminkey, product };
 }

@@ -165,8 +165,45 @@ export function activeMenuButton(page: Page) {
   return page.locator('ion-nav > .ion-page:not(.ion-page-hidden) :is(ion-menu-button, .menu-toggle)');
 }
 
+/** Taps a menu entry and waits for the menu to be gone: the entry's screen is made while it slides away. */
 export async function chooseMenuEntry(page: Page, method: string): Promise<void> {
   await page.locator(`ion-menu [data-entry="${method}"]`).click();
+  await expect(page.locator('ion-nav')).not.toHaveClass(/menu-content-open/);
+}
+
+/** The screen each menu entry makes the root page. */
+export const SECTION_SCREENS = {
+  home: 'page-home',
+  orders: 'page-orders',
+  items: 'page-items',
+  categories: 'page-categories',
+  reviews: 'page-reviews',
+  messages: 'page-messages',
+  manageLanguage: 'page-managelanguage',
+} as const;
+export type MenuSection = keyof typeof SECTION_SCREENS;
+
+/** Opens a section from the side menu and answers its screen (`screen` narrows it), once it is the visible page. */
+export async function showSection(page: Page, section: MenuSection, screen: string = SECTION_SCREENS[section]): Promise<Locator> {
+  await openMenu(page);
+  await chooseMenuEntry(page, section);
+  const shown = activePage(page, screen);
+  await expect(shown).toBeVisible();
+  return shown;
+}
+
+/** Opens the app with the session already seeded: the dashboard, then `section` from the menu; answers the screen on top. */
+export async function startOn(page: Page, section: MenuSection = 'home'): Promise<Locator> {
+  await page.goto('/');
+  const home = activePage(page, 'page-home');
+  await expect(home).toBeVisible({ timeout: 8000 });
+  return section === 'home' ? home : showSection(page, section);
+}
+
+/** Signed in (with `storage` beside the session; a session of its own in it is used as it is), open this section: the screen on top. */
+export async function openSignedIn(page: Page, request: APIRequestContext, section: MenuSection = 'home', storage: Record<string, string> = {}): Promise<Locator> {
+  await seedStorage(page, { ...(storage['voza_adminkey'] ? {} : await signedInStorage(request)), ...storage });
+  return startOn(page, section);
 }
 
 /** A toast's message text (Ionic draws it in a shadow root). */

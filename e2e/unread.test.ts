@@ -8,11 +8,10 @@ import {
   expectToast,
   openMenu,
   resetShop,
-  seedStorage,
   shopRequests,
-  signedInStorage,
   expect,
   test,
+  openSignedIn,
 } from './support';
 
 interface Entry {
@@ -39,12 +38,6 @@ const peerSend = async (request: APIRequestContext, customer: string, text: stri
 };
 
 test.beforeEach(async ({ request }) => resetShop(request));
-
-async function openSignedIn(page: Page, request: APIRequestContext): Promise<void> {
-  await seedStorage(page, await signedInStorage(request));
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-}
 
 const menuCount = (page: Page) => page.locator('ion-menu [data-entry="messages"] .unread-count');
 const rows = (page: Page) => activePage(page, 'page-messages').locator('.chat-row');

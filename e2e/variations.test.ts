@@ -2,20 +2,18 @@ import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   DEVSHOP,
   activePage,
-  chooseMenuEntry,
   clearShopRequests,
   cutTexts,
   expect,
   expectNoSeriousFindings,
   expectToast,
   forceFailure,
-  openMenu,
   resetShop,
-  seedStorage,
   shopGet,
   shopRequests,
   signedInStorage,
   test,
+  openSignedIn,
 } from './support';
 
 interface Variation {
@@ -40,11 +38,7 @@ async function openVariations(page: Page, request: APIRequestContext, language?:
   const [shirt] = (await shopGet<Product[]>(request, token, 'products?search=Crew')).filter((p) => p.type === 'variable');
   const variations = await shopGet<Variation[]>(request, token, `products/${shirt.id}/variations`);
   const categories = await shopGet<unknown[]>(request, token, 'products/categories?per_page=100');
-  await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories), ...(language ? { voza_def_lng: language } : {}) });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home')).toBeVisible({ timeout: 8000 });
-  await openMenu(page);
-  await chooseMenuEntry(page, 'items');
+  await openSignedIn(page, request, 'items', { ...session, voza_categories: JSON.stringify(categories), ...(language ? { voza_def_lng: language } : {}) });
   await page.locator('page-items ion-button.search-toggle').click();
   await page.locator('page-items ion-searchbar.product-search input').fill('Crew');
   await page.locator(`page-items .product-row[data-product-id="${shirt.id}"]`).click();

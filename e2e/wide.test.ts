@@ -1,5 +1,5 @@
 import { type Locator, type Page } from '@playwright/test';
-import { activeMenuButton, activePage, chooseMenuEntry, expectNoSeriousFindings, pressBack, resetShop, seedStorage, signedInStorage, expect, test, shopGet } from './support';
+import { activeMenuButton, activePage, chooseMenuEntry, expectNoSeriousFindings, pressBack, resetShop, seedStorage, signedInStorage, expect, test, shopGet, openSignedIn } from './support';
 
 test.beforeEach(async ({ request }) => resetShop(request));
 
@@ -10,9 +10,8 @@ async function start(page: Page, request: Parameters<typeof signedInStorage>[0],
   await page.setViewportSize({ width, height });
   const session = await signedInStorage(request);
   const categories = await shopGet<unknown[]>(request, session.voza_adminkey, 'products/categories?per_page=100');
-  await seedStorage(page, { ...session, voza_categories: JSON.stringify(categories) });
-  await page.goto('/');
-  await expect(activePage(page, 'page-home').locator('.graph_steck').first()).toBeVisible({ timeout: 8000 });
+  const home = await openSignedIn(page, request, 'home', { ...session, voza_categories: JSON.stringify(categories) });
+  await expect(home.locator('.graph_steck').first()).toBeVisible();
 }
 
 const box = async (locator: Locator) => (await locator.boundingBox())!;

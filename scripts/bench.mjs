@@ -795,7 +795,7 @@ async function categoriesRun(browser, rate, openings = 3) {
       const t0 = await openSection(page, 'categories', rate);
       const shown = await page.evaluate(async ([t, screen, row]) => {
         const b = window.__bench;
-        // When the screen is made (the menu closes first): what follows is the screen's own time.
+        // When the screen is made (while the menu slides away): what follows is the screen's own time.
         let madeAt = null;
         const ok = await b.until(() => {
           if (madeAt === null && document.querySelector(`ion-nav > ${screen}`)) madeAt = performance.now();
@@ -1157,7 +1157,7 @@ function printInbox(rate, r) {
       for (const note of run.notes) console.log(`  NOTE: ${note}`);
       continue;
     }
-    row('menu tap to rows shown (ms, the menu closes first)', f0(run.openToRowsMs));
+    row('menu tap to rows shown (ms)', f0(run.openToRowsMs));
     row('first answer to rows shown (ms)', f0(run.answerToRowsMs), run === large ? t('≤ 500') : '');
     // The app's own inbox listener had the answer before the tap: counted from the screen made.
     if (run.answerHeldSinceMs !== null && run.answerHeldSinceMs !== undefined) {
@@ -1180,7 +1180,7 @@ function printInbox(rate, r) {
 function printCategories(rate, r) {
   console.log(`\n=== CPU ${rate}× ${rate === 1 ? '(normal speed)' : 'slower'} — calibration loop ${f0(r.calibrationMs)} ms ===`);
   console.log(`Category list, ${CATEGORY_COUNT} categories cached, every opening (targets: the cached rows at once, the fresh list in ≤ 6 requests):`);
-  console.log('  (rows shown: from the menu tap, the menu closing first; of it, screen: from the screen made)');
+  console.log('  (rows shown: from the menu tap; of it, screen: from the screen made)');
   console.log(`  ${'opening'.padEnd(10)}${'rows shown (ms)'.padStart(17)}${'of it, screen (ms)'.padStart(20)}${'first rows'.padStart(12)}${'requests'.padStart(10)}${'fresh list (ms)'.padStart(17)}${'rows after'.padStart(12)}${'fewest rows'.padStart(13)}`);
   r.openings.forEach((o, i) => {
     console.log(`  ${String(i + 1).padEnd(10)}${f0(o.rowsMs).padStart(17)}${f0(o.fromPageMs).padStart(20)}${String(o.firstRows).padStart(12)}${String(o.requests).padStart(10)}${f0(o.freshMs).padStart(17)}${String(o.rowsAfter).padStart(12)}${String(o.fewestRows).padStart(13)}`);

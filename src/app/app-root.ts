@@ -86,15 +86,20 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    this.rootNav.attach(this.navRef().el);
+    const nav = this.navRef();
+    this.rootNav.attach(nav.el, () => nav.ready());
   }
 
-  // A second tap while the menu closes must not open the page or the dialog twice.
+  // A second tap while the menu closes must not open the page or the dialog twice. The section's screen is
+  // made while the menu slides away, so a tap costs the screen's own time, not the animation's as well.
   protected onMenuEntry(entry: MenuEntry): void {
+    const section = entry.section;
     this.menuTap.run(async () => {
-      await this.menuCtrl.close();
-      if (entry.section) await this.sections.open(entry.section);
-      else await this.logout.ask();
+      if (section) await Promise.all([this.menuCtrl.close(), this.sections.open(section)]);
+      else {
+        await this.menuCtrl.close();
+        await this.logout.ask();
+      }
     });
   }
 

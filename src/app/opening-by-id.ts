@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
 import { inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
-import { firstValueFrom, type Observable, type Subscription } from 'rxjs';
+import { firstValueFrom, shareReplay, type Observable, type Subscription } from 'rxjs';
 import { Cue } from '../shell/cue';
 import { describeError } from '../shell/describe-error';
 import { Session, isRefusedToken } from '../shell/session';
@@ -47,8 +47,23 @@ export class OpeningById<T> {
   /** What was asked before start-up settled (the latest only). */
   private waiting: { id: unknown } | null = null;
   private fetching: Subscription | null = null;
+  /** The address's record, asked while the splash runs; taken by the opening once start-up settles. */
+  private early: { id: number; reply: Observable<T>; asked: Subscription } | null = null;
 
   constructor(private readonly steps: OpeningSteps<T>) {}
+
+  /**
+   * A signed-in start: the address's record is asked now, so that it is there when the splash goes.
+   * The address is still read (and cleared) at `settled`, and nothing shows before then.
+   */
+  askEarly(): void {
+    const location = this.document.defaultView?.location;
+    const id = readId(location ? paramOfQuery(location.search, this.steps.param) : undefined);
+    if (id === null || this.early || this.isSettled || !this.session.signedIn()) return;
+    const reply = this.steps.fetch(id).pipe(shareReplay(1));
+    // Its failure is told by the opening, which replays it.
+    this.early = { id, reply, asked: reply.subscribe({ error: () => undefined }) };
+  }
 
   /** Start-up is over: the address is read (once) and what was asked meanwhile opens. */
   settled(): void {
@@ -79,10 +94,15 @@ export class OpeningById<T> {
 
   stop(): void {
     this.fetching?.unsubscribe();
+    this.early?.asked.unsubscribe();
+    this.early = null;
   }
 
   private async fetch(id: number): Promise<void> {
-    const mine = (this.fetching = this.steps.fetch(id).subscribe({
+    const early = this.early;
+    this.early = null;
+    const reply = early?.id === id ? early.reply : this.steps.fetch(id);
+    const mine = (this.fetching = reply.subscribe({
       next: (record) => {
         this.cue.dismissLoading();
         void this.steps.open(record);
@@ -102,6 +122,7 @@ export class OpeningById<T> {
         void this.cue.showToastOf('request_fail');
       },
     }));
+    early?.asked.unsubscribe();
     const text: string = await firstValueFrom(this.translate.get('loading'));
     if (this.fetching === mine && !mine.closed) void this.cue.presentLoading(text);
   }

@@ -173,6 +173,42 @@ describe('opening an order', () => {
     expect(log).toEqual(expected);
   });
 
+  it('a signed-in start asks for the address\'s order during the splash and shows it once start-up settles, fetched once', () => {
+    signedIn = true;
+    const answer = new Subject<{ id: number; status: string }>();
+    reply = () => answer;
+    history.replaceState(null, '', '/?order_id=1265');
+    const opening = setUp();
+    opening.askEarly();
+    expect(log).toEqual(['fetch 1265']);
+    answer.next({ id: 1265, status: 'pending' });
+    answer.complete();
+    expect(log).toEqual(['fetch 1265']);
+    opening.settled();
+    expect(log).toEqual(['fetch 1265', 'push ordersinfo 1265']);
+    expect(location.search).toBe('');
+    // A later request asks the shop again.
+    reply = order;
+    opening.request(1265);
+    expect(log.slice(2)).toEqual(['fetch 1265', 'push ordersinfo 1265']);
+  });
+
+  it.each([
+    ['a failure asked early is told once start-up settles', true, '/?order_id=1271', () => throwError(() => new HttpErrorResponse({ status: 404, error: {} })), ['fetch 1271'], ['fetch 1271', 'toast order_not_found']],
+    ['signed out: nothing is asked', false, '/?order_id=1271', order, [], []],
+    ['no id in the address', true, '/?lang=de', order, [], []],
+    ['an unreadable id waits for start-up to say so', true, '/?order_id=abc', order, [], ['toast order_not_found']],
+  ] as const)('%s', (_name, isIn, address, answer, early, settled) => {
+    signedIn = isIn;
+    reply = answer;
+    history.replaceState(null, '', address);
+    const opening = setUp();
+    opening.askEarly();
+    expect(log).toEqual(early);
+    opening.settled();
+    expect(log).toEqual(settled);
+  });
+
   it('does nothing while signed out, not even for a bad id', () => {
     signedIn = false;
     reply = order;

@@ -102,6 +102,11 @@ export class OrderOpening {
     this.opening.settled();
   }
 
+  /** A signed-in start: the address's order is asked while the splash runs. */
+  askEarly(): void {
+    this.opening.askEarly();
+  }
+
   /** Opens the order with this id, or says that there is none such. */
   request(id: unknown): void {
     this.opening.request(id);

@@ -15,7 +15,6 @@ import type { IonicConfig } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
 import { provideTranslateService } from '@ngx-translate/core';
 import { provideTranslateHttpLoader } from '@ngx-translate/http-loader';
-import { AngularDelegate } from 'ionic-angular-delegate';
 import { appConfig, deployConfig } from '../environments/environment';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { PAGE_LOADERS } from '../shell/root-nav';
@@ -25,27 +24,28 @@ import { PAGES } from './pages';
 
 /**
  * Ionic as `provideIonicAngular` sets it up, less what only a router outlet or popovers use (the app
- * has neither), and with the modal controller loaded at the first modal (shell/modals.ts). Nothing the
- * first download imports may reach Ionic's "common" barrel: the bundler keeps every module that the
- * first download reaches and any screen uses beside it, and that barrel reaches the forms and more.
+ * has neither), with the modal controller loaded at the first modal (shell/modals.ts) and Ionic's
+ * Angular delegate after the first download (shell/ionic-delegate.ts). `provideIonicAngular` imports Ionic's
+ * "common" barrel, which puts the router and the forms into the first download: 207.1 kB with it and
+ * Ionic's `IonNav`, 163.9 kB without (at most 175 kB). providers.test.ts holds the two sets side by side.
  */
-function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
+export function provideIonic(config: IonicConfig & { useSetInputAPI?: boolean }): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
     }),
-    AngularDelegate,
   ]);
 }
+
+/** Ionic's settings: the phone shells fire "backbutton" on the document, handled in every build; page parameters reach the screens as signal inputs. */
+export const IONIC_CONFIG = { hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true };
 
 /** The app-wide wiring. */
 export const appProviders: (Provider | EnvironmentProviders)[] = [
   provideZonelessChangeDetection(),
-  // The phone shells fire "backbutton" on the document; handle it in every build.
-  // Page parameters reach the screens as signal inputs.
-  provideIonic({ hardwareBackButton: true, swipeBackEnabled: false, useSetInputAPI: true }),
+  provideIonic(IONIC_CONFIG),
   provideHttpClient(withFetch(), withInterceptors([sessionInterceptor])),
   // On a phone the stored keys are read in before start-up reads any.
   provideAppInitializer(() => loadStorage()),

@@ -60,7 +60,6 @@ export class PushRegistration {
       .catch((err: unknown) => console.log('playerId', describeError(err)));
     if (!this.session.signedIn()) return;
     this.store.registerForPushNotification(String(user.id), playerId).subscribe({
-      next: (reply) => console.log('registerForPushNotification', reply),
       error: (err: unknown) => console.log('registerForPushNotification', describeError(err)),
     });
   }

@@ -39,6 +39,11 @@ export class ReviewOpening {
     this.opening.settled();
   }
 
+  /** A signed-in start: the address's review is asked while the splash runs. */
+  askEarly(): void {
+    this.opening.askEarly();
+  }
+
   request(id: unknown): void {
     this.opening.request(id);
   }

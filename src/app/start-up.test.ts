@@ -79,8 +79,8 @@ function setUp(world: World = {}) {
         provide: PushRegistration,
         useValue: { init: () => log.push('push client'), publish: note('push published'), forget: () => (log.push('device forgotten'), Promise.resolve(null)) },
       },
-      { provide: OrderOpening, useValue: { settled: () => log.push('start-up settled') } },
-      { provide: ReviewOpening, useValue: { settled: () => undefined } },
+      { provide: OrderOpening, useValue: { settled: () => log.push('start-up settled'), askEarly: () => log.push('order asked early') } },
+      { provide: ReviewOpening, useValue: { settled: () => undefined, askEarly: () => undefined } },
       {
         provide: StoreClient,
         useValue: {
@@ -150,6 +150,7 @@ describe('start-up', () => {
       'unread chats of 7',
       'settings asked',
       'price settings asked',
+      'order asked early',
       'language de',
       'preload home',
       `back button at ${BACK_BUTTON_PRIORITY}`,

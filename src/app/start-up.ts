@@ -85,6 +85,11 @@ export class StartUp {
       }
       // The dashboard's first figures are asked now, so its bars are there when the splash goes.
       if (this.firstRootPage() === 'home') this.withDashboardStart((start) => start.ask(this.store));
+      // So is an order or review the address opens: it shows as soon as start-up settles.
+      if (this.user()) {
+        this.orderOpening.askEarly();
+        this.reviewOpening.askEarly();
+      }
       setTimeout(() => void this.chooseRootPage().catch((err: unknown) => console.log('firstpageerror', describeError(err))), SPLASH_MS);
       this.language.apply(this.storage.getText(Constants.KEY_DEFAULT_LANGUAGE));
       // The splash gives time to fetch the first page's code, so it shows at once when the splash goes.
@@ -152,10 +157,7 @@ export class StartUp {
   private refreshSettings(): void {
     this.settingsLoad?.unsubscribe();
     this.settingsLoad = this.store.getSettings().subscribe({
-      next: (settings) => {
-        this.shopSettings.setSettings(settings);
-        console.log('settings setup success');
-      },
+      next: (settings) => this.shopSettings.setSettings(settings),
       error: (err: unknown) => console.log('settingssetuperror', describeError(err)),
     });
   }

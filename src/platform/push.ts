@@ -33,13 +33,10 @@ export class Push {
     if (!appId || !senderId || this.client || !Capacitor.isNativePlatform()) return;
     this.client = import('onesignal-cordova-plugin').then(({ default: OneSignal }) => {
       OneSignal.initialize(appId);
-      // Left to display: notices that arrive in the foreground show as system notifications.
-      OneSignal.Notifications.addEventListener('foregroundWillDisplay', (event) =>
-        console.log('notification received', event.getNotification().notificationId),
-      );
+      // Notices that arrive in the foreground are left to show as system notifications (the client's default).
+
       // The client keeps a tap that started the app until this listener is added.
       OneSignal.Notifications.addEventListener('click', (event) => {
-        console.log('notification opened', event.notification.notificationId);
         const data: unknown = event.notification.additionalData;
         this.openedBy.next(data && typeof data === 'object' ? (data as Record<string, unknown>) : {});
       });

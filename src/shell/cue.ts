@@ -17,7 +17,6 @@ export class Cue {
   private readonly translate = inject(TranslateService);
 
   loadingShown = false;
-  loading: HTMLIonLoadingElement | null = null;
   private pending: Promise<HTMLIonLoadingElement> | null = null;
   private generation = 0;
 
@@ -30,7 +29,6 @@ export class Cue {
     this.pending = created;
     if (previous) void previous.then((el) => el.dismiss()).catch(() => undefined);
     const el = await created;
-    this.loading = el;
     if (!this.isCurrent(mine)) {
       // Dismissed before it could be shown: it must not linger, even hidden.
       el.remove();
@@ -60,7 +58,6 @@ export class Cue {
       position: position ?? 'bottom',
       positionAnchor: toastAnchor(position ?? 'bottom'),
     });
-    void toast.onDidDismiss().then(() => console.log('Dismissed toast'));
     // Shown in a task after the one that made it: together they were one long task.
     await nextTask();
     await toast.present();

@@ -1,5 +1,6 @@
-import { EnvironmentInjector, Injectable, inject, runInInjectionContext } from '@angular/core';
+import { Injectable, inject, runInInjectionContext } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
+import { IonicDelegates } from './ionic-delegate';
 
 type ModalOptions = Parameters<ModalController['create']>[0];
 
@@ -10,7 +11,7 @@ type ModalOptions = Parameters<ModalController['create']>[0];
  */
 @Injectable({ providedIn: 'root' })
 export class Modals {
-  private readonly injector = inject(EnvironmentInjector);
+  private readonly delegates = inject(IonicDelegates);
   private ctrl: Promise<ModalController> | null = null;
 
   async create(opts: ModalOptions): Promise<HTMLIonModalElement> {
@@ -24,8 +25,9 @@ export class Modals {
 
   private controller(): Promise<ModalController> {
     if (!this.ctrl) {
-      const loading = import('@ionic/angular/modal-controller').then(({ ModalController }) =>
-        runInInjectionContext(this.injector, () => new ModalController()),
+      // The controller takes Ionic's Angular delegate from the injector it is made in.
+      const loading = Promise.all([import('@ionic/angular/modal-controller'), this.delegates.get()]).then(([{ ModalController }, { injector }]) =>
+        runInInjectionContext(injector, () => new ModalController()),
       );
       // A failed load (the app was updated meanwhile, say) is tried again at the next modal.
       loading.catch(() => {

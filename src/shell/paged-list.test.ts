@@ -279,7 +279,7 @@ describe('PagedList overlapping events', () => {
     shop.fail();
     expect(outcomes).toEqual(['page', 'failed']);
     expect(list.page).toBe(1);
-    expect(list.loading).toBe(false);
+    expect(list.state()).not.toBe('loading');
     list.more();
     shop.answerAll();
     expect(shop.asked.map((r) => r.offset)).toEqual([0, 9, 9]);
@@ -292,7 +292,7 @@ describe('PagedList overlapping events', () => {
     shop.answerAll();
     list.more();
     list.leave();
-    expect(list.loading).toBe(false);
+    expect(list.state()).not.toBe('loading');
     shop.answerAll();
     expect(ids()).toHaveLength(10);
     list.enter();

@@ -83,10 +83,6 @@ export class PagedList<T> implements ListSource<T> {
     this.options = options;
   }
 
-  get loading(): boolean {
-    return this.running !== null;
-  }
-
   key(record: T): string {
     return this.options.key(record);
   }

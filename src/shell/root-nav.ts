@@ -38,9 +38,12 @@ export class RootNav {
   private readonly modals = inject(Modals);
   private readonly pages = inject(PAGE_LOADERS);
   private nav: HTMLIonNavElement | null = null;
+  private navReady: () => Promise<void> = () => Promise.resolve();
 
-  attach(nav: HTMLIonNavElement): void {
+  /** The stack's element, and what settles once it can make the pages. */
+  attach(nav: HTMLIonNavElement, ready?: () => Promise<void>): void {
     this.nav = nav;
+    if (ready) this.navReady = ready;
   }
 
   /** Loads a screen's code ahead of its first use. */
@@ -49,12 +52,12 @@ export class RootNav {
   }
 
   async setRoot<P extends PageName>(page: P, ...[params]: Params<P>): Promise<void> {
-    const component = await this.pages[page]();
+    const [component] = await Promise.all([this.pages[page](), this.navReady()]);
     await this.nav?.setRoot(component, params);
   }
 
   async push<P extends PageName>(page: P, ...[params]: Params<P>): Promise<void> {
-    const component = await this.pages[page]();
+    const [component] = await Promise.all([this.pages[page](), this.navReady()]);
     await this.nav?.push(component, params);
   }
 

@@ -29,8 +29,4 @@ export class ScreenRequests {
   live(mark: number): boolean {
     return mark === this.epoch;
   }
-
-  get size(): number {
-    return this.open.filter((s) => !s.closed).length;
-  }
 }

@@ -80,15 +80,3 @@ export function orderView(order: Order, money: MoneyWriter, lang: string): Order
       .map((item) => ({ name: markupText(item.name), quantity: item.quantity, price: money(item.price), total: money(item.total), subtotal: money(item.subtotal) })),
   };
 }
-
-/** An order reply as a record; throws on one that is none, so the call fails as a whole. */
-export function orderRecord(raw: unknown): Order {
-  const order = asRecord<Order>(raw);
-  if (!order) throw new Error('order reply is not a record');
-  return order;
-}
-
-/** A list reply; anything but a list reads as an empty page. */
-export function orderRecords(raw: unknown): Order[] {
-  return asList<unknown>(raw).map(orderRecord);
-}

@@ -131,6 +131,18 @@ export function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
 }
 
+/** An order reply as a record; throws on one that is none, so the call fails as a whole. */
+export function orderRecord(raw: unknown): Order {
+  const order = asRecord<Order>(raw);
+  if (!order) throw new Error('order reply is not a record');
+  return order;
+}
+
+/** A list reply of orders; anything but a list reads as an empty page. */
+export function orderRecords(raw: unknown): Order[] {
+  return asList<unknown>(raw).map(orderRecord);
+}
+
 /** A number or numeric text as a number; anything else is NaN. */
 export function asNumber(value: unknown): number {
   if (typeof value === 'number') return value;

@@ -5,8 +5,8 @@ import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
 import { batchOutcome, statusBatch, type BatchOutcome } from './order-batch';
 import { filterQuery, statusTotals, type OrderFilter, type StatusTotal } from './order-filter';
-import { orderRecord, orderRecords } from './order-view';
 import { todayFigures, topSellers, type TodayFigures, type TopSeller } from './today-figures';
+import { orderRecord, orderRecords } from './records';
 import type {
   Category,
   ContactReply,

@@ -7,7 +7,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -24,6 +23,7 @@ import { OpenOnce } from '../../shell/open-once';
 import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
 import { SearchTerm } from '../../shell/search-term';
+import { SearchToolbar } from '../../shell/search-toolbar';
 import { CategoryCache } from '../../store/category-cache';
 import { RecordViews } from '../../store/record-views';
 import { ShopSettings } from '../../store/shop-settings';
@@ -54,7 +54,7 @@ interface FilterChoice {
     IonButtons,
     IonMenuButton,
     IonButton,
-    IonSearchbar,
+    SearchToolbar,
     IonTitle,
     IonSelect,
     IonSelectOption,
@@ -105,7 +105,7 @@ export class ItemsPage {
   readonly searchList = this.pagedList(() => this.search.term());
   /** The list on screen: the search's while there is a term. */
   protected readonly shown = computed(() => (this.search.term() ? this.searchList : this.list));
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(SearchToolbar);
   /** The category changed while a search was shown; the unsearched list is of the old one. */
   private listStale = false;
   /** Stock changed from the rows; only the quantity is sent, and the row follows the shop's answer. */
@@ -156,7 +156,7 @@ export class ItemsPage {
   }
 
   protected toggleSearch(): void {
-    this.search.toggle(() => void this.searchbar()?.setFocus());
+    this.search.toggle(() => this.searchbar()?.focus());
   }
 
   /** A row's texts, with the shop's money settings in use now. */

@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -23,6 +22,7 @@ import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { SearchTerm } from '../../shell/search-term';
+import { SearchToolbar } from '../../shell/search-toolbar';
 import type { BatchFailure } from '../../store/order-batch';
 import { NO_FILTER, filterInUse, type OrderFilter } from '../../store/order-filter';
 import { OrderUpdates } from '../../store/order-updates';
@@ -55,7 +55,7 @@ export const ORDER_ROW_PX = 116;
     IonMenuButton,
     IonButton,
     IonIcon,
-    IonSearchbar,
+    SearchToolbar,
     IonTitle,
     IonSegment,
     IonSegmentButton,
@@ -106,7 +106,7 @@ export class OrdersPage {
     this.filtering() ? this.filteredList : this.search.term() ? this.searchList : this.lists[this.ordersType()],
   );
   private readonly filterOpening = new OpenOnce();
-  private readonly searchbar = viewChild(IonSearchbar);
+  private readonly searchbar = viewChild(SearchToolbar);
 
   constructor() {
     addIcons({ search, funnel, closeCircle, checkmarkCircle, ellipseOutline });
@@ -146,7 +146,7 @@ export class OrdersPage {
   }
 
   protected toggleSearch(): void {
-    this.search.toggle(() => void this.searchbar()?.setFocus());
+    this.search.toggle(() => this.searchbar()?.focus());
   }
 
   /** A row's texts, written with the shop's money settings and the language in use now. */

@@ -119,7 +119,6 @@ export class SigninPage {
   }
 
   onSuperAuthSetup(token: string): void {
-    console.log('authsetupsuccess');
     const userId = getUserIdFromToken(token);
     if (userId === null) {
       this.fail('authsetuperror', 'token without a user id');
@@ -139,7 +138,6 @@ export class SigninPage {
       this.store.currencies().subscribe({
         next: (currency) => {
           this.shopSettings.setCurrency(currency);
-          console.log('currency setup success');
           settled();
         },
         error: (err: unknown) => {
