@@ -70,11 +70,9 @@ test('new and past orders page through to the end, each on its own', async ({ pa
   await expect(rows(page).first().locator('.order-date')).toHaveText(/^\d{2} [A-Z][a-z]{2}, \d{2}:\d{2}$/);
 
   // 26 pending orders; each page starts one record early (to notice a shifted list): 10, 19, 26,
-  // then a page with nothing new ends paging.
-  for (const count of [19, 26]) {
-    await scrollToEnd(page);
-    await expectLoaded(page, count);
-  }
+  // then a page with nothing new ends paging. Page 2, landing near the end, brings page 3 at once.
+  await scrollToEnd(page);
+  await expectLoaded(page, 26);
   // The list may already ask for the page after the last by itself, as it stands at its end.
   await expect.poll(async () => (await orderRequests(request, 'pending')).length).toBeGreaterThanOrEqual(3);
   await scrollToEnd(page);

@@ -284,7 +284,12 @@ async function fulfilOverLine(route, reply, status = 200) {
   const paging = reply && typeof reply === 'object' && Array.isArray(reply.list) && 'perPage' in reply;
   const body = JSON.stringify(paging ? reply.list : reply);
   const headers = paging
-    ? { 'X-WP-Total': String(reply.total), 'X-WP-TotalPages': String(Math.max(1, Math.ceil(reply.total / reply.perPage))) }
+    ? {
+        'X-WP-Total': String(reply.total),
+        'X-WP-TotalPages': String(Math.max(1, Math.ceil(reply.total / reply.perPage))),
+        // As WordPress sends them: the app is on another origin, which reads no other header.
+        'Access-Control-Expose-Headers': 'X-WP-Total, X-WP-TotalPages, Link',
+      }
     : {};
   if (LINE) {
     const request = route.request();

@@ -271,6 +271,19 @@ describe('PagedList overlapping events', () => {
     expect(shop.asked).toHaveLength(1);
   });
 
+  it('asked ahead by two triggers at once (the scroll control, a page that landed near the end), each page goes out once', () => {
+    const { shop, list, ids } = setUp(40);
+    list.load();
+    shop.answerAll();
+    const asks = [list.more(), list.more()];
+    shop.answerAll();
+    asks.push(list.more(), list.more());
+    shop.answerAll();
+    expect(asks).toEqual([true, false, true, false]);
+    expect(shop.asked.map((r) => [r.page, r.offset])).toEqual([[1, 0], [2, 9], [3, 18]]);
+    expect(ids()).toEqual(range(1000, 28));
+  });
+
   it('a failed page is asked again by the next scroll, from the same position', () => {
     const { shop, list, outcomes, ids } = setUp(26);
     list.load();

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { EMPTY, expand, of, reduce, tap, type Observable } from 'rxjs';
+import { EMPTY, concat, defer, filter, from, last, map, mergeMap, of, tap, type Observable } from 'rxjs';
 import { Constants } from '../shell/constants';
 import { AppStorage } from '../shell/storage';
 import { asList, asNumber, type Category } from './records';
@@ -25,17 +25,72 @@ export function parentChoices(cache: Category[], edited: Category): Category[] {
   return index < 0 ? [...cache] : cache.filter((_c, i) => i !== index);
 }
 
-/** Pages a list asks for at a time; a shorter page is the shop's last. */
+/** Categories a page asks for (the shop's largest page); a shorter page is the shop's last. */
 export const CATEGORY_PAGE = 100;
 /** A bound on the pages read in one go (10,000 categories), should a shop keep answering full pages. */
 const MOST_PAGES = 100;
+/**
+ * Pages asked at the same time once the first has told how many there are: a browser opens six connections
+ * to a host, and this leaves two for the pictures and the screen's other calls.
+ */
+export const PAGES_IN_FLIGHT = 4;
 
-/** Every category, page after page until the shop sends a short one; fails as a whole when one page fails. */
-export function allCategories(page: (n: number) => Observable<Category[] | null>): Observable<Category[]> {
-  return page(1).pipe(
-    expand((reply, i) => (asList(reply).length < CATEGORY_PAGE || i + 2 > MOST_PAGES ? EMPTY : page(i + 2))),
-    reduce((all: Category[], reply) => [...all, ...asList<Category>(reply)], []),
-  );
+/** One page of categories and the shop's count of pages (`X-WP-TotalPages`; NaN when it sent none). */
+export interface CategoryPage {
+  categories: Category[] | null;
+  totalPages: number;
+}
+
+/**
+ * Every category in page order. The first page tells how many pages there are, and the others are asked
+ * `inFlight` at a time; the list is the shop's as it counted it then. A shop that sent no count is read
+ * page after page until a short one. Emits the categories received so far each time the run of pages from
+ * the first grows, the whole list last; a category that moved to a later page while the list was read
+ * shows once. Fails as a whole when a page fails.
+ */
+export function categoryPages(page: (n: number) => Observable<CategoryPage>, inFlight = PAGES_IN_FLIGHT): Observable<Category[]> {
+  return defer(() => {
+    const pages: Category[][] = [];
+    let ready = 0;
+    /** The categories of pages 1 to `ready`, once each; null while the run has not grown. */
+    const grown = (n: number, categories: Category[]): Category[] | null => {
+      pages[n - 1] = categories;
+      const before = ready;
+      while (pages[ready] !== undefined) ready++;
+      return ready > before ? received() : null;
+    };
+    const received = (): Category[] => {
+      const seen = new Set<string>();
+      return pages.slice(0, ready).flat().filter((c) => {
+        const id = String(c?.id);
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      });
+    };
+    const ask = (n: number) => page(n).pipe(map((reply) => asList<Category>(reply.categories)));
+    /** Without a count: the pages after `last`, one at a time, while the one before was full. */
+    const onwards = (last: number): Observable<Category[]> =>
+      pages[last - 1].length < CATEGORY_PAGE || last >= MOST_PAGES
+        ? EMPTY
+        : ask(last + 1).pipe(mergeMap((categories) => concat(of(grown(last + 1, categories)!), onwards(last + 1))));
+    return page(1).pipe(
+      mergeMap((first) => {
+        const firstPage = asList<Category>(first.categories);
+        const start = of(grown(1, firstPage)!);
+        if (firstPage.length < CATEGORY_PAGE) return start;
+        if (!(first.totalPages >= 1)) return concat(start, onwards(1));
+        const rest = Array.from({ length: Math.min(MOST_PAGES, first.totalPages) - 1 }, (_v, i) => i + 2);
+        return concat(
+          start,
+          from(rest).pipe(
+            mergeMap((n) => ask(n).pipe(map((categories) => grown(n, categories))), inFlight),
+            filter((list): list is Category[] => list !== null),
+          ),
+        );
+      }),
+    );
+  });
 }
 
 /** The one owner of the stored category list, which the product screens and the category editor read. */
@@ -52,10 +107,24 @@ export class CategoryCache {
    * The categories a screen needs: the cache when there is one, else the whole list from the
    * shop, written to the cache once it is complete.
    */
-  ensure(page: (n: number) => Observable<Category[] | null>): Observable<Category[]> {
+  ensure(page: (n: number) => Observable<CategoryPage>): Observable<Category[]> {
     const cached = this.list();
     if (cached.length > 0) return of(cached);
-    return allCategories(page).pipe(tap((all) => this.write(all)));
+    return this.fresh(page).pipe(last());
+  }
+
+  /**
+   * The whole list read anew, as `categoryPages` emits it; the cache is replaced once the list is
+   * complete, never by part of one (a failure or an unsubscribe keeps the old).
+   */
+  fresh(page: (n: number) => Observable<CategoryPage>): Observable<Category[]> {
+    let received: Category[] = [];
+    return categoryPages(page).pipe(
+      tap({
+        next: (list) => (received = list),
+        complete: () => this.write(received),
+      }),
+    );
   }
 
   /** Replaces the cache with a complete list from the shop. */

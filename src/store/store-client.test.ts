@@ -84,6 +84,17 @@ describe('every operation, signed in', () => {
     req.flush(method === 'GET' && path.includes('orders?') ? [] : path.includes('orders/') ? { id: 1201, status: 'trash' } : {});
   });
 
+  it.each([
+    ['3', 3],
+    [null, NaN],
+    ['', NaN],
+  ])('a page of categories with X-WP-TotalPages %j counts %s pages', (header, pages) => {
+    let got: unknown;
+    client.categories(1).subscribe((reply) => (got = reply));
+    http.expectOne(() => true).flush([category], { headers: header === null ? {} : { 'X-WP-TotalPages': header } });
+    expect(got).toEqual({ categories: [category], totalPages: pages });
+  });
+
   it('getWhatsappDetails asks the promotion service for JSON', () => {
     client.getWhatsappDetails().subscribe();
     const req = http.expectOne('https://promo.test/whatsapp.php?product_name=pelmora');

@@ -6,6 +6,7 @@ import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
 import { batchOutcome, statusBatch, type BatchOutcome } from './order-batch';
 import { filterQuery, statusTotals, type OrderFilter, type StatusTotal } from './order-filter';
 import { todayFigures, topSellers, type TodayFigures, type TopSeller } from './today-figures';
+import type { CategoryPage } from './category-cache';
 import { orderRecord, orderRecords } from './records';
 import type {
   Category,
@@ -122,11 +123,14 @@ export class StoreClient {
     });
   }
 
-  categories(page: number, offset?: number): Observable<Category[]> {
-    return this.http.get<Category[]>(
-      this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=100&page=${page}${position(offset)}`),
-      { headers: this.headers() },
-    );
+  /** One page of categories with the shop's count of pages, from which the others can be asked at once. */
+  categories(page: number): Observable<CategoryPage> {
+    return this.http
+      .get<Category[]>(this.url(`wp-json/wc/v3/products/categories?is_admin=1&order=desc&orderby=count&per_page=100&page=${page}`), {
+        headers: this.headers(),
+        observe: 'response',
+      })
+      .pipe(map((reply) => ({ categories: reply.body, totalPages: pageCount(reply.headers.get('X-WP-TotalPages')) })));
   }
 
   products(page: number, categoryId?: Numeric | null, offset?: number, search?: string): Observable<Product[]> {
@@ -288,6 +292,11 @@ function searchFor(search: string | undefined): string {
 }
 
 /** With an offset, a page starts at that position of the shop's list (it overrides the page number). */
+/** The shop's `X-WP-TotalPages`; NaN when it sent none (a proxy may drop it). */
+export function pageCount(header: string | null): number {
+  return header === null || header.trim() === '' ? NaN : Number(header);
+}
+
 function position(offset: number | undefined): string {
   return offset === undefined ? '' : `&offset=${offset}`;
 }

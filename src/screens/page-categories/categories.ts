@@ -10,22 +10,20 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { firstValueFrom, tap } from 'rxjs';
+import { firstValueFrom, type Subscription } from 'rxjs';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
 import { LongList } from '../../shell/long-list/long-list';
 import { markupText } from '../../shell/markup-text';
 import { OpenOnce } from '../../shell/open-once';
-import { PagedList, type ListSource } from '../../shell/paged-list';
+import type { ListSource, ListState } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
-import { CATEGORY_PAGE, CategoryCache } from '../../store/category-cache';
+import { CategoryCache } from '../../store/category-cache';
 import type { Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const CATEGORY_ROW_PX = 76;
-
-/** Categories asked for at once (the shop's largest page). */
 
 @Component({
   selector: 'page-categories',
@@ -47,36 +45,27 @@ export class CategoriesPage {
   /** The last complete list: the cache at first, then each fresh list once the shop sent all of it. */
   private readonly complete = signal<readonly Category[]>(this.cache.list());
 
-  /** Records in the last page the shop sent. */
-  private lastPage = 0;
-
-  /** Every page, one after another, in the background; the cache is written once the shop has no more. */
-  private readonly fresh = new PagedList<Category>({
-    fetch: ({ page, offset }) => this.store.categories(page, offset).pipe(tap((reply) => (this.lastPage = reply?.length ?? 0))),
-    key: (category) => String(category.id),
-    settled: (answer, error) => {
-      // A page shorter than asked for is the shop's last: the list is complete without asking past it.
-      const outcome = answer === 'page' && this.lastPage < CATEGORY_PAGE ? 'end' : answer;
-      if (outcome === 'page') this.fresh.more();
-      else if (outcome === 'end') {
-        this.cache.write(this.fresh.items());
-        this.complete.set(this.fresh.items());
-      } else console.log('categories', describeError(error));
-    },
-  });
+  /** The fresh list as far as it has come, in page order. */
+  private readonly received = signal<readonly Category[]>([]);
+  private readonly status = signal<ListState>('idle');
+  private reading: Subscription | null = null;
+  /** A read was cancelled by leaving; it starts again on return. */
+  private interrupted = false;
 
   /** What the list shows: the last complete list, never half a new one; without any, the rows as they come. */
   readonly list: ListSource<Category> = {
-    items: computed(() => (this.complete().length > 0 ? this.complete() : this.fresh.items())),
-    state: this.fresh.state,
-    key: (category) => this.fresh.key(category),
-    refresh: () => this.fresh.refresh(),
-    retry: () => this.fresh.retry(),
+    items: computed(() => (this.complete().length > 0 ? this.complete() : this.received())),
+    state: this.status.asReadonly(),
+    key: (category) => String(category.id),
+    refresh: () => this.read(),
+    retry: () => {
+      if (!this.reading) this.read();
+    },
   };
 
   constructor() {
     addIcons({ add });
-    void firstValueFrom(this.translate.get('loading')).then(() => this.fresh.load());
+    void firstValueFrom(this.translate.get('loading')).then(() => this.read());
   }
 
   editcategory(category?: Category): void {
@@ -93,10 +82,40 @@ export class CategoriesPage {
   }
 
   ionViewDidEnter(): void {
-    this.fresh.enter();
+    if (!this.interrupted) return;
+    this.interrupted = false;
+    this.read();
   }
 
   ionViewWillLeave(): void {
-    this.fresh.leave();
+    if (!this.reading) return;
+    this.interrupted = true;
+    this.stop();
+    this.status.set('idle');
+  }
+
+  /** Every page read anew (the first pages shown as they come when there is no complete list yet); the cache is written once all came. */
+  private read(): void {
+    this.stop();
+    this.interrupted = false;
+    this.status.set('loading');
+    this.reading = this.cache.fresh((page) => this.store.categories(page)).subscribe({
+      next: (categories) => this.received.set(categories),
+      complete: () => {
+        this.reading = null;
+        this.complete.set(this.received());
+        this.status.set('idle');
+      },
+      error: (err: unknown) => {
+        this.reading = null;
+        this.status.set('failed');
+        console.log('categories', describeError(err));
+      },
+    });
+  }
+
+  private stop(): void {
+    this.reading?.unsubscribe();
+    this.reading = null;
   }
 }

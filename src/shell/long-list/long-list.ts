@@ -2,9 +2,9 @@ import { NgTemplateOutlet } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  DestroyRef,
   inject,
   TemplateRef,
+  afterNextRender,
   computed,
   contentChild,
   effect,
@@ -13,7 +13,7 @@ import {
   untracked,
   viewChild,
 } from '@angular/core';
-import { CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
+import { CdkFixedSizeVirtualScroll, CdkVirtualForOf, CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
@@ -25,13 +25,14 @@ import type { InfiniteScrollCustomEvent, RefresherCustomEvent } from '@ionic/ang
 import { TranslatePipe } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
-import { afterNextFrame } from '../after-frame';
 import { Cue } from '../cue';
 import { Online } from '../online';
 import type { ListSource } from '../paged-list';
-import { StagedRows } from './staged-rows';
+import { AHEAD_SCREENS, nearEnd } from './near-end';
 
-const NO_ROWS: readonly never[] = [];
+/** Rows kept drawn out of sight, above and below: at least this much, topped up to the larger figure. */
+const MIN_BUFFER_PX = 350;
+const MAX_BUFFER_PX = 700;
 
 /** The context a row template gets: the record and its place. */
 export interface RowContext<T> {
@@ -58,7 +59,7 @@ export interface RowContext<T> {
     IonSpinner,
     IonButton,
     CdkVirtualScrollViewport,
-    StagedRows,
+    CdkFixedSizeVirtualScroll,
     CdkVirtualForOf,
     TranslatePipe,
   ],
@@ -85,37 +86,42 @@ export class LongList<T> {
 
   protected readonly row = contentChild.required<TemplateRef<RowContext<T>>>(TemplateRef);
   private readonly viewport = viewChild(CdkVirtualScrollViewport);
-  /**
-   * How much of the list is made: 0 none, with the screen; 1 the viewport, in the task after the screen's
-   * first frame; 2 the rows (or the loading, empty and failed views), in the task after that; 3
-   * pull-to-refresh, after the next frame. Made with the screen, the viewport (which measures the page as it
-   * starts), the rows and the refresher were one long task.
-   */
-  protected readonly made = signal<0 | 1 | 2 | 3>(0);
-  protected readonly rows = computed(() => (this.made() >= 2 ? this.source().items() : NO_ROWS));
+  protected readonly minBufferPx = MIN_BUFFER_PX;
+  protected readonly maxBufferPx = MAX_BUFFER_PX;
+  /** The next page is asked this far ahead: the scroll control's threshold counts in viewport heights. */
+  protected readonly aheadThreshold = `${AHEAD_SCREENS * 100}%`;
+  /** Pull-to-refresh is not needed for the first sight of the rows: it comes after their first render. */
+  protected readonly refresherShown = signal(false);
+  protected readonly rows = computed(() => this.source().items());
   protected readonly state = computed(() => this.source().state());
   protected readonly paged = computed(() => this.pageOnScroll() && typeof this.source().more === 'function');
   protected readonly trackByKey = (_index: number, record: T): unknown => this.source().key(record);
 
   private refresher: HTMLIonRefresherElement | null = null;
+  /** Rows the list held when it was last idle, to tell a page that landed from other changes. */
+  private idleRows = 0;
   private infiniteScroll: HTMLIonInfiniteScrollElement | null = null;
 
   constructor() {
     addIcons({ 'arrow-down': arrowDown });
-    let cancel = afterNextFrame(() => {
-      this.made.set(1);
-      // The rows follow the viewport in the next task, not a frame later: they are what the screen is for.
-      const rows = setTimeout(() => {
-        this.made.set(2);
-        cancel = afterNextFrame(() => this.made.set(3));
-      }, 0);
-      cancel = () => clearTimeout(rows);
-    });
-    inject(DestroyRef).onDestroy(() => cancel());
+    afterNextRender(() => this.refresherShown.set(true));
     // The controls spin until the load they started ends, however it ends.
     effect(() => {
       if (this.state() === 'loading') return;
       untracked(() => this.completeControls());
+    });
+    // Rows that landed while the admin, scrolling, is still near the end bring the next page at once: the
+    // scroll that asked for them may be over. A list at its top waits for the first scroll.
+    effect(() => {
+      const count = this.rows().length;
+      if (this.state() !== 'idle') return;
+      untracked(() => {
+        const grew = count > this.idleRows;
+        this.idleRows = count;
+        const viewport = this.viewport();
+        if (!grew || !this.paged() || !viewport || viewport.measureScrollOffset() <= 0) return;
+        if (nearEnd(count, this.rowPx(), viewport.measureScrollOffset(), viewport.getViewportSize())) this.source().more?.();
+      });
     });
     // Back online: a read that failed is asked once more.
     effect(() => {
@@ -124,10 +130,14 @@ export class LongList<T> {
         if (this.source().state() === 'failed') this.source().retry();
       });
     });
-    // Another list (a segment, a filter) opens at its top.
+    // Another list (a segment, a filter) opens at its top; the controls of the one before let go.
     effect(() => {
       this.source();
-      untracked(() => this.viewport()?.scrollToIndex(0));
+      untracked(() => {
+        this.completeControls();
+        this.idleRows = 0;
+        this.viewport()?.scrollToIndex(0);
+      });
     });
   }
 
@@ -143,6 +153,8 @@ export class LongList<T> {
 
   protected onInfinite(event: InfiniteScrollCustomEvent): void {
     this.infiniteScroll = event.target;
+    // A page asked ahead is on its way: the control spins until it lands.
+    if (this.state() === 'loading') return;
     const source = this.source();
     if (this.state() === 'failed' || !source.more?.()) void event.target.complete();
   }
