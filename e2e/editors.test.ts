@@ -150,6 +150,28 @@ test.describe('the editors show text, not markup', () => {
   });
 });
 
+test.describe("the editors' frame", () => {
+  test('both editors: their title, a back button that returns to their list, and the save at the foot', async ({ page, request }) => {
+    await start(page, request);
+    for (const { entry, list, row, editor, title } of [
+      { entry: 'items', list: 'page-items', row: '.product-row', editor: 'page-additems', title: 'Update Product' },
+      { entry: 'categories', list: 'page-categories', row: '.category-row', editor: 'page-editcategory', title: 'Update Category' },
+    ]) {
+      await openSection(page, entry, list);
+      await page.locator(`${list} ${row}`).first().click();
+      const screen = activePage(page, editor);
+      await expect(screen.locator('ion-title')).toHaveText(title);
+      await expect(screen.locator('ion-footer ion-button.save')).toHaveText('Update');
+      // Named for screen readers in the app's language.
+      const back = screen.locator('ion-back-button').getByRole('button', { name: 'Back' });
+      await expect(back).toBeVisible();
+      await back.click();
+      await expect(activePage(page, list)).toBeVisible();
+      await expect(page.locator('ion-nav > .ion-page')).toHaveCount(1);
+    }
+  });
+});
+
 test.describe('the crop screen', () => {
   for (const [width, height] of [
     [412, 915],

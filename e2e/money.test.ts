@@ -100,6 +100,34 @@ test.describe('money as the shop writes it', () => {
     await expect(detail.locator('.total-row')).toContainText([/113,78 €$/]);
   });
 
+  test('an order opened at a start by ?order_id= follows the price settings the start reads, and writes money as the list does', async ({ page, request }) => {
+    // Signed in while the shop wrote money its old way; it has since become a comma shop.
+    const session = await signedInStorage(request);
+    await shopWrites(request, GERMAN);
+    await seedStorage(page, session);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/wc\/v3\/settings\/general\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/?order_id=1270');
+    const detail = activePage(page, 'page-ordersinfo');
+    await expect(detail).toBeVisible({ timeout: 8000 });
+    // The order came before the settings: written as the app writes money without them.
+    await expect(detail.locator('.total-row.payment .grand')).toHaveText('€ 113.78');
+    release();
+    await expect(detail.locator('.total-row.payment .grand')).toHaveText('113,78 €');
+    await expect(detail.locator('order-head .total')).toHaveText('113,78 €');
+    await expect(detail.locator('.item-line .col-amount')).toHaveText(['98,00 €']);
+    await expect(detail.locator('.total-row.refunded')).toHaveText(/Refunded\s*-5,00 €$/);
+    const shown = await detail.locator('order-head .total').textContent();
+
+    await pressBack(page);
+    const orders = await openSection(page, 'orders', 'page-orders');
+    await expect(orders.locator('.order-row[data-order-id="1270"] .total')).toHaveText(shown ?? '');
+  });
+
   test('a refund on a shop that writes the symbol first reads "-€ 5.00"', async ({ page, request }) => {
     await shopWrites(request, { currencyPosition: 'left_space', thousandSeparator: ',', decimalSeparator: '.', decimals: 2 });
     await signIn(page);

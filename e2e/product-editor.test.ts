@@ -243,3 +243,48 @@ test('the editor\'s new texts fit in every language', async ({ page, request }) 
     await expect.poll(cut, { message: language }).toEqual([]);
   }
 });
+
+/** The members of `sent` the shop's own record has no place for, by path ("categories[0].nameText"). */
+function unstoredMembers(sent: unknown, stored: unknown, path = ''): string[] {
+  if (Array.isArray(sent)) {
+    // A list's items are held to every item the shop keeps in that list.
+    const shape = Array.isArray(stored) ? Object.assign({}, ...stored.filter((s) => s && typeof s === 'object')) : {};
+    return sent.flatMap((item, i) => unstoredMembers(item, shape, `${path}[${i}]`));
+  }
+  if (!sent || typeof sent !== 'object') return [];
+  const kept = stored && typeof stored === 'object' ? (stored as Record<string, unknown>) : {};
+  return Object.entries(sent).flatMap(([key, value]) =>
+    key in kept ? unstoredMembers(value, kept[key], path ? `${path}.${key}` : key) : [path ? `${path}.${key}` : key],
+  );
+}
+
+test.describe('what the editor sends', () => {
+  test('a product opened from the list is sent back with only the members the shop stores', async ({ page, request }) => {
+    await request.post(`${DEVSHOP}/__devshop/price-format`, { data: { currencyPosition: 'right_space', thousandSeparator: '.', decimalSeparator: ',', decimals: 2 } });
+    await start(page, request);
+    // The newest product: its row stays on screen when the list is made anew after the save.
+    const [shirt] = await shopGet<Product[]>(request, token, 'products?orderby=id&order=desc&per_page=1');
+    const row = page.locator(`page-items .product-row[data-product-id="${shirt.id}"]`);
+    await row.click();
+    const editor = activePage(page, 'page-additems');
+    await expect(editor.locator('ion-input.name input')).toHaveValue(shirt.name);
+    await editor.locator('ion-input.name input').fill(`${shirt.name} (new)`);
+    // A category ticked from the shop's category list, which holds far more of each than a product keeps.
+    const has = new Set((shirt as unknown as { categories: { id: number }[] }).categories.map((c) => c.id));
+    const other = (await shopGet<{ id: number }[]>(request, token, 'products/categories?per_page=100')).find((c) => !has.has(c.id))!;
+    const box = editor.locator(`category-picker li.category[data-category-id="${other.id}"]`).getByRole('checkbox');
+    await box.click();
+    await expect(box).toBeChecked();
+    const put = productPut(page, shirt.id);
+    await editor.locator('ion-button.save').click();
+    const sent = (await put).postDataJSON() as Record<string, unknown>;
+    await expectToast(page, 'Updated');
+    const stored = await shopGet<Record<string, unknown>>(request, token, `products/${shirt.id}`);
+    expect(unstoredMembers(sent, stored)).toEqual([]);
+    expect(sent).toMatchObject({ id: shirt.id, name: `${shirt.name} (new)` });
+    expect((sent.categories as unknown[]).length).toBeGreaterThan(0);
+    // The list's row follows the shop's answer, written in the shop's money format.
+    await expect(row.locator('.name')).toHaveText(`${shirt.name} (new)`);
+    await expect(row.locator('.price')).toHaveText(/^(\d{1,3}(\.\d{3})*,\d{2} €( – .*)?|--)$/);
+  });
+});

@@ -6,7 +6,9 @@ test.beforeEach(async ({ request }) => resetShop(request));
 /** Where the shown page's title text stands in its bar: its middle and start against the bar's. */
 const titlePlace = (page: Page) =>
   page.evaluate(() => {
-    const shown = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')).at(-1)!;
+    const page = Array.from(document.querySelectorAll('ion-nav > .ion-page:not(.ion-page-hidden)')).at(-1)!;
+    // A page may hold its bars in an inner .ion-page (the editors' frame), as Ionic's own transitions look for it.
+    const shown = page.querySelector(':scope > .ion-page') ?? page;
     const title = shown.querySelector(':scope > :is(ion-header, header) :is(ion-title, .toolbar-title)')!;
     const bar = title.closest('ion-toolbar, .plain-toolbar')!.getBoundingClientRect();
     const range = document.createRange();

@@ -1,9 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { APP_CONFIG } from '../shell/app-config';
-import { Constants } from '../shell/constants';
 import { loadDateLocale } from '../shell/helper';
-import { AppStorage } from '../shell/storage';
+import { ShopSettings } from '../store/shop-settings';
 
 /** Languages written right to left. */
 const RTL = new Set(['ar']);
@@ -12,8 +11,8 @@ const RTL = new Set(['ar']);
 @Injectable()
 export class Language {
   private readonly translate = inject(TranslateService);
-  private readonly storage = inject(AppStorage);
   private readonly config = inject(APP_CONFIG);
+  private readonly shopSettings = inject(ShopSettings);
 
   readonly menuSide = signal<'left' | 'right'>('left');
   /** Set once the first language is applied; the menu is drawn from then on. */
@@ -29,7 +28,7 @@ export class Language {
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
     document.documentElement.lang = effective;
     this.menuSide.set(rtl ? 'right' : 'left');
-    this.storage.setText(Constants.KEY_LOCALE, effective);
+    this.shopSettings.setLocale(effective);
     this.applied.set(true);
   }
 }

@@ -14,7 +14,7 @@ import { RootNav, type PageName } from '../shell/root-nav';
 import { Session } from '../shell/session';
 import { AppStorage } from '../shell/storage';
 import type { DashboardStart } from '../store/dashboard-start';
-import { ShopPriceFormat } from '../store/price-format';
+import { ShopSettings } from '../store/shop-settings';
 import { StoreClient } from '../store/store-client';
 import { BACK_BUTTON_PRIORITY, BackButton } from './back-button';
 import { Language } from './language';
@@ -48,7 +48,7 @@ export class StartUp {
   private readonly backButton = inject(BackButton);
   private readonly orderOpening = inject(OrderOpening);
   private readonly reviewOpening = inject(ReviewOpening);
-  private readonly priceFormat = inject(ShopPriceFormat);
+  private readonly shopSettings = inject(ShopSettings);
   private readonly unreadChats = inject(InboxService);
   private readonly injector = inject(Injector);
   /** The settings request of the last sign-in or start; a newer one replaces it. */
@@ -81,7 +81,7 @@ export class StartUp {
       if (this.user()) {
         this.refreshSettings();
         // The shop may have changed how it writes prices since the sign-in.
-        this.priceFormatLoad = this.priceFormat.refresh(this.store.generalSettings(), 'keep').subscribe();
+        this.priceFormatLoad = this.shopSettings.refreshPriceFormat(this.store.generalSettings(), 'keep').subscribe();
       }
       // The dashboard's first figures are asked now, so its bars are there when the splash goes.
       if (this.firstRootPage() === 'home') this.withDashboardStart((start) => start.ask(this.store));
@@ -157,7 +157,7 @@ export class StartUp {
   private refreshSettings(): void {
     this.settingsLoad?.unsubscribe();
     this.settingsLoad = this.store.getSettings().subscribe({
-      next: (settings) => this.storage.setJson(Constants.SETTINGS, settings),
+      next: (settings) => this.shopSettings.setSettings(settings),
       error: (err: unknown) => console.log('settingssetuperror', describeError(err)),
     });
   }

@@ -4,24 +4,7 @@ import { Helper, loadDateLocale } from './helper';
 
 afterEach(() => localStorage.clear());
 
-describe('stored settings and language', () => {
-  it.each([
-    [{ mobile_ecommerce_service_fee: '2' }, '2'],
-    [{ mobile_ecommerce_service_fee: '' }, undefined],
-    [{ mobile_ecommerce_service_fee: 0 }, undefined],
-    [{ mobile_ecommerce_service_fee: false }, undefined],
-    [{}, undefined],
-  ])('getSetting of %j is %j', (settings, expected) => {
-    localStorage.setItem(Constants.SETTINGS, JSON.stringify(settings));
-    expect(Helper.getSetting('mobile_ecommerce_service_fee')).toBe(expected);
-  });
-
-  it('treats absent or unparsable settings as none', () => {
-    expect(Helper.getSetting('mobile_ecommerce_service_fee')).toBeUndefined();
-    localStorage.setItem(Constants.SETTINGS, '{not json');
-    expect(Helper.getSetting('mobile_ecommerce_service_fee')).toBeUndefined();
-  });
-
+describe('the stored language', () => {
   it.each([
     [null, 'en'],
     ['', 'en'],

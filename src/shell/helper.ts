@@ -1,6 +1,6 @@
 import dayjs from 'dayjs';
 import { Constants } from './constants';
-import { readJson, readText } from './storage';
+import { readText } from './storage';
 
 /** Each language's date texts, loaded when the language is first used (English is built in). */
 const DAYJS_LOCALES: Record<string, () => Promise<unknown>> = {
@@ -40,15 +40,8 @@ function dateTimeText(date: dayjs.Dayjs, lang: string, now: number): string {
   return date.locale(localeOf(lang)).format(sameYear ? 'DD MMM, HH:mm' : 'DD MMM YYYY, HH:mm');
 }
 
-/** Shared stateless helpers: settings, the language, dates, chat keys. */
+/** Shared stateless helpers: the language, dates, chat keys. */
 export class Helper {
-  static getSetting(name: string): unknown {
-    const settings = readJson<Record<string, unknown>>(Constants.SETTINGS);
-    if (!settings || typeof settings !== 'object') return undefined;
-    const value = settings[name];
-    return value === undefined || value === null || value === '' || value === 0 || value === false ? undefined : value;
-  }
-
   static getLocale(): string {
     const code = readText(Constants.KEY_LOCALE);
     return code ? code : 'en';

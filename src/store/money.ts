@@ -101,7 +101,7 @@ export function currencySymbol(currency: CurrencySetting | null | undefined): st
   return close >= 0 ? label.slice(open + 1, close) : label.slice(open + 1, -1);
 }
 
-/** The symbol of the stored currency setting, or the empty text. */
+/** The symbol of the stored currency setting, or the empty text: `ShopSettings.symbol` is the live one. */
 export function storedCurrencySymbol(): string {
   return currencySymbol(readJson<CurrencySetting>(Constants.CURRENCY));
 }

@@ -1,8 +1,6 @@
-import { TestBed } from '@angular/core/testing';
-import { throwError, of, firstValueFrom } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Constants } from '../shell/constants';
-import { ShopPriceFormat, readPriceFormat, storedPriceFormat } from './price-format';
+import { readPriceFormat, storedPriceFormat } from './price-format';
 
 afterEach(() => localStorage.clear());
 
@@ -48,23 +46,5 @@ describe('the shop\'s price settings', () => {
       localStorage.setItem(Constants.PRICE_FORMAT, broken);
       expect(storedPriceFormat(), broken).toBeNull();
     }
-  });
-
-  it('stores what the shop answered and forgets it when the shop has none', async () => {
-    const service = TestBed.inject(ShopPriceFormat);
-    expect(await firstValueFrom(service.refresh(of(general(german)), 'forget'))).toMatchObject({ position: 'right_space' });
-    expect(storedPriceFormat()).toMatchObject({ decimalSeparator: ',' });
-    expect(await firstValueFrom(service.refresh(of(general({})), 'keep'))).toBeNull();
-    expect(localStorage.getItem(Constants.PRICE_FORMAT)).toBeNull();
-  });
-
-  it('a failed read forgets the settings at sign-in and keeps them at a start', async () => {
-    const service = TestBed.inject(ShopPriceFormat);
-    const down = throwError(() => new Error('offline'));
-    await firstValueFrom(service.refresh(of(general(german)), 'forget'));
-    expect(await firstValueFrom(service.refresh(down, 'keep'))).toMatchObject({ position: 'right_space' });
-    expect(storedPriceFormat()).not.toBeNull();
-    expect(await firstValueFrom(service.refresh(down, 'forget'))).toBeNull();
-    expect(storedPriceFormat()).toBeNull();
   });
 });

@@ -1,8 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { catchError, map, of, type Observable } from 'rxjs';
 import { Constants } from '../shell/constants';
-import { describeError } from '../shell/describe-error';
-import { AppStorage, readJson } from '../shell/storage';
+import { readJson } from '../shell/storage';
 import { fallbackFormat, type CurrencyPosition, type PriceFormat } from './money';
 import type { CurrencySetting } from './records';
 
@@ -48,34 +45,7 @@ export function storedPriceFormat(): PriceFormat | null {
   return { position: position as CurrencyPosition, thousandSeparator, decimalSeparator, decimals };
 }
 
-/** How the app writes money: the shop's price settings, else the stored currency's usual decimals. */
+/** How the app writes money, as last stored: `ShopSettings.moneyFormat` is the live one. */
 export function storedMoneyFormat(): PriceFormat {
   return storedPriceFormat() ?? fallbackFormat(readJson<CurrencySetting>(Constants.CURRENCY)?.value);
-}
-
-/** The shop's price settings under their key: the one writer of it. */
-@Injectable({ providedIn: 'root' })
-export class ShopPriceFormat {
-  private readonly storage = inject(AppStorage);
-
-  /**
-   * Stores the price settings of a general-settings reply (or forgets them when the shop has none).
-   * A failed read forgets them at sign-in (`'forget'`); at a start it keeps what the sign-in stored
-   * (`'keep'`): the shop's settings did not change because the network is down. Never fails.
-   */
-  refresh(reply: Observable<unknown>, onFailure: 'forget' | 'keep'): Observable<PriceFormat | null> {
-    return reply.pipe(
-      map((settings) => {
-        const format = readPriceFormat(settings);
-        if (format) this.storage.setJson(Constants.PRICE_FORMAT, format);
-        else this.storage.remove(Constants.PRICE_FORMAT);
-        return format;
-      }),
-      catchError((err: unknown) => {
-        console.log('ErrPriceFormat', describeError(err));
-        if (onFailure === 'forget') this.storage.remove(Constants.PRICE_FORMAT);
-        return of(onFailure === 'keep' ? storedPriceFormat() : null);
-      }),
-    );
-  }
 }

@@ -17,8 +17,6 @@ export interface Address {
 export interface FeeLine {
   name?: string;
   total?: string | null;
-  /** Only when the line has an amount. */
-  total_html?: string;
   [member: string]: unknown;
 }
 
@@ -28,9 +26,6 @@ export interface LineItem {
   price?: Numeric;
   total?: Numeric;
   subtotal?: Numeric;
-  price_html?: string;
-  total_html?: string;
-  subtotal_html?: string;
   [member: string]: unknown;
 }
 
@@ -48,15 +43,6 @@ export interface Order {
   line_items?: LineItem[] | null;
   shipping_total?: Numeric;
   refunds?: { id?: Numeric; reason?: string; total?: Numeric; [member: string]: unknown }[] | null;
-  total_html?: string;
-  discount_total_html?: string;
-  total_tax_html?: string;
-  /** Only when the order has shipping above 0. */
-  shipping_total_html?: string;
-  /** The sum of the refunds (a negative amount), only when there are any. */
-  refunds_total_html?: string;
-  /** The total less the refunds, only when there are any: the shop's total does not deduct them. */
-  net_total_html?: string;
   [member: string]: unknown;
 }
 
@@ -87,12 +73,6 @@ export interface Product {
   stock_status?: string;
   categories?: Category[];
   images?: Image[];
-  categoryText?: string;
-  regular_price_html?: string;
-  sale_price_html?: string;
-  /** The name and the price as the list shows them: text, references decoded. */
-  nameText?: string;
-  priceText?: string;
   [member: string]: unknown;
 }
 
@@ -149,6 +129,18 @@ export function asRecord<T extends object>(value: unknown): T | null {
 /** A member that should be a list: anything else reads as empty. */
 export function asList<T>(value: unknown): T[] {
   return Array.isArray(value) ? (value as T[]) : [];
+}
+
+/** An order reply as a record; throws on one that is none, so the call fails as a whole. */
+export function orderRecord(raw: unknown): Order {
+  const order = asRecord<Order>(raw);
+  if (!order) throw new Error('order reply is not a record');
+  return order;
+}
+
+/** A list reply of orders; anything but a list reads as an empty page. */
+export function orderRecords(raw: unknown): Order[] {
+  return asList<unknown>(raw).map(orderRecord);
 }
 
 /** A number or numeric text as a number; anything else is NaN. */

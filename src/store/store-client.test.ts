@@ -7,7 +7,6 @@ import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
 import { Constants } from '../shell/constants';
 import { sessionInterceptor } from '../shell/session';
 import { StoreClient } from './store-client';
-import { prepareOrder } from './prepare-order';
 
 const API = 'https://shop.test/';
 const T = 'Bearer abc.def.ghi';
@@ -107,66 +106,29 @@ describe('every operation, signed in', () => {
 });
 
 describe('order replies', () => {
-  const fixture = () => ({
-    id: 1269,
-    status: 'pickedup',
-    date_created: '2020-03-05T14:07:00',
-    total: '45.50',
-    discount_total: '0.00',
-    total_tax: '1.5',
-    billing: null,
-    extra: { kept: true },
-    line_items: [{ name: 'Tea', quantity: 2, price: 10, total: '20.00', subtotal: '22.345' }],
-  });
-  const euro = JSON.stringify({ value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } });
+  // Dates and money as the shop writes them, and a member the app does not read.
+  const fixture = () => ({ id: 1269, status: 'pickedup', date_created: '2020-03-05T14:07:00', total: '45.50', extra: { kept: true }, line_items: [{ name: 'Tea', total: '20.00' }] });
 
-  it('are prepared for display and keep every other member', () => {
-    localStorage.setItem(Constants.CURRENCY, euro);
-    let got: unknown;
-    client.orders(1, 'processing').subscribe((list) => (got = list));
+  it('come as the shop sent them, from the list and by id alike', () => {
+    localStorage.setItem(Constants.CURRENCY, JSON.stringify({ value: 'EUR', options: { EUR: 'Euro (&euro;) — EUR' } }));
+    let listed: unknown;
+    let one: unknown;
+    client.orders(1, 'processing').subscribe((list) => (listed = list));
     http.expectOne(() => true).flush([fixture()]);
-    expect(got).toEqual([
-      {
-        ...fixture(),
-        status: 'pickedup',
-        date_created: '05 Mar 2020, 14:07',
-        total_html: '&euro; 45.50',
-        total_tax_html: '&euro; 1.50',
-        line_items: [{ ...fixture().line_items[0], price_html: '&euro; 10.00', total_html: '&euro; 20.00', subtotal_html: '&euro; 22.35' }],
-      },
-    ]);
+    client.order(1269).subscribe((order) => (one = order));
+    http.expectOne(() => true).flush(fixture());
+    expect(listed).toEqual([fixture()]);
+    expect(one).toEqual(fixture());
   });
 
-  it.each([
-    ['0.00', undefined],
-    ['1.5', '-1.50'],
-    ['', undefined],
-    [null, undefined],
-  ])('a discount of %j gives %j, a deduction with its sign, without a stored currency', (discount, html) => {
-    const order = prepareOrder({ ...fixture(), discount_total: discount }, '', 'en');
-    expect(order.discount_total_html).toBe(html);
-  });
-
-  it.each([
-    ['shipping and a partial refund', { shipping_total: '4.50', refunds: [{ id: 1, total: '-5.00' }, { id: 2, total: '-0.25' }] }, '$ 4.50', '-$ 5.25'],
-    ['no shipping and no refunds', { shipping_total: '0.00', refunds: [] }, undefined, undefined],
-    ['missing members', { shipping_total: undefined, refunds: null }, undefined, undefined],
-  ])('%s: shipping %j and refunded %j', (_name, members, shipping, refunded) => {
-    const order = prepareOrder({ ...fixture(), ...members }, '$', 'en');
-    expect(order.shipping_total_html).toBe(shipping);
-    expect(order.refunds_total_html).toBe(refunded);
-  });
-
-  it('tolerate missing members and a reply that is no list', () => {
-    const order = prepareOrder({ id: 1, status: 'pending', line_items: null, date_created: null }, '$', 'en');
-    expect(order.date_created).toBe('');
+  it('read a reply that is no list as an empty page', () => {
     let got: unknown;
     client.orders(9, 'pending').subscribe((list) => (got = list));
     http.expectOne(() => true).flush(null);
     expect(got).toEqual([]);
   });
 
-  it('fail as a whole when an order cannot be prepared', () => {
+  it('fail as a whole when an order is no record', () => {
     let failed = false;
     client.updateOrder(1, { status: 'completed' }).subscribe({ error: () => (failed = true) });
     http.expectOne(() => true).flush('not an order');
@@ -175,14 +137,10 @@ describe('order replies', () => {
     client.order(1).subscribe({ error: () => (fetched = true) });
     http.expectOne(() => true).flush('not an order');
     expect(fetched).toBe(true);
-  });
-
-  it('of one order by id are prepared as the list\'s', () => {
-    localStorage.setItem(Constants.CURRENCY, euro);
-    let got: unknown;
-    client.order(1269).subscribe((order) => (got = order));
-    http.expectOne(() => true).flush(fixture());
-    expect(got).toMatchObject({ status: 'pickedup', date_created: '05 Mar 2020, 14:07', total_html: '&euro; 45.50', extra: { kept: true } });
+    let listed = false;
+    client.orders(1, 'pending').subscribe({ error: () => (listed = true) });
+    http.expectOne(() => true).flush([fixture(), 'junk']);
+    expect(listed).toBe(true);
   });
 });
 

@@ -2,15 +2,12 @@ import { HttpClient, HttpContext, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { map, type Observable } from 'rxjs';
 import { APP_CONFIG, DEPLOY_CONFIG } from '../shell/app-config';
-import { Helper } from '../shell/helper';
 import { ANONYMOUS, FORMER_TOKEN } from '../shell/session';
-import { storedCurrencySymbol } from './money';
-import { storedMoneyFormat } from './price-format';
 import { batchOutcome, statusBatch, type BatchOutcome } from './order-batch';
 import { filterQuery, statusTotals, type OrderFilter, type StatusTotal } from './order-filter';
-import { prepareOrder, prepareOrders } from './prepare-order';
 import { todayFigures, topSellers, type TodayFigures, type TopSeller } from './today-figures';
 import type { CategoryPage } from './category-cache';
+import { orderRecord, orderRecords } from './records';
 import type {
   Category,
   ContactReply,
@@ -32,7 +29,7 @@ import type {
 /**
  * Every call to the shop. The session interceptor adds the token. Each returns a cold
  * Observable: subscribing sends the request, unsubscribing aborts it. Failures (error status, network, a body that
- * is not JSON, an order reply that cannot be prepared) arrive as the one error.
+ * is not JSON, an order reply that is no record) arrive as the one error. Records come as the shop sent them.
  */
 @Injectable()
 export class StoreClient {
@@ -190,7 +187,7 @@ export class StoreClient {
       .get<unknown>(this.url(`wp-json/wc/v3/orders?is_admin=1&page=${page}${position(offset)}&status=${status.split(',').map(encodeURIComponent).join(',')}${searchFor(search)}${narrowed}`), {
         headers: this.headers(),
       })
-      .pipe(map((reply) => prepareOrders(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+      .pipe(map(orderRecords));
   }
 
   /** Every status the shop has registered, plug-ins' included, with its order count. */
@@ -203,31 +200,31 @@ export class StoreClient {
     return this.http.get<Customer[]>(this.url(`wp-json/wc/v3/customers?is_admin=1&per_page=20${searchFor(search)}`), { headers: this.headers() });
   }
 
-  /** One order by its id (a tapped new-order notice), prepared like the list's. */
+  /** One order by its id (a tapped new-order notice); its texts are made where it is shown, as the list's are. */
   order(orderId: number): Observable<Order> {
     return this.http
       .get<unknown>(this.url(`wp-json/wc/v3/orders/${encodeURIComponent(String(orderId))}?is_admin=1`), { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+      .pipe(map(orderRecord));
   }
 
   updateOrder(orderId: Numeric, changes: { status: string }): Observable<Order> {
     return this.http
       .put<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), changes, { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+      .pipe(map(orderRecord));
   }
 
   /** Sets one status on several orders in one request; the answer says, order by order, what the shop did. */
   orderStatusBatch(ids: readonly number[], status: string, unanswered: string): Observable<BatchOutcome> {
     return this.http
       .post<unknown>(this.url('wp-json/wc/v3/orders/batch?is_admin=1'), statusBatch(ids, status), { headers: this.headers() })
-      .pipe(map((reply) => batchOutcome(ids, reply, (raw) => prepareOrder(raw, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat()), unanswered)));
+      .pipe(map((reply) => batchOutcome(ids, reply, orderRecord, unanswered)));
   }
 
   /** Moves an order to the trash: the shop refuses "trash" as a status to set. */
   trashOrder(orderId: Numeric): Observable<Order> {
     return this.http
       .delete<unknown>(this.url(`wp-json/wc/v3/orders/${orderId}?is_admin=1`), { headers: this.headers() })
-      .pipe(map((reply) => prepareOrder(reply, storedCurrencySymbol(), Helper.getLocale(), storedMoneyFormat())));
+      .pipe(map(orderRecord));
   }
 
   /** The shop's payment gateways: which of them can pay a refund back. */

@@ -1,16 +1,15 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
-import { markupText } from '../../shell/markup-text';
-import type { Order } from '../../store/records';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import type { OrderRow } from '../../store/order-view';
 
 /** An order's billing name, address and total, as the list row and the detail show them (`one-line` in rows of fixed height). */
 @Component({
   selector: 'order-head',
   template: `
     <span class="who">
-      <span class="name" dir="auto">{{ order().billing?.first_name }}</span>
-      <span class="address" dir="auto">{{ order().billing?.address_1 }}</span>
+      <span class="name" dir="auto">{{ order().order.billing?.first_name }}</span>
+      <span class="address" dir="auto">{{ order().order.billing?.address_1 }}</span>
     </span>
-    <span class="total" dir="ltr">{{ total() }}</span>
+    <span class="total" dir="ltr">{{ order().total }}</span>
   `,
   styles: `
     :host {
@@ -46,7 +45,5 @@ import type { Order } from '../../store/records';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OrderHead {
-  readonly order = input.required<Order>();
-  /** The money text holds the currency as a character reference: shown as text, never as markup. */
-  protected readonly total = computed(() => markupText(this.order().total_html));
+  readonly order = input.required<OrderRow>();
 }

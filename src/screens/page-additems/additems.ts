@@ -1,46 +1,26 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonGrid } from '@ionic/angular/ion-grid';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonRow } from '@ionic/angular/ion-row';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { describeError } from '../../shell/describe-error';
 import { Cue } from '../../shell/cue';
 import { markupText, storedOrTyped } from '../../shell/markup-text';
 import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
-import { EditorSave } from '../../shell/editor-save';
 import { asList, type Category, type Image, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { Pictures } from '../pictures/pictures';
-import { RichText } from '../rich-text/rich-text';
-import { Uploader } from '../pictures/uploader';
 import { DOT_SEPARATORS, SIZE_FIELDS, moreFieldsError, productFormError, sendableProduct, typedPrice, type PriceSeparators, type StoredTexts } from './product-form';
 import { SearchTerm } from '../../shell/search-term';
 import { shopMessage } from '../../shell/shop-message';
 import { CatalogueTerms, DEFAULT_UNITS, type ProductUnits, type Tag } from '../../store/catalogue-terms';
-import { CategoryCache } from '../../store/category-cache';
-import { storedPriceFormat } from '../../store/price-format';
-import { NavBackButton } from '../../shell/nav-back-button';
+import { ShopSettings } from '../../store/shop-settings';
+import { EDITOR_FORM } from '../editor-frame/editor-frame';
+import { EDITOR_PROVIDERS, EditorRecord } from '../editor-frame/editor-record';
 import { CategoryPicker } from '../category-picker/category-picker';
 
 type TextField = 'regular_price' | 'sale_price';
@@ -63,52 +43,25 @@ export function categoryComparison(a: unknown, b: unknown): boolean {
   selector: 'page-additems',
   templateUrl: './additems.html',
   styleUrl: './additems.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    NavBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonGrid,
-    IonRow,
-    IonCol,
-    IonIcon,
-    IonFooter,
-    IonButton,
-    IonToggle,
-    RichText,
-    CategoryPicker,
-    TranslatePipe,
-  ],
-  providers: [Cue, StoreClient, CatalogueTerms, EditorSave, Uploader, Pictures],
+  imports: [EDITOR_FORM, IonGrid, IonRow, IonCol, IonButton, IonToggle, CategoryPicker],
+  providers: [...EDITOR_PROVIDERS, CatalogueTerms],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AdditemsPage implements OnInit {
   private readonly store = inject(StoreClient);
-  private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
-  private readonly cache = inject(CategoryCache);
   private readonly destroyRef = inject(DestroyRef);
-  private readonly pictures = inject(Pictures);
-  private readonly save = inject(EditorSave);
   private readonly terms = inject(CatalogueTerms);
+  private readonly shopSettings = inject(ShopSettings);
 
   /** The product list's own record when editing; none for a new product. */
   readonly product = input<Product | undefined>(undefined);
   /** The record being edited: a copy of the list's one, or a new one. */
-  record: Product = {};
-  readonly categories = signal<readonly Category[]>([]);
-  readonly headerText = signal('Update Product');
-  readonly submitButtonText = signal('Update');
+  private readonly edit = new EditorRecord<Product>({});
+  readonly record = this.edit.value;
+  readonly categories = computed(() => this.edit.categories() ?? []);
+  protected readonly editing = this.edit.editing;
   protected readonly stockStatuses = STOCK_STATUSES;
   protected readonly productStatuses = PRODUCT_STATUSES;
   protected readonly visibilities = VISIBILITIES;
@@ -118,20 +71,11 @@ export class AdditemsPage implements OnInit {
   protected readonly units = signal<ProductUnits>(DEFAULT_UNITS);
   /** The picture chosen in the strip for moving or removing, by place. */
   protected readonly chosenPicture = signal<number | null>(null);
-  protected readonly tags = computed(() => {
-    this.revision();
-    return asList<Tag>(this.record.tags);
-  });
+  protected readonly tags = computed(() => asList<Tag>(this.record().tags));
   /** A variable product that the shop has: its variations have a screen of their own. */
-  protected readonly isVariable = computed(() => {
-    this.revision();
-    return this.record.type === 'variable' && this.hasId();
-  });
+  protected readonly isVariable = computed(() => this.record().type === 'variable' && this.editing());
   private readonly opening = new OpenOnce();
-  protected readonly managesStock = computed(() => {
-    this.revision();
-    return this.record.manage_stock === true;
-  });
+  protected readonly managesStock = computed(() => this.record().manage_stock === true);
   /** Tags of the shop matching what is typed, not on the product yet. */
   protected readonly tagChoices = signal<readonly Tag[]>([]);
   protected readonly tagText = signal('');
@@ -142,16 +86,8 @@ export class AdditemsPage implements OnInit {
   });
   private readonly tagSearch = new SearchTerm((term) => this.findTags(term));
   protected readonly categoryComparison = categoryComparison;
-  /** Bumped when the record changes in a way the screen shows (a picture added). */
-  private readonly revision = signal(0);
-  protected readonly images = computed(() => {
-    this.revision();
-    return asList<Image>(this.record.images);
-  });
-  protected readonly isSimple = computed(() => {
-    this.revision();
-    return this.record.type === 'simple';
-  });
+  protected readonly images = computed(() => asList<Image>(this.record().images));
+  protected readonly isSimple = computed(() => this.record().type === 'simple');
   /** The descriptions as the shop sent them, before any edit. */
   private storedTexts: StoredTexts = {};
   /** The name as the shop stores it (character references and all) and as it is shown and typed. */
@@ -159,7 +95,7 @@ export class AdditemsPage implements OnInit {
   protected readonly nameText = signal('');
   /** Prices are typed with the shop's own decimal separator and sent in the plain form it stores. */
   private readonly separators: PriceSeparators = (() => {
-    const format = storedPriceFormat();
+    const format = this.shopSettings.priceFormat();
     return format ? { decimal: format.decimalSeparator, thousand: format.thousandSeparator } : DOT_SEPARATORS;
   })();
 
@@ -186,32 +122,15 @@ export class AdditemsPage implements OnInit {
     record.weight = typedPrice(typeof record.weight === 'string' ? record.weight : '', this.separators);
     record.regular_price = typedPrice(record.regular_price, this.separators) as Product['regular_price'];
     record.sale_price = typedPrice(record.sale_price, this.separators) as Product['sale_price'];
-    this.record = record;
+    this.edit.start(record);
     this.storedTexts = { short_description: record.short_description, description: record.description };
     this.storedName = record.name;
     this.nameText.set(markupText(record.name));
-    this.revision.update((n) => n + 1);
-    const editing = this.hasId();
-    void firstValueFrom(this.translate.get([editing ? 'product_update' : 'product_create', editing ? 'update' : 'create'])).then(
-      (t: Record<string, string>) => {
-        this.headerText.set(t[editing ? 'product_update' : 'product_create']);
-        this.submitButtonText.set(t[editing ? 'update' : 'create']);
-      },
-    );
     this.terms
       .units()
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({ next: (units) => this.units.set(units), error: (err: unknown) => console.log('units', describeError(err)) });
-    this.cache
-      .ensure((page) => this.store.categories(page))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (categories) => this.categories.set(categories),
-        error: (err: unknown) => {
-          console.log('categories', describeError(err));
-          void this.cue.showToastOf('request_fail');
-        },
-      });
+    this.edit.loadCategories();
   }
 
   protected label(category: Category): string {
@@ -219,17 +138,17 @@ export class AdditemsPage implements OnInit {
   }
 
   protected text(field: TextField): string {
-    const value = this.record[field];
+    const value = this.record()[field];
     return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
   }
 
   protected setText(field: TextField, value: string | null | undefined): void {
-    this.record[field] = value ?? '';
+    this.change({ [field]: value ?? '' });
   }
 
   protected setName(value: string | null | undefined): void {
     this.nameText.set(value ?? '');
-    this.record.name = storedOrTyped(this.storedName, this.nameText()) as Product['name'];
+    this.change({ name: storedOrTyped(this.storedName, this.nameText()) as Product['name'] });
   }
 
   protected storedDescription(field: Description): string {
@@ -239,58 +158,57 @@ export class AdditemsPage implements OnInit {
 
   /** The editor's markup; an editor emptied of text is an empty description. */
   protected setDescription(field: Description, html: string): void {
-    this.record[field] = markupText(html).trim() === '' ? '' : html;
+    this.change({ [field]: markupText(html).trim() === '' ? '' : html });
   }
 
   protected setCategories(value: unknown): void {
-    this.record.categories = asList<Category>(value);
+    this.change({ categories: asList<Category>(value) });
   }
 
   protected setStock(value: unknown): void {
-    if (typeof value === 'string') this.record.stock_status = value;
+    if (typeof value === 'string') this.change({ stock_status: value });
   }
 
   protected textOf(field: 'sku' | 'weight'): string {
-    const value = this.record[field];
+    const value = this.record()[field];
     return typeof value === 'string' ? value : '';
   }
 
   protected setPlain(field: 'sku' | 'weight', value: string | null | undefined): void {
-    this.record[field] = value ?? '';
+    this.change({ [field]: value ?? '' });
   }
 
   protected sizeOf(field: Measure): string {
-    const value = (this.record.dimensions as Record<string, unknown> | undefined)?.[field];
+    const value = (this.record().dimensions as Record<string, unknown> | undefined)?.[field];
     return typeof value === 'string' ? value : '';
   }
 
   protected setSize(field: Measure, value: string | null | undefined): void {
-    this.record.dimensions = { ...(this.record.dimensions as Record<string, unknown>), [field]: value ?? '' };
+    this.change({ dimensions: { ...(this.record().dimensions as Record<string, unknown>), [field]: value ?? '' } });
   }
 
   protected choice(field: Choice): unknown {
-    return this.record[field];
+    return this.record()[field];
   }
 
   protected setChoice(field: Choice, value: unknown): void {
-    if (typeof value === 'string') this.record[field] = value;
+    if (typeof value === 'string') this.change({ [field]: value });
   }
 
   protected setFlag(field: 'featured' | 'manage_stock', on: boolean): void {
-    this.record[field] = on;
-    if (field === 'manage_stock' && on && !Number.isInteger(this.record.stock_quantity)) this.record.stock_quantity = 0;
-    this.revision.update((n) => n + 1);
+    const counted = field === 'manage_stock' && on && !Number.isInteger(this.record().stock_quantity);
+    this.change(counted ? { [field]: on, stock_quantity: 0 } : { [field]: on });
   }
 
   protected quantityText(): string {
-    const q = this.record.stock_quantity;
+    const q = this.record().stock_quantity;
     return typeof q === 'number' && Number.isFinite(q) ? String(q) : typeof q === 'string' ? q : '';
   }
 
   /** A whole number is kept as one; anything else stays as typed, for the check to refuse. */
   protected setQuantity(value: string | null | undefined): void {
     const text = (value ?? '').trim();
-    this.record.stock_quantity = /^-?\d+$/.test(text) ? Number(text) : text;
+    this.change({ stock_quantity: /^-?\d+$/.test(text) ? Number(text) : text });
   }
 
   protected typeTag(value: string | null | undefined): void {
@@ -299,15 +217,13 @@ export class AdditemsPage implements OnInit {
   }
 
   protected addTag(tag: Tag): void {
-    if (!this.tags().some((t) => t.id === tag.id)) this.record.tags = [...this.tags(), { id: tag.id, name: tag.name, slug: tag.slug }];
+    if (!this.tags().some((t) => t.id === tag.id)) this.change({ tags: [...this.tags(), { id: tag.id, name: tag.name, slug: tag.slug }] });
     this.tagText.set('');
     this.tagSearch.clear();
-    this.revision.update((n) => n + 1);
   }
 
   protected removeTag(tag: Tag): void {
-    this.record.tags = this.tags().filter((t) => t.id !== tag.id);
-    this.revision.update((n) => n + 1);
+    this.change({ tags: this.tags().filter((t) => t.id !== tag.id) });
   }
 
   /** Makes the typed tag in the shop, then puts it on the product; the shop's twin when it has one. */
@@ -341,17 +257,15 @@ export class AdditemsPage implements OnInit {
     const images = [...this.images()];
     if (from === null || from + step < 0 || from + step >= images.length) return;
     [images[from], images[from + step]] = [images[from + step], images[from]];
-    this.record.images = images;
+    this.change({ images });
     this.chosenPicture.set(from + step);
-    this.revision.update((n) => n + 1);
   }
 
   protected removePicture(): void {
     const at = this.chosenPicture();
     if (at === null) return;
-    this.record.images = this.images().filter((_img, i) => i !== at);
+    this.change({ images: this.images().filter((_img, i) => i !== at) });
     this.chosenPicture.set(null);
-    this.revision.update((n) => n + 1);
   }
 
   private findTags(term: string): void {
@@ -370,28 +284,26 @@ export class AdditemsPage implements OnInit {
 
   protected openVariations(): void {
     // The list's record: the variations screen changes nothing of what is typed here.
-    this.opening.run(() => this.rootNav.push('variations', { product: this.product() ?? this.record }));
+    this.opening.run(() => this.rootNav.push('variations', { product: this.product() ?? this.record() }));
   }
 
   async cameraOrGallery(): Promise<void> {
-    const mark = this.save.mark();
-    const url = await this.pictures.cameraOrGallery();
     // An upload that ends after the editor was left changes nothing.
-    if (url && this.save.live(mark)) this.saveImage(url);
+    const url = await this.edit.picture();
+    if (url) this.saveImage(url);
   }
 
   saveImage(url: string): void {
     // Named after the product: the text screen readers give the shop's customers.
-    this.record.images = [...asList<Image>(this.record.images), { src: url, alt: markupText(this.record.name) }];
-    this.revision.update((n) => n + 1);
+    this.change({ images: [...this.images(), { src: url, alt: markupText(this.record().name) }] });
     void this.createOrUpdate();
   }
 
   createOrUpdate(): Promise<void> {
-    const editing = this.hasId();
-    return this.save.run({
+    const editing = this.editing();
+    return this.edit.save.run({
       editing,
-      check: () => productFormError(this.record, editing ? this.storedTexts : null, this.separators) ?? moreFieldsError(this.record, this.separators),
+      check: () => productFormError(this.record(), editing ? this.storedTexts : null, this.separators) ?? moreFieldsError(this.record(), this.separators),
       request: () => {
         const sent = this.sendable();
         return editing ? this.store.productUpdate(sent) : this.store.productCreate(sent);
@@ -405,16 +317,16 @@ export class AdditemsPage implements OnInit {
 
   ionViewWillLeave(): void {
     this.tagSearch.leave();
-    this.save.leave();
+    this.edit.save.leave();
   }
 
   /** The record as the shop takes it: its stored fields, prices and sizes in their plain form; the fields keep what was typed. */
   private sendable(): Product {
-    return sendableProduct(this.record, this.separators);
+    return sendableProduct(this.record(), this.separators);
   }
 
-  private hasId(): boolean {
-    return this.record.id !== undefined && this.record.id !== null && this.record.id !== '';
+  private change(members: Partial<Product>): void {
+    this.edit.change(members);
   }
 }
 

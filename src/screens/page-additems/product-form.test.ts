@@ -154,6 +154,24 @@ describe('what the product editor sends', () => {
     });
   });
 
+  it("keeps of its categories, tags and pictures only what a product stores of them", () => {
+    const fromCache = { id: 15, name: 'Tea', slug: 'tea', parent: 0, description: 'Leaves', count: 12, image: null, display: 'default', menu_order: 0 };
+    const sent = sendableProduct(
+      {
+        ...listRow,
+        categories: [fromCache],
+        tags: [{ id: 3, name: 'Handmade', slug: 'handmade', count: 4 }],
+        images: [{ id: 9, src: 'https://shop.test/a.png', name: 'a', alt: 'Tea', date_created: '2027-01-01T10:00:00' }, { src: 'https://files.test/b.png', alt: 'Tea' }],
+      },
+      comma,
+    );
+    expect([sent.categories, sent['tags'], sent.images]).toEqual([
+      [{ id: 15, name: 'Tea', slug: 'tea' }],
+      [{ id: 3, name: 'Handmade', slug: 'handmade' }],
+      [{ id: 9, src: 'https://shop.test/a.png', name: 'a', alt: 'Tea' }, { src: 'https://files.test/b.png', alt: 'Tea' }],
+    ]);
+  });
+
   it.each([
     ['counted: the quantity goes, the shop sets the status', { manage_stock: true, stock_quantity: 3 }, { stock_quantity: 3 }, ['stock_status']],
     ['not counted: the status goes, no quantity', { manage_stock: false, stock_quantity: 3 }, { stock_status: 'instock' }, ['stock_quantity']],

@@ -119,10 +119,20 @@ export function sendableProduct(record: Product, separators: PriceSeparators = D
   if (size && typeof size === 'object') {
     sent['dimensions'] = Object.fromEntries(SIZE_FIELDS.map((k) => [k, plainMeasure((size as Record<string, unknown>)[k] ?? '', separators)]));
   }
+  // Categories come from the category list with all their members; a product keeps only which ones.
+  if (Array.isArray(record.categories)) sent['categories'] = record.categories.map((c) => members(c, ['id', 'name', 'slug']));
+  if (Array.isArray(record.tags)) sent['tags'] = record.tags.map((t) => members(t, ['id', 'name', 'slug']));
+  if (Array.isArray(record.images)) sent['images'] = record.images.map((i) => members(i, ['id', 'src', 'name', 'alt']));
   if (record.manage_stock !== true) delete sent['stock_quantity'];
   // The shop sets the status from a counted stock.
   else delete sent['stock_status'];
   return sent as Product;
+}
+
+/** The members of a sub-record a product keeps of it. */
+function members(value: unknown, kept: readonly string[]): Record<string, unknown> {
+  const record = value && typeof value === 'object' ? (value as Record<string, unknown>) : {};
+  return Object.fromEntries(kept.filter((k) => record[k] !== undefined).map((k) => [k, record[k]]));
 }
 
 /** The first of the further checks a product fails, as its toast key; null when it may be sent. */

@@ -1,37 +1,16 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonListHeader } from '@ionic/angular/ion-list-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { TranslatePipe, TranslateService } from '@ngx-translate/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { camera } from 'ionicons/icons';
-import { firstValueFrom } from 'rxjs';
 import { AppEvents } from '../../shell/app-events';
-import { Cue } from '../../shell/cue';
-import { describeError } from '../../shell/describe-error';
 import { markupText, storedOrTyped } from '../../shell/markup-text';
-import { EditorSave } from '../../shell/editor-save';
 import { asNumber, type Category } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
-import { Pictures } from '../pictures/pictures';
-import { RichText } from '../rich-text/rich-text';
-import { Uploader } from '../pictures/uploader';
 import { CategoryCache, parentChoices } from '../../store/category-cache';
-import { NavBackButton } from '../../shell/nav-back-button';
+import { EDITOR_FORM } from '../editor-frame/editor-frame';
+import { EDITOR_PROVIDERS, EditorRecord } from '../editor-frame/editor-record';
 
 interface ParentChoice {
   id: number;
@@ -42,53 +21,38 @@ interface ParentChoice {
   selector: 'page-editcategory',
   templateUrl: './editcategory.html',
   styleUrl: './editcategory.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    NavBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonList,
-    IonListHeader,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonIcon,
-    IonFooter,
-    IonButton,
-    RichText,
-    TranslatePipe,
-  ],
-  providers: [Cue, StoreClient, EditorSave, Uploader, Pictures],
+  imports: [EDITOR_FORM],
+  providers: EDITOR_PROVIDERS,
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditcategoryPage implements OnInit {
   private readonly store = inject(StoreClient);
-  private readonly translate = inject(TranslateService);
-  private readonly cue = inject(Cue);
   private readonly cache = inject(CategoryCache);
   private readonly events = inject(AppEvents);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly pictures = inject(Pictures);
-  private readonly save = inject(EditorSave);
 
   /** The category list's own record when editing; none for a new category. */
   readonly category = input<Category | undefined>(undefined);
-  record: Category = { parent: 0 };
-  readonly categoriesForParent = signal<readonly ParentChoice[]>([]);
-  readonly headerText = signal('Update Category');
-  readonly submitButtonText = signal('Update');
-  private readonly revision = signal(0);
+  /** The record being edited: a copy of the list's one, or a new one. */
+  private readonly edit = new EditorRecord<Category>({ parent: 0 });
+  readonly record = this.edit.value;
+  private readonly noneText = toSignal(inject(TranslateService).stream('none'), { initialValue: null });
+  private readonly editedId = computed(() => this.record().id);
+  /** "None" and every category but this one, once both are known. */
+  readonly categoriesForParent = computed<readonly ParentChoice[]>(() => {
+    const categories = this.edit.categories();
+    const none = this.noneText();
+    if (!categories || typeof none !== 'string') return [];
+    const choices = parentChoices([...categories], { id: this.editedId() });
+    return [{ id: 0, label: none }, ...choices.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) }))];
+  });
+  protected readonly editing = this.edit.editing;
+  protected readonly parent = computed(() => asNumber(this.record().parent ?? 0));
   private pictureChosen = false;
   /** The name and description as the shop stores them; the name is shown and typed as text. */
   private stored: Pick<Category, 'name' | 'description'> = {};
   protected readonly nameText = signal('');
   protected readonly picture = computed(() => {
-    this.revision();
-    const src = this.record.image?.src;
+    const src = this.record().image?.src;
     return typeof src === 'string' && src !== '' ? src : 'assets/imgs/no.png';
   });
 
@@ -98,32 +62,11 @@ export class EditcategoryPage implements OnInit {
 
   ngOnInit(): void {
     // The editor works on a copy: the list and the cache change only with the shop's answer.
-    this.record = structuredClone(this.category() ?? { parent: 0 });
-    this.stored = { name: this.record.name, description: this.record.description };
-    this.nameText.set(markupText(this.record.name));
-    this.revision.update((n) => n + 1);
-    this.cache
-      .ensure((page) => this.store.categories(page))
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe({
-        next: (categories) => {
-          const choices = parentChoices(categories, this.record);
-          void firstValueFrom(this.translate.get('none')).then((none: string) =>
-            this.categoriesForParent.set([{ id: 0, label: none }, ...choices.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) }))]),
-          );
-        },
-        error: (err: unknown) => {
-          console.log('categories', describeError(err));
-          void this.cue.showToastOf('request_fail');
-        },
-      });
-    const editing = this.hasId();
-    void firstValueFrom(this.translate.get([editing ? 'category_update' : 'category_create', editing ? 'update' : 'create'])).then(
-      (t: Record<string, string>) => {
-        this.headerText.set(t[editing ? 'category_update' : 'category_create']);
-        this.submitButtonText.set(t[editing ? 'update' : 'create']);
-      },
-    );
+    const record = structuredClone(this.category() ?? { parent: 0 });
+    this.edit.start(record);
+    this.stored = { name: record.name, description: record.description };
+    this.nameText.set(markupText(record.name));
+    this.edit.loadCategories();
   }
 
   protected storedDescription(): string {
@@ -132,48 +75,43 @@ export class EditcategoryPage implements OnInit {
 
   protected setName(value: string | null | undefined): void {
     this.nameText.set(value ?? '');
-    this.record.name = storedOrTyped(this.stored.name, this.nameText()) as Category['name'];
+    this.change({ name: storedOrTyped(this.stored.name, this.nameText()) as Category['name'] });
   }
 
   /** The editor's markup; an editor emptied of text is an empty description. */
   protected setDescription(html: string): void {
-    this.record.description = markupText(html).trim() === '' ? '' : html;
-  }
-
-  protected parentValue(): number {
-    return asNumber(this.record.parent ?? 0);
+    this.change({ description: markupText(html).trim() === '' ? '' : html });
   }
 
   protected setParent(value: unknown): void {
     const id = Number(value);
-    if (Number.isFinite(id)) this.record.parent = id;
+    if (Number.isFinite(id)) this.change({ parent: id });
   }
 
   async cameraOrGallery(): Promise<void> {
-    const mark = this.save.mark();
-    const url = await this.pictures.cameraOrGallery();
     // An upload that ends after the editor was left changes nothing.
-    if (url && this.save.live(mark)) this.saveImage(url);
+    const url = await this.edit.picture();
+    if (url) this.saveImage(url);
   }
 
   /** A new picture replaces the earlier one; it is sent with the next save, named after the category. */
   saveImage(url: string): void {
-    this.record.image = { src: url, alt: '' };
+    this.change({ image: { src: url, alt: '' } });
     this.pictureChosen = true;
-    this.revision.update((n) => n + 1);
   }
 
   /** The record to send: a picture chosen here carries the category's name as its text. */
   private outgoing(): Category {
-    if (!this.pictureChosen || !this.record.image) return this.record;
-    return { ...this.record, image: { ...this.record.image, alt: markupText(this.record.name) } };
+    const record = this.record();
+    if (!this.pictureChosen || !record.image) return record;
+    return { ...record, image: { ...record.image, alt: markupText(record.name) } };
   }
 
   createOrUpdate(): Promise<void> {
-    const editing = this.hasId();
-    return this.save.run({
+    const editing = this.editing();
+    return this.edit.save.run({
       editing,
-      check: () => (typeof this.record.name !== 'string' || this.record.name === '' ? 'err_field_name' : null),
+      check: () => (typeof this.record().name !== 'string' || this.record().name === '' ? 'err_field_name' : null),
       request: () => (editing ? this.store.categoryUpdate(this.outgoing()) : this.store.categoryCreate(this.outgoing())),
       saved: (saved) => {
         if (editing) this.cache.updated(saved);
@@ -186,11 +124,11 @@ export class EditcategoryPage implements OnInit {
   }
 
   ionViewWillLeave(): void {
-    this.save.leave();
+    this.edit.save.leave();
   }
 
-  private hasId(): boolean {
-    return this.record.id !== undefined && this.record.id !== null && this.record.id !== '';
+  private change(members: Partial<Category>): void {
+    this.edit.change(members);
   }
 }
 

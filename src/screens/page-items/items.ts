@@ -15,7 +15,6 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { addIcons } from 'ionicons';
 import { add, search } from 'ionicons/icons';
 import { firstValueFrom, map } from 'rxjs';
-import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
 import { LongList } from '../../shell/long-list/long-list';
@@ -25,13 +24,13 @@ import { PagedList } from '../../shell/paged-list';
 import { RootNav } from '../../shell/root-nav';
 import { SearchTerm } from '../../shell/search-term';
 import { SearchToolbar } from '../../shell/search-toolbar';
-import { AppStorage } from '../../shell/storage';
 import { CategoryCache } from '../../store/category-cache';
-import { storedMoneyFormat } from '../../store/price-format';
-import { asList, asNumber, type CurrencySetting, type Product } from '../../store/records';
+import { RecordViews } from '../../store/record-views';
+import { ShopSettings } from '../../store/shop-settings';
+import { asList, asNumber, type Product } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { ProductUpdates } from '../../store/variations';
-import { addProductTexts, pricePrefix } from './product-texts';
+import { pricePrefix, productRow, type ProductRow } from './product-texts';
 import { StockStepper, hasManagedStock } from '../stock-stepper/stock-stepper';
 import { StockSteps } from '../stock-stepper/stock-steps';
 import { shopMessage } from '../../shell/shop-message';
@@ -71,7 +70,6 @@ interface FilterChoice {
 })
 export class ItemsPage {
   private readonly store = inject(StoreClient);
-  private readonly storage = inject(AppStorage);
   private readonly translate = inject(TranslateService);
   private readonly cue = inject(Cue);
   private readonly rootNav = inject(RootNav);
@@ -84,7 +82,9 @@ export class ItemsPage {
   protected readonly stockTexts = toSignal(this.translate.stream(ROW_KEYS), { initialValue: {} as Record<string, string> });
   readonly categoryId = signal(-1);
   readonly categoryParents = signal<readonly FilterChoice[]>([]);
-  private readonly currency = this.storage.getJson<CurrencySetting>(Constants.CURRENCY);
+  private readonly shopSettings = inject(ShopSettings);
+  private readonly pricePrefix = computed(() => pricePrefix(this.shopSettings.currency()));
+  private readonly rows = new RecordViews(productRow);
 
   /** The category's products without a search. */
   readonly list = this.pagedList(() => '');
@@ -112,9 +112,8 @@ export class ItemsPage {
   protected readonly stock = new StockStepper<Product>({
     send: (id, quantity) => this.store.productUpdate({ id, stock_quantity: quantity }),
     taken: (reply) => {
-      const row = addProductTexts(reply, pricePrefix(this.currency), storedMoneyFormat());
-      this.list.replace(row);
-      this.searchList.replace(row);
+      this.list.replace(reply);
+      this.searchList.replace(reply);
     },
     refused: (err) => {
       console.log('stock', describeError(err));
@@ -160,6 +159,11 @@ export class ItemsPage {
     this.search.toggle(() => this.searchbar()?.focus());
   }
 
+  /** A row's texts, with the shop's money settings in use now. */
+  protected rowOf(product: Product): ProductRow {
+    return this.rows.of(product, this.pricePrefix(), this.shopSettings.moneyFormat());
+  }
+
   itemInfo(product?: Product): void {
     this.opening.run(() => this.rootNav.push('additems', { product }));
   }
@@ -178,9 +182,8 @@ export class ItemsPage {
     // A product the variations screen changed: its price range follows.
     const changed = this.productUpdates.take();
     if (changed) {
-      const row = addProductTexts(changed, pricePrefix(this.currency), storedMoneyFormat());
-      this.list.replace(row);
-      this.searchList.replace(row);
+      this.list.replace(changed);
+      this.searchList.replace(changed);
     }
     this.list.enter();
     if (this.search.term()) this.searchList.enter();
@@ -196,13 +199,7 @@ export class ItemsPage {
 
   private pagedList(term: () => string): PagedList<Product> {
     return new PagedList<Product>({
-      fetch: ({ page, offset }) => {
-        const prefix = pricePrefix(this.currency);
-        const format = storedMoneyFormat();
-        return this.store
-          .products(page, this.categoryId(), offset, term())
-          .pipe(map((products) => asList<Product>(products).map((product) => addProductTexts(product, prefix, format))));
-      },
+      fetch: ({ page, offset }) => this.store.products(page, this.categoryId(), offset, term()).pipe(map((products) => asList<Product>(products))),
       key: (product) => String(product.id),
       settled: (outcome, error) => {
         if (outcome === 'failed') console.log('products', describeError(error));

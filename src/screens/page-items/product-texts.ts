@@ -16,31 +16,33 @@ export function getCategoryText(categories: unknown): string {
     .join(', ');
 }
 
-/**
- * Adds the list's display fields to a product record: prices written as the app writes money. A
- * variable product has no price of its own: it shows the range of its variations as the shop wrote
- * it, else the lowest of them.
- */
-export function addProductTexts(product: Product, prefix: string, format: PriceFormat | null = null): Product {
-  product.categoryText = getCategoryText(product.categories);
-  const text = (price: unknown) => {
-    if (typeof price !== 'string' || price.trim() === '' || !prefix || !Number.isFinite(Number(price))) return undefined;
-    return moneyText(price, prefix, format);
-  };
-  product.regular_price_html = text(product.regular_price);
-  product.sale_price_html = text(product.sale_price);
-  product.nameText = markupText(product.name);
-  product.priceText = product.type === 'variable' ? variationPrices(product, text) : shownPrice(product);
-  return product;
+/** A product as the list's row shows it, beside the shop's record (which stays whole). */
+export interface ProductRow {
+  readonly product: Product;
+  readonly name: string;
+  readonly categories: string;
+  readonly price: string;
 }
 
-function variationPrices(product: Product, text: (price: unknown) => string | undefined): string {
+/**
+ * The row of a product: prices written as the app writes money. A variable product has no price of its own:
+ * it shows the range of its variations as the shop wrote it, else the lowest of them.
+ */
+export function productRow(product: Product, prefix: string, format: PriceFormat | null = null): ProductRow {
+  const text = (price: unknown) => {
+    if (typeof price !== 'string' || price.trim() === '' || !prefix || !Number.isFinite(Number(price))) return '';
+    return markupText(moneyText(price, prefix, format));
+  };
+  return {
+    product,
+    name: markupText(product.name),
+    categories: getCategoryText(product.categories),
+    price: product.type === 'variable' ? variationPrices(product, text) : text(product.sale_price) || text(product.regular_price) || '--',
+  };
+}
+
+function variationPrices(product: Product, text: (price: unknown) => string): string {
   const range = markupText(product.price_html).replace(/\s+/g, ' ').trim();
   if (/\d/.test(range)) return range;
-  return markupText(text(product.price) ?? '--');
-}
-
-/** The price a row shows: the sale price when there is one, else the regular one, else "--". */
-export function shownPrice(product: Product): string {
-  return markupText(product.sale_price_html || product.regular_price_html || '--');
+  return text(product.price) || '--';
 }

@@ -26,6 +26,9 @@ import { SearchToolbar } from '../../shell/search-toolbar';
 import type { BatchFailure } from '../../store/order-batch';
 import { NO_FILTER, filterInUse, type OrderFilter } from '../../store/order-filter';
 import { OrderUpdates } from '../../store/order-updates';
+import { orderRow, type OrderRow } from '../../store/order-view';
+import { RecordViews } from '../../store/record-views';
+import { ShopSettings } from '../../store/shop-settings';
 import { NEW_ORDER_STATUSES, ORDER_STATUSES, PAST_ORDER_STATUSES, type Order } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { OrderHead } from '../order-head/order-head';
@@ -71,7 +74,9 @@ export class OrdersPage {
   private readonly translate = inject(TranslateService);
   private readonly rootNav = inject(RootNav);
   private readonly cue = inject(Cue);
+  private readonly shopSettings = inject(ShopSettings);
   private readonly opening = new OpenOnce();
+  private readonly views = new RecordViews(orderRow);
 
   protected readonly rowPx = ORDER_ROW_PX;
   protected readonly texts = toSignal(this.translate.stream(ROW_KEYS), { initialValue: {} as Record<string, string> });
@@ -142,6 +147,11 @@ export class OrdersPage {
 
   protected toggleSearch(): void {
     this.search.toggle(() => this.searchbar()?.focus());
+  }
+
+  /** A row's texts, written with the shop's money settings and the language in use now. */
+  protected viewOf(order: Order): OrderRow {
+    return this.views.of(order, this.shopSettings.money(), this.shopSettings.locale());
   }
 
   ordersInfo(order: Order): void {
@@ -255,10 +265,11 @@ export class OrdersPage {
 
   ionViewDidEnter(): void {
     // The detail's last status change takes its row's place.
-    const changed = this.orderUpdates.take();
-    if (changed?.status === 'trash') {
+    const update = this.orderUpdates.take();
+    const changed = update?.order;
+    if (update?.trashed) {
       // A trashed order is in no list any more.
-      for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.remove(changed);
+      for (const list of [...Object.values(this.lists), this.searchList, this.filteredList]) list.remove(update.order);
     } else if (changed) {
       this.lists[this.ordersType()].replace(changed);
       if (this.search.term()) this.searchList.replace(changed);

@@ -1,13 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { prepareOrder } from '../../store/prepare-order';
+import { moneyWriter } from '../../store/shop-settings';
+import { orderView } from '../../store/order-view';
 import type { Order } from '../../store/records';
 import { statesOf } from '../../store/state-names';
 import { addressLines, phoneAsStored } from './customer-details';
 import { orderTotals } from './order-totals';
 
 // "-€ 5.00" is -5: deductions carry their sign in front of the symbol.
-const amount = (html: string | undefined) => (String(html).startsWith('-') ? -1 : 1) * Number(String(html).split(' ').pop());
+const amount = (text: string | undefined) => (String(text).startsWith('-') ? -1 : 1) * Number(String(text).split(' ').pop());
 const cents = (n: number) => Math.round(n * 100);
+const euro = moneyWriter('€', { position: 'left_space', thousandSeparator: ',', decimalSeparator: '.', decimals: 2 });
 
 /** Order shapes as WooCommerce 10 sent them (members the detail does not read left out). */
 const SHAPES: [string, Record<string, unknown>, string | undefined][] = [
@@ -55,11 +57,11 @@ const SHAPES: [string, Record<string, unknown>, string | undefined][] = [
 
 describe('order totals', () => {
   it.each(SHAPES)('%s: items + fees + shipping + taxes − discount = total; total − refunded = net', (_name, raw, serviceHtml) => {
-    const order = prepareOrder(structuredClone({ id: 1, status: 'pending', date_created: '', ...raw }), '€', 'en');
-    const { above, below } = orderTotals(order, serviceHtml);
-    const items = (order.line_items ?? []).reduce((sum, item) => sum + amount(item.subtotal_html), 0);
-    const shown = above.reduce((sum, row) => sum + amount(row.html), items);
-    expect(cents(shown)).toBe(cents(amount(order.total_html)));
+    const view = orderView(structuredClone({ id: 1, status: 'pending', date_created: '', ...raw }) as Order, euro, 'en');
+    const { above, below } = orderTotals(view, serviceHtml);
+    const items = view.lines.reduce((sum, item) => sum + amount(item.subtotal), 0);
+    const shown = above.reduce((sum, row) => sum + amount(row.amount), items);
+    expect(cents(shown)).toBe(cents(amount(view.total)));
     // Every fee line with an amount has a row of its own; the service charge only once.
     const feeNames = (raw['fee_lines'] as { name: string; total: unknown }[]).filter((f) => f.total !== '').map((f) => f.name);
     const named = [...above.filter((r) => r.cls === 'service-fee').map(() => 'Service charge'), ...above.filter((r) => r.cls === 'fee').map((r) => r.name)];
@@ -68,13 +70,13 @@ describe('order totals', () => {
     if (refunds.length === 0) expect(below).toEqual([]);
     else {
       expect(below.map((r) => r.cls)).toEqual(['refunded', 'net']);
-      expect(cents(amount(below[0].html) + amount(order.total_html))).toBe(cents(amount(below[1].html)));
+      expect(cents(amount(below[0].amount) + amount(view.total))).toBe(cents(amount(below[1].amount)));
     }
   });
 
   it('keeps the service-fee row first and the fee rows in the shop\'s order', () => {
-    const order = prepareOrder(structuredClone({ id: 1, status: 'pending', date_created: '', ...SHAPES[1][1] }), '€', 'en');
-    expect(orderTotals(order, '€ 3.46').above.map((r) => r.name ?? r.key)).toEqual(['service_fee', 'Gift wrap', 'Express', 'taxes', 'discount', 'shipping']);
+    const view = orderView(structuredClone({ id: 1, status: 'pending', date_created: '', ...SHAPES[1][1] }) as Order, euro, 'en');
+    expect(orderTotals(view, '€ 3.46').above.map((r) => r.name ?? r.key)).toEqual(['service_fee', 'Gift wrap', 'Express', 'taxes', 'discount', 'shipping']);
   });
 });
 

@@ -18,16 +18,16 @@ import { firstValueFrom } from 'rxjs';
 import { describeError } from '../../shell/describe-error';
 import { Constants } from '../../shell/constants';
 import { Cue } from '../../shell/cue';
-import { Helper } from '../../shell/helper';
 import { OpenOnce } from '../../shell/open-once';
 import { RootNav } from '../../shell/root-nav';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { AppStorage } from '../../shell/storage';
-import type { CurrencySetting, Order, Refund } from '../../store/records';
-import { storedCurrencySymbol } from '../../store/money';
+import type { Order, Refund } from '../../store/records';
 import { refundRows, type RefundRow } from './refund-rows';
 import { StoreClient } from '../../store/store-client';
 import { markupText } from '../../shell/markup-text';
+import { orderView } from '../../store/order-view';
+import { ShopSettings } from '../../store/shop-settings';
 import { Phone } from '../../platform/phone';
 import { OrderHead } from '../order-head/order-head';
 import { addressLines, mailtoHref, mapsUrl, phoneAsStored, telHref } from './customer-details';
@@ -36,7 +36,6 @@ import { noteRow, noteRows, type NoteRow } from './order-notes';
 import { orderTotals } from './order-totals';
 import { serviceFeeHtml } from './service-fee';
 import { OrderUpdates } from '../../store/order-updates';
-import { storedMoneyFormat } from '../../store/price-format';
 import { NavBackButton } from '../../shell/nav-back-button';
 
 type Segment = 'ordered_items' | 'customer_info' | 'order_notes';
@@ -76,6 +75,7 @@ export class OrdersinfoPage implements OnInit {
   private readonly rootNav = inject(RootNav);
   private readonly orderUpdates = inject(OrderUpdates);
   private readonly phone = inject(Phone);
+  private readonly shopSettings = inject(ShopSettings);
 
   private readonly opening = new OpenOnce();
 
@@ -84,16 +84,22 @@ export class OrdersinfoPage implements OnInit {
   /** The order as shown: the given record until the shop answers a change (a refund). */
   readonly order = linkedSignal(() => this.givenOrder());
   readonly orders = signal<Segment>('ordered_items');
-  readonly servicefeeHtml = signal<string | undefined>(undefined);
   readonly subscriptions = new ScreenRequests();
+  /** The order's texts, written with the shop's money settings and the language in use. */
+  protected readonly view = computed(() => orderView(this.order(), this.shopSettings.money(), this.shopSettings.locale()));
+  /** The service fee's amount text, when the order has such a line. */
+  protected readonly serviceFee = computed(() => {
+    const fee = serviceFeeHtml(this.order(), this.shopSettings.currency(), this.shopSettings.setting('mobile_ecommerce_service_fee'), this.shopSettings.priceFormat());
+    return fee === undefined ? undefined : markupText(fee);
+  });
   /** The billing phone as the shop keeps it: national numbers have no "+". */
   protected readonly phoneText = computed(() => phoneAsStored(this.order().billing?.phone));
   /** The shipping address, one line for each part the shop holds. */
-  protected readonly addressLines = computed(() => addressLines(this.order().shipping, Helper.getLocale(), this.stateNames()));
+  protected readonly addressLines = computed(() => addressLines(this.order().shipping, this.shopSettings.locale(), this.stateNames()));
   /** The shop's names of the shipping country's states, once known. */
   private readonly stateNames = signal<StateNames>({});
   /** The totals block around the payment row, in its order; rows without an amount are left out. */
-  protected readonly totals = computed(() => orderTotals(this.order(), this.servicefeeHtml()));
+  protected readonly totals = computed(() => orderTotals(this.view(), this.serviceFee()));
   protected readonly telHref = computed(() => telHref(this.phoneText()));
   protected readonly mailtoHref = computed(() => mailtoHref(this.order().billing?.email));
   protected readonly mapsUrl = computed(() => mapsUrl(this.addressLines()));
@@ -109,20 +115,14 @@ export class OrdersinfoPage implements OnInit {
   readonly addingNote = signal(false);
   protected readonly canAddNote = computed(() => this.noteText().trim() !== '' && !this.addingNote());
 
-  /** The order's refunds with their dates, asked for only when it has any. */
-  readonly refunds = signal<readonly RefundRow[]>([]);
+  /** The order's refunds as the shop answered them, asked for only when it has any. */
+  private readonly refundReply = signal<unknown>([]);
+  /** The refunds with their amounts and dates. */
+  readonly refunds = computed<readonly RefundRow[]>(() => refundRows(this.refundReply(), this.shopSettings.money(), this.shopSettings.locale()));
   readonly refundsState = signal<'loading' | 'failed' | 'idle'>('idle');
   protected readonly canRefund = computed(() => !['refunded', 'trash'].includes(this.order().status));
 
   ngOnInit(): void {
-    this.servicefeeHtml.set(
-      serviceFeeHtml(
-        this.order(),
-        this.storage.getJson<CurrencySetting>(Constants.CURRENCY),
-        Helper.getSetting('mobile_ecommerce_service_fee'),
-        storedMoneyFormat(),
-      ),
-    );
     this.loadNotes();
     if ((this.order().refunds ?? []).length > 0) this.loadRefunds();
     this.loadStateNames();
@@ -156,7 +156,7 @@ export class OrdersinfoPage implements OnInit {
     this.subscriptions.add(
       this.store.orderRefunds(this.order().id).subscribe({
         next: (reply) => {
-          this.refunds.set(refundRows(reply, storedCurrencySymbol(), storedMoneyFormat(), Helper.getLocale()));
+          this.refundReply.set(reply);
           this.refundsState.set('idle');
         },
         error: (err: unknown) => {
@@ -209,7 +209,7 @@ export class OrdersinfoPage implements OnInit {
     this.subscriptions.add(
       this.store.orderNotes(this.order().id).subscribe({
         next: (reply) => {
-          this.notes.set(noteRows(reply, Helper.getLocale()));
+          this.notes.set(noteRows(reply, this.shopSettings.locale()));
           this.notesState.set('idle');
         },
         error: (err: unknown) => {
@@ -235,7 +235,7 @@ export class OrdersinfoPage implements OnInit {
     this.subscriptions.add(
       this.store.addOrderNote(this.order().id, text, this.noteToCustomer()).subscribe({
         next: (reply) => {
-          const row = noteRow(reply, Helper.getLocale());
+          const row = noteRow(reply, this.shopSettings.locale());
           if (row) this.notes.update((rows) => [row, ...rows.filter((r) => r.id !== row.id)]);
           this.noteText.set('');
           this.addingNote.set(false);
@@ -270,11 +270,6 @@ export class OrdersinfoPage implements OnInit {
     return this.cue.confirm({ header: t['trash_confirm'], message: t['trash_confirm_text'], cancel: t['cancel'], confirm: t['trash_move'], destructive: true });
   }
 
-  /** Names and money texts from the shop, as text (the symbol comes as a character reference). */
-  protected text(markup: unknown): string {
-    return markupText(markup);
-  }
-
   async updateOrderStatus(status: string): Promise<void> {
     const mark = this.subscriptions.mark();
     const text = await firstValueFrom(this.translate.get('updating'));
@@ -283,9 +278,7 @@ export class OrdersinfoPage implements OnInit {
     this.subscriptions.add(
       (status === 'trash' ? this.store.trashOrder(this.order().id) : this.store.updateOrder(this.order().id, { status })).subscribe({
         next: (reply) => {
-          // The shop answers a DELETE with the order as it was before the bin.
-          const updated = status === 'trash' ? { ...reply, status: 'trash' } : reply;
-          this.orderUpdates.put(updated);
+          this.orderUpdates.put(reply, status === 'trash');
           void this.cue.showToastOf('updated');
           this.cue.dismissLoading();
           void this.rootNav.pop();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { moneyWriter } from '../../store/shop-settings';
 import { refundRows } from './refund-rows';
 
 const COMMA = { position: 'right_space' as const, thousandSeparator: '.', decimalSeparator: ',', decimals: 2 };
@@ -12,8 +13,7 @@ describe('the refunds the detail lists', () => {
         { id: 1, amount: 'lots' },
         'not a refund',
       ],
-      '&euro;',
-      COMMA,
+      moneyWriter('&euro;', COMMA),
       'en',
     );
     expect(rows.map((r) => [r.id, r.amount, r.reason])).toEqual([
@@ -25,6 +25,6 @@ describe('the refunds the detail lists', () => {
   });
 
   it('reads anything but a list as no refunds', () => {
-    expect(refundRows({ code: 'x' }, '€', COMMA, 'en')).toEqual([]);
+    expect(refundRows({ code: 'x' }, moneyWriter('€', COMMA), 'en')).toEqual([]);
   });
 });

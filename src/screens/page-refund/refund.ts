@@ -15,11 +15,9 @@ import { TranslatePipe, TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, forkJoin } from 'rxjs';
 import { Cue } from '../../shell/cue';
 import { describeError } from '../../shell/describe-error';
-import { markupText } from '../../shell/markup-text';
 import { Modals } from '../../shell/modals';
 import { ScreenRequests } from '../../shell/screen-requests';
-import { moneyText, storedCurrencySymbol } from '../../store/money';
-import { storedMoneyFormat } from '../../store/price-format';
+import { ShopSettings } from '../../store/shop-settings';
 import type { Order, PaymentGateway, Refund } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import { leftToRefund, pickedAmount, refundableLines, refundingGateway, refundProblem, refundRequest, shopMessage, typedCents, type RefundableLine } from './refund-plan';
@@ -39,8 +37,8 @@ export class RefundPage implements OnInit {
   private readonly cue = inject(Cue);
   private readonly translate = inject(TranslateService);
   private readonly requests = new ScreenRequests();
-  private readonly format = storedMoneyFormat();
-  private readonly symbol = storedCurrencySymbol();
+  private readonly shopSettings = inject(ShopSettings);
+  private readonly format = this.shopSettings.moneyFormat;
 
   readonly order = input.required<Order>();
 
@@ -62,8 +60,8 @@ export class RefundPage implements OnInit {
   protected readonly refusal = signal<string | null>(null);
 
   private readonly picked = computed(() => pickedAmount(this.lines(), this.picks()));
-  protected readonly amountField = computed(() => this.typed() ?? (this.picked() > 0 ? (this.picked() / 100).toFixed(this.format.decimals).replace('.', this.format.decimalSeparator) : ''));
-  protected readonly amount = computed(() => (this.typed() === null ? this.picked() : typedCents(this.typed()!, this.format)));
+  protected readonly amountField = computed(() => this.typed() ?? (this.picked() > 0 ? (this.picked() / 100).toFixed(this.format().decimals).replace('.', this.format().decimalSeparator) : ''));
+  protected readonly amount = computed(() => (this.typed() === null ? this.picked() : typedCents(this.typed()!, this.format())));
   protected readonly problem = computed(() => refundProblem(this.amount(), this.left()));
   protected readonly leftText = computed(() => this.money(this.left()));
   protected readonly amountText = computed(() => this.money(this.amount() ?? 0));
@@ -90,8 +88,7 @@ export class RefundPage implements OnInit {
   }
 
   protected money(cents: number): string {
-    // The stored symbol is a character reference ("&euro;").
-    return markupText(moneyText(cents / 100, this.symbol, this.format));
+    return this.shopSettings.money()(cents / 100);
   }
 
   protected unitsOf(line: RefundableLine): number {
@@ -109,7 +106,7 @@ export class RefundPage implements OnInit {
   /** Every unit and line still left, and the whole amount left. */
   protected pickAll(): void {
     this.picks.set(new Map(this.lines().map((line) => [String(line.id), line.left])));
-    this.typed.set((this.left() / 100).toFixed(this.format.decimals).replace('.', this.format.decimalSeparator));
+    this.typed.set((this.left() / 100).toFixed(this.format().decimals).replace('.', this.format().decimalSeparator));
     this.refusal.set(null);
   }
 

@@ -14,7 +14,7 @@ import { ScreenRequests } from '../../shell/screen-requests';
 import { Session } from '../../shell/session';
 import { AppStorage } from '../../shell/storage';
 import { asRecord, type Customer, type Numeric } from '../../store/records';
-import { ShopPriceFormat } from '../../store/price-format';
+import { ShopSettings } from '../../store/shop-settings';
 import { StoreClient } from '../../store/store-client';
 import { signinRefusal, type Refusal } from './signin-refusal';
 import { getUserIdFromToken } from './token-user';
@@ -38,7 +38,7 @@ export class SigninPage {
   private readonly events = inject(AppEvents);
   private readonly rootNav = inject(RootNav);
   private readonly session = inject(Session);
-  private readonly priceFormat = inject(ShopPriceFormat);
+  private readonly shopSettings = inject(ShopSettings);
 
   readonly credential1 = signal('');
   readonly credential2 = signal('');
@@ -133,11 +133,11 @@ export class SigninPage {
       new Promise<void>((resolve) => (formatSettled = resolve)),
     ]).then(() => undefined);
     this.getUser(userId);
-    this.subscriptions.add(this.priceFormat.refresh(this.store.generalSettings(), 'forget').subscribe(() => formatSettled()));
+    this.subscriptions.add(this.shopSettings.refreshPriceFormat(this.store.generalSettings(), 'forget').subscribe(() => formatSettled()));
     this.subscriptions.add(
       this.store.currencies().subscribe({
         next: (currency) => {
-          this.storage.setJson(Constants.CURRENCY, currency);
+          this.shopSettings.setCurrency(currency);
           settled();
         },
         error: (err: unknown) => {
