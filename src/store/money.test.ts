@@ -1,8 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { Constants } from '../shell/constants';
-import { currencySymbol, fallbackFormat, moneyText, storedCurrencySymbol, toFixedNumber, type PriceFormat } from './money';
-
-afterEach(() => localStorage.clear());
+import { describe, expect, it } from 'vitest';
+import { currencySymbol, fallbackFormat, moneyText, toFixedNumber, type PriceFormat } from './money';
 
 describe('toFixedNumber', () => {
   it.each([
@@ -32,14 +29,9 @@ describe('money texts', () => {
   });
 
   it('has no symbol without a stored currency or a label for its code', () => {
-    expect(storedCurrencySymbol()).toBe('');
+    expect(currencySymbol(null)).toBe('');
     expect(currencySymbol({ value: 'GBP', options: { EUR: 'Euro (&euro;)' } })).toBe('');
     expect(currencySymbol({ value: 'EUR', options: null })).toBe('');
-  });
-
-  it('reads the stored currency record', () => {
-    localStorage.setItem(Constants.CURRENCY, JSON.stringify(euro('Euro (&euro;) — EUR')));
-    expect(storedCurrencySymbol()).toBe('&euro;');
   });
 
   it.each([

@@ -1,5 +1,3 @@
-import { Constants } from '../shell/constants';
-import { readJson } from '../shell/storage';
 import type { CurrencySetting } from './records';
 
 /** Rounds to 2 decimals, a half going up (IEEE 754 product, as the shop's figures are doubles). */
@@ -99,9 +97,4 @@ export function currencySymbol(currency: CurrencySetting | null | undefined): st
   if (open < 0) return label.slice(0, -1);
   const close = label.indexOf(')', open + 1);
   return close >= 0 ? label.slice(open + 1, close) : label.slice(open + 1, -1);
-}
-
-/** The symbol of the stored currency setting, or the empty text: `ShopSettings.symbol` is the live one. */
-export function storedCurrencySymbol(): string {
-  return currencySymbol(readJson<CurrencySetting>(Constants.CURRENCY));
 }

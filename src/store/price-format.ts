@@ -1,7 +1,6 @@
 import { Constants } from '../shell/constants';
 import { readJson } from '../shell/storage';
-import { fallbackFormat, type CurrencyPosition, type PriceFormat } from './money';
-import type { CurrencySetting } from './records';
+import type { CurrencyPosition, PriceFormat } from './money';
 
 const POSITIONS: readonly CurrencyPosition[] = ['left', 'right', 'left_space', 'right_space'];
 /** More decimals than any currency has would only write noise. */
@@ -43,9 +42,4 @@ export function storedPriceFormat(): PriceFormat | null {
   if (typeof thousandSeparator !== 'string' || typeof decimalSeparator !== 'string' || decimalSeparator === '') return null;
   if (typeof decimals !== 'number' || !Number.isInteger(decimals) || decimals < 0 || decimals > MOST_DECIMALS) return null;
   return { position: position as CurrencyPosition, thousandSeparator, decimalSeparator, decimals };
-}
-
-/** How the app writes money, as last stored: `ShopSettings.moneyFormat` is the live one. */
-export function storedMoneyFormat(): PriceFormat {
-  return storedPriceFormat() ?? fallbackFormat(readJson<CurrencySetting>(Constants.CURRENCY)?.value);
 }

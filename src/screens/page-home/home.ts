@@ -19,8 +19,8 @@ import { markupText } from '../../shell/markup-text';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { SegmentTabs, type SegmentTab } from '../../shell/segment-tabs/segment-tabs';
 import { DashboardStart, seriesKey, type Family, type Period, type SeriesKey } from '../../store/dashboard-start';
-import { numberText, storedCurrencySymbol } from '../../store/money';
-import { storedMoneyFormat } from '../../store/price-format';
+import { numberText } from '../../store/money';
+import { ShopSettings } from '../../store/shop-settings';
 import type { StatsReply } from '../../store/records';
 import { StoreClient } from '../../store/store-client';
 import type { TodayFigures, TopSeller } from '../../store/today-figures';
@@ -70,8 +70,7 @@ export class HomePage implements OnDestroy {
     this.translate.stream([...MONTH_KEYS]).pipe(map((texts: Record<string, string>) => MONTH_KEYS.map((key) => texts[key]))),
     { initialValue: null },
   );
-  private readonly currencySymbol = storedCurrencySymbol();
-  private readonly priceFormat = storedMoneyFormat();
+  private readonly shop = inject(ShopSettings);
 
   /** The series of the family and period on screen, ready to draw. */
   readonly shown = computed<BarEntry[]>(() => this.seriesOf(this.family(), this.period()));
@@ -286,7 +285,7 @@ export class HomePage implements OnDestroy {
   }
 
   private figureText(figure: unknown, family: Family): string {
-    return markupText(barFigure(figure, family, this.currencySymbol, this.priceFormat));
+    return markupText(barFigure(figure, family, this.shop.symbol(), this.shop.moneyFormat()));
   }
 
   /** Shows a cue with a translated text, unless the page left while it was read. */

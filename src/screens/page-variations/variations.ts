@@ -19,7 +19,7 @@ import { markupText } from '../../shell/markup-text';
 import { NavBackButton } from '../../shell/nav-back-button';
 import { ScreenRequests } from '../../shell/screen-requests';
 import { shopMessage } from '../../shell/shop-message';
-import { storedPriceFormat } from '../../store/price-format';
+import { ShopSettings } from '../../store/shop-settings';
 import type { Product } from '../../store/records';
 import { ProductUpdates, VariationsClient, attributesText, isRefused, type BatchResult, type Variation, type VariationChange } from '../../store/variations';
 import { StockStepper, hasManagedStock } from '../stock-stepper/stock-stepper';
@@ -69,7 +69,7 @@ export class VariationsPage implements OnInit {
     },
   });
   private readonly separators: PriceSeparators = (() => {
-    const format = storedPriceFormat();
+    const format = inject(ShopSettings).priceFormat();
     return format ? { decimal: format.decimalSeparator, thousand: format.thousandSeparator } : { decimal: '.', thousand: '' };
   })();
 
