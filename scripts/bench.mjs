@@ -450,14 +450,16 @@ const calibrate = (page) => page.evaluate(() => {
 
 const sleep = (ms) => new Promise((done) => setTimeout(done, ms));
 
+/** What a signed-in start finds stored, with these categories cached. */
+const signedInSeed = (categories) => ({
+  voza_adminkey: 'Bearer bench',
+  voza_user: JSON.stringify(CUSTOMER),
+  voza_currency: JSON.stringify(CURRENCY),
+  voza_categories: JSON.stringify(categories),
+});
+
 async function listRun(browser, rate) {
-  const seed = {
-    voza_adminkey: 'Bearer bench',
-    voza_user: JSON.stringify(CUSTOMER),
-    voza_currency: JSON.stringify(CURRENCY),
-    voza_categories: JSON.stringify(CATEGORIES),
-  };
-  const context = await prepareContext(browser, seed);
+  const context = await prepareContext(browser, signedInSeed(CATEGORIES));
   const out = { notes: [], pageErrors: 0 };
   try {
     const { page, cdp, calibrationMs } = await signedInPage(context, rate, out);
@@ -782,12 +784,7 @@ async function inboxRun(browser, rate, count, late = false, slow = false) {
 // ---------- the category list, opened again and again with its cache ----------
 
 async function categoriesRun(browser, rate, openings = 3) {
-  const context = await prepareContext(browser, {
-    voza_adminkey: 'Bearer bench',
-    voza_user: JSON.stringify(CUSTOMER),
-    voza_currency: JSON.stringify(CURRENCY),
-    voza_categories: JSON.stringify(MANY_CATEGORIES),
-  });
+  const context = await prepareContext(browser, signedInSeed(MANY_CATEGORIES));
   const out = { notes: [], pageErrors: 0, openings: [] };
   try {
     const { page, calibrationMs } = await signedInPage(context, rate);
@@ -901,13 +898,7 @@ async function dashboardRun(browser, rate, profileFile = null) {
 const FLING_EVERY_MS = 1000;
 
 async function scrollRun(browser, rate) {
-  const seed = {
-    voza_adminkey: 'Bearer bench',
-    voza_user: JSON.stringify(CUSTOMER),
-    voza_currency: JSON.stringify(CURRENCY),
-    voza_categories: JSON.stringify(CATEGORIES),
-  };
-  const context = await prepareContext(browser, seed);
+  const context = await prepareContext(browser, signedInSeed(CATEGORIES));
   const out = { rate, notes: [], pageErrors: 0 };
   try {
     const { page, calibrationMs } = await signedInPage(context, rate, out);
@@ -998,12 +989,7 @@ const TAPS = [
 ];
 
 async function tapsRun(browser, rate, rounds = 3) {
-  const context = await prepareContext(browser, {
-    voza_adminkey: 'Bearer bench',
-    voza_user: JSON.stringify(CUSTOMER),
-    voza_currency: JSON.stringify(CURRENCY),
-    voza_categories: JSON.stringify(MANY_CATEGORIES),
-  });
+  const context = await prepareContext(browser, signedInSeed(MANY_CATEGORIES));
   const out = { rate, notes: [], pageErrors: 0, taps: Object.fromEntries(TAPS.map((t) => [t.entry, []])) };
   try {
     const { page, calibrationMs } = await signedInPage(context, rate, out);
@@ -1232,13 +1218,7 @@ function searchedOrders(url) {
 }
 
 async function searchRun(browser, rate) {
-  const seed = {
-    voza_adminkey: 'Bearer bench',
-    voza_user: JSON.stringify(CUSTOMER),
-    voza_currency: JSON.stringify(CURRENCY),
-    voza_categories: JSON.stringify(CATEGORIES),
-  };
-  const context = await prepareContext(browser, seed);
+  const context = await prepareContext(browser, signedInSeed(CATEGORIES));
   const searches = [];
   // Searches are answered here (a later route comes first); the rest as for the list run.
   await context.route('**/wp-json/wc/v3/orders?**', (route) => {
