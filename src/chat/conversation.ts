@@ -265,8 +265,8 @@ export class ConversationService {
 
   private async notify(playerId: string, stored: Message[]): Promise<void> {
     const words: NoticeWords = await firstValueFrom(this.translate.get(['new_msg', 'new_msgs', 'new_msg_from', 'new_msgs_from']));
+    // Sent and forgotten: a notice that does not go changes nothing in the chat.
     this.push.postNotice(messageNotice(playerId, stored, words, this.config.appName)).subscribe({
-      next: (reply) => console.log('notice', reply),
       error: (err: unknown) => console.log('notice', describeError(err)),
     });
   }
