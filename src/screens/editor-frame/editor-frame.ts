@@ -10,13 +10,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe } from '@ngx-translate/core';
 import { NavBackButton } from '../../shell/nav-back-button';
 import { RichText } from '../rich-text/rich-text';
+import { ChoiceSelect } from '../../shell/choice-select';
 
 /**
  * What the product and the category editor share: the bar with back, menu and the title ("Update …" or
@@ -64,4 +63,4 @@ export class EditorFrame {
 }
 
 /** The frame and the form elements both editors' templates use. */
-export const EDITOR_FORM = [EditorFrame, IonList, IonListHeader, IonItem, IonInput, IonSelect, IonSelectOption, IonIcon, RichText, TranslatePipe];
+export const EDITOR_FORM = [EditorFrame, IonList, IonListHeader, IonItem, IonInput, ChoiceSelect, IonIcon, RichText, TranslatePipe];

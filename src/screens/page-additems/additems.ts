@@ -22,6 +22,7 @@ import { ShopSettings } from '../../store/shop-settings';
 import { EDITOR_FORM } from '../editor-frame/editor-frame';
 import { EDITOR_PROVIDERS, EditorRecord } from '../editor-frame/editor-record';
 import { CategoryPicker } from '../category-picker/category-picker';
+import { keyedChoices } from '../../shell/choice-select';
 
 type TextField = 'regular_price' | 'sale_price';
 type Description = 'short_description' | 'description';
@@ -62,10 +63,10 @@ export class AdditemsPage implements OnInit {
   readonly record = this.edit.value;
   readonly categories = computed(() => this.edit.categories() ?? []);
   protected readonly editing = this.edit.editing;
-  protected readonly stockStatuses = STOCK_STATUSES;
-  protected readonly productStatuses = PRODUCT_STATUSES;
-  protected readonly visibilities = VISIBILITIES;
-  protected readonly backorderChoices = BACKORDERS;
+  protected readonly stockStatuses = keyedChoices(STOCK_STATUSES);
+  protected readonly productStatuses = keyedChoices(PRODUCT_STATUSES, 'pro_status_');
+  protected readonly visibilities = keyedChoices(VISIBILITIES, 'visibility_');
+  protected readonly backorderChoices = keyedChoices(BACKORDERS, 'backorders_');
   protected readonly sizeFields = SIZE_FIELDS;
   /** The shop's units for weight and size, from its products settings. */
   protected readonly units = signal<ProductUnits>(DEFAULT_UNITS);

@@ -11,11 +11,7 @@ import { StoreClient } from '../../store/store-client';
 import { CategoryCache, parentChoices } from '../../store/category-cache';
 import { EDITOR_FORM } from '../editor-frame/editor-frame';
 import { EDITOR_PROVIDERS, EditorRecord } from '../editor-frame/editor-record';
-
-interface ParentChoice {
-  id: number;
-  label: string;
-}
+import type { SelectChoice } from '../../shell/choice-select';
 
 @Component({
   selector: 'page-editcategory',
@@ -38,12 +34,12 @@ export class EditcategoryPage implements OnInit {
   private readonly noneText = toSignal(inject(TranslateService).stream('none'), { initialValue: null });
   private readonly editedId = computed(() => this.record().id);
   /** "None" and every category but this one, once both are known. */
-  readonly categoriesForParent = computed<readonly ParentChoice[]>(() => {
+  readonly categoriesForParent = computed<readonly SelectChoice[]>(() => {
     const categories = this.edit.categories();
     const none = this.noneText();
     if (!categories || typeof none !== 'string') return [];
     const choices = parentChoices([...categories], { id: this.editedId() });
-    return [{ id: 0, label: none }, ...choices.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) }))];
+    return [{ value: 0, label: none }, ...choices.map((c) => ({ value: asNumber(c.id), label: markupText(c.name) }))];
   });
   protected readonly editing = this.edit.editing;
   protected readonly parent = computed(() => asNumber(this.record().parent ?? 0));

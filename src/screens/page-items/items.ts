@@ -7,8 +7,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslatePipe, TranslateService } from '@ngx-translate/core';
@@ -34,15 +32,12 @@ import { pricePrefix, productRow, type ProductRow } from './product-texts';
 import { StockStepper, hasManagedStock } from '../stock-stepper/stock-stepper';
 import { StockSteps } from '../stock-stepper/stock-steps';
 import { shopMessage } from '../../shell/shop-message';
+import { ChoiceSelect, type SelectChoice } from '../../shell/choice-select';
 
 /** Height of one row, its margins included; rows are drawn at this fixed height. */
 export const PRODUCT_ROW_PX = 104;
 const ROW_KEYS = ['instock', 'outofstock', 'onbackorder', 'stock_of', 'stock_less', 'stock_more', 'stock_quantity'];
 
-interface FilterChoice {
-  id: number;
-  label: string;
-}
 
 @Component({
   selector: 'page-items',
@@ -56,8 +51,7 @@ interface FilterChoice {
     IonButton,
     SearchToolbar,
     IonTitle,
-    IonSelect,
-    IonSelectOption,
+    ChoiceSelect,
     IonFab,
     IonFabButton,
     IonIcon,
@@ -81,7 +75,7 @@ export class ItemsPage {
   protected readonly rowPx = PRODUCT_ROW_PX;
   protected readonly stockTexts = toSignal(this.translate.stream(ROW_KEYS), { initialValue: {} as Record<string, string> });
   readonly categoryId = signal(-1);
-  readonly categoryParents = signal<readonly FilterChoice[]>([]);
+  readonly categoryChoices = signal<readonly SelectChoice[]>([]);
   private readonly shopSettings = inject(ShopSettings);
   private readonly pricePrefix = computed(() => pricePrefix(this.shopSettings.currency()));
   private readonly rows = new RecordViews(productRow);
@@ -126,7 +120,7 @@ export class ItemsPage {
   constructor() {
     addIcons({ add, search });
     void firstValueFrom(this.translate.get('all_pros')).then((all: string) => {
-      this.categoryParents.set([{ id: -1, label: all }]);
+      this.categoryChoices.set([{ value: -1, label: all }]);
       this.list.load();
       // The filter's choices come with the products: from the cache, or read from the shop beside them.
       this.cache
@@ -135,7 +129,7 @@ export class ItemsPage {
         .subscribe({
           next: (categories) => {
             const topLevel = categories.filter((c) => c && (c.parent === undefined || c.parent === null || asNumber(c.parent) === 0));
-            this.categoryParents.set([{ id: -1, label: all }, ...topLevel.map((c) => ({ id: asNumber(c.id), label: markupText(c.name) }))]);
+            this.categoryChoices.set([{ value: -1, label: all }, ...topLevel.map((c) => ({ value: asNumber(c.id), label: markupText(c.name) }))]);
           },
           error: (err: unknown) => console.log('categories', describeError(err)),
         });

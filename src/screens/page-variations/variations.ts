@@ -6,8 +6,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
@@ -25,6 +23,7 @@ import { ProductUpdates, VariationsClient, attributesText, isRefused, type Batch
 import { StockStepper, hasManagedStock } from '../stock-stepper/stock-stepper';
 import { StockSteps, type StepTexts } from '../stock-stepper/stock-steps';
 import { changesToSend, type Edit, type PriceSeparators } from './variation-edits';
+import { ChoiceSelect, keyedChoices } from '../../shell/choice-select';
 
 export const VARIATION_STOCK = ['instock', 'outofstock', 'onbackorder'] as const;
 
@@ -32,7 +31,7 @@ export const VARIATION_STOCK = ['instock', 'outofstock', 'onbackorder'] as const
   selector: 'page-variations',
   templateUrl: './variations.html',
   styleUrl: './variations.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonFooter, IonButton, IonInput, IonSelect, IonSelectOption, IonSpinner, StockSteps, TranslatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, NavBackButton, IonTitle, IonContent, IonFooter, IonButton, IonInput, ChoiceSelect, IonSpinner, StockSteps, TranslatePipe],
   providers: [Cue, VariationsClient],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -46,7 +45,7 @@ export class VariationsPage implements OnInit {
   /** The variable product whose variations these are. */
   readonly product = input.required<Product>();
   protected readonly productName = computed(() => markupText(this.product().name));
-  protected readonly stockChoices = VARIATION_STOCK;
+  protected readonly stockChoices = keyedChoices(VARIATION_STOCK);
   /** The variations as the shop last answered them. */
   protected readonly variations = signal<readonly Variation[]>([]);
   protected readonly state = signal<'loading' | 'failed' | 'idle'>('loading');

@@ -115,16 +115,28 @@ describe('stock in one tap', () => {
     expect(stepper.type(row, '-2')).toBe(true);
   });
 
-  it('leaving sends nothing more and cancels what runs', () => {
+  it('leaving sends at once what waits for its pause, once, and lets what runs finish', () => {
+    stepper.step(row, 1);
     stepper.step(row, 1);
     stepper.leave();
+    expect(sent.map((s) => s.quantity)).toEqual([5]);
     vi.advanceTimersByTime(PAUSE);
-    expect(sent).toEqual([]);
-    expect(stepper.quantity(row)).toBe(3);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].reply.observed).toBe(true);
+    answer(0, 5);
+    expect(taken.map((p) => p.stock_quantity)).toEqual([5]);
+    // A tap during the request, then leaving: it goes when the running one ends.
     stepper.step(row, 1);
     vi.advanceTimersByTime(PAUSE);
+    stepper.step(row, 1);
     stepper.leave();
-    expect(sent[0].reply.observed).toBe(false);
+    expect(sent.map((s) => s.quantity)).toEqual([5, 6]);
+    answer(1, 6);
+    expect(sent.map((s) => s.quantity)).toEqual([5, 6, 7]);
+    // Nothing waits: leaving sends nothing.
+    answer(2, 7);
+    stepper.leave();
+    expect(sent).toHaveLength(3);
   });
 
   it.each([

@@ -40,7 +40,7 @@ export function mayGoNegative(product: Stocked): boolean {
 export class StockStepper<T extends Stocked = Stocked> {
   /** Figures tapped to and not yet taken by the shop, by product id. */
   private readonly waiting = signal<ReadonlyMap<string, number>>(new Map());
-  private readonly timers = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly timers = new Map<string, { timer: ReturnType<typeof setTimeout>; id: T['id'] }>();
   private readonly running = new Map<string, Subscription>();
 
   constructor(
@@ -77,23 +77,27 @@ export class StockStepper<T extends Stocked = Stocked> {
   private reach(product: T, quantity: number): void {
     const key = String(product.id);
     this.set(key, quantity);
-    clearTimeout(this.timers.get(key));
-    this.timers.set(
-      key,
-      setTimeout(() => {
+    clearTimeout(this.timers.get(key)?.timer);
+    this.timers.set(key, {
+      id: product.id,
+      timer: setTimeout(() => {
         this.timers.delete(key);
         this.flush(product.id, key);
       }, this.pauseMs),
-    );
+    });
   }
 
-  /** The screen is left: nothing more is sent, and what was not taken is dropped. */
+  /**
+   * The screen is left: figures still in their pause go at once rather than being lost, and what
+   * runs finishes (the shop's answer still reaches the rows, a refusal is still told).
+   */
   leave(): void {
-    for (const timer of this.timers.values()) clearTimeout(timer);
+    const paused = [...this.timers.entries()];
     this.timers.clear();
-    for (const request of this.running.values()) request.unsubscribe();
-    this.running.clear();
-    this.waiting.set(new Map());
+    for (const [key, { timer, id }] of paused) {
+      clearTimeout(timer);
+      this.flush(id, key);
+    }
   }
 
   private flush(id: T['id'], key: string): void {
@@ -110,7 +114,7 @@ export class StockStepper<T extends Stocked = Stocked> {
       },
       error: (err: unknown) => {
         this.running.delete(key);
-        clearTimeout(this.timers.get(key));
+        clearTimeout(this.timers.get(key)?.timer);
         this.timers.delete(key);
         this.set(key, undefined);
         this.steps.refused(err);
