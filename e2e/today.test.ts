@@ -1,4 +1,4 @@
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { DEVSHOP, activePage, dismissDemoAlert, expectNoSeriousFindings, openApp, resetShop, seedStorage, signedInStorage, expect, test, shopGet } from './support';
 
 interface LineItem {
@@ -20,6 +20,12 @@ const EARNING = ['processing', 'pickedup', 'on-hold', 'completed'];
 const money = (n: number) => `${n < 0 ? '-' : ''}€ ${Math.abs(n).toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 const change = (current: number, previous: number) =>
   new Intl.NumberFormat('en', { style: 'percent', maximumFractionDigits: 1, signDisplay: 'exceptZero' }).format((Math.round(current * 100) - Math.round(previous * 100)) / Math.round(previous * 100));
+
+/** The change against the span before, or none shown where that span had nothing (the day's hour decides). */
+async function expectChange(shown: Locator, current: number, previous: number): Promise<void> {
+  if (Math.round(previous * 100) > 0) await expect(shown).toHaveText(change(current, previous));
+  else await expect(shown).toHaveCount(0);
+}
 
 /** Every order the shop lists, read page by page as the shop pages them. */
 async function allOrders(request: APIRequestContext, token: string): Promise<Order[]> {
@@ -74,7 +80,7 @@ test.describe("the dashboard's today", () => {
     const compare = home(page).locator('.period-compare');
     await expect(compare.locator('.summary-caption')).toHaveText('Previous 7 days');
     await expect(compare.locator('.previous-figure')).toHaveText(String(weekBefore.orders));
-    await expect(compare.locator('.period-change')).toHaveText(change(week.orders, weekBefore.orders));
+    await expectChange(compare.locator('.period-change'), week.orders, weekBefore.orders);
     // The period's own total stands beside it, as the bars add up.
     await expect(home(page).locator('.period-total .summary-figure')).toHaveText(String(week.orders));
 
@@ -88,7 +94,7 @@ test.describe("the dashboard's today", () => {
     // Revenue compares money; the figures of today stay.
     await family(page, 'revenue').click();
     await expect(compare.locator('.previous-figure')).toHaveText(money(weekBefore.revenue));
-    await expect(compare.locator('.period-change')).toHaveText(change(week.revenue, weekBefore.revenue));
+    await expectChange(compare.locator('.period-change'), week.revenue, weekBefore.revenue);
     await expect(home(page).locator('.today-orders .today-figure')).toHaveText(String(today.orders));
 
     // A year's figures against the four years before, as the shop counts them.
@@ -99,8 +105,7 @@ test.describe("the dashboard's today", () => {
     const kept = (list: Order[]) => figuresOf(list, 100000, 200000).revenue;
     const [years, yearsBefore] = [kept(inYears(year - 3, year + 1)), kept(inYears(year - 7, year - 3))];
     await expect(compare.locator('.previous-figure')).toHaveText(money(yearsBefore));
-    if (yearsBefore > 0) await expect(compare.locator('.period-change')).toHaveText(change(years, yearsBefore));
-    else await expect(compare.locator('.period-change')).toHaveCount(0);
+    await expectChange(compare.locator('.period-change'), years, yearsBefore);
   });
 
   test("a failed read of today's figures and best sellers says so beside the bars, which stay; the next period is asked and shown", async ({ page, request }) => {

@@ -50,16 +50,12 @@ export class Cue {
   /** Shows a toast; answers it, so that a screen can take it down early. */
   async showToast(message: string, duration?: number, position?: ToastPosition): Promise<HTMLIonToastElement> {
     const ctrl = await this.toastCtrl();
-    // Made in a task after the one that loads its code (the first toast): together they were one long task.
-    await nextTask();
     const toast = await ctrl.create({
       message,
       duration: typeof duration === 'number' && duration !== 0 && !Number.isNaN(duration) ? duration : 2000,
       position: position ?? 'bottom',
       positionAnchor: toastAnchor(position ?? 'bottom'),
     });
-    // Shown in a task after the one that made it: together they were one long task.
-    await nextTask();
     await toast.present();
     return toast;
   }
@@ -128,4 +124,3 @@ export function toastAnchor(position: ToastPosition, root: ParentNode = document
   return bar ?? undefined;
 }
 
-const nextTask = (): Promise<void> => new Promise((done) => setTimeout(done, 0));

@@ -12,6 +12,8 @@ describe('changeText', () => {
     [0.3, 0.1, 'en', '+200%'],
     [5, 0, 'en', null],
     [5, -3, 'en', null],
+    // Under a cent before: nothing to compare with, not "+∞%".
+    [5, 0.004, 'en', null],
     [Number.NaN, 3, 'en', null],
     [40, 35, 'de', '+14,3 %'],
     [40, 35, 'fr', '+14,3 %'],
