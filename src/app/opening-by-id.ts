@@ -1,8 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
-import { inject } from '@angular/core';
+import { DestroyRef, inject } from '@angular/core';
 import { TranslateService } from '@ngx-translate/core';
 import { firstValueFrom, shareReplay, type Observable, type Subscription } from 'rxjs';
+import { Push } from '../platform/push';
 import { Cue } from '../shell/cue';
 import { describeError } from '../shell/describe-error';
 import { Session, isRefusedToken } from '../shell/session';
@@ -36,7 +37,8 @@ export interface OpeningSteps<T> {
 /**
  * Opens one shop record by id, from a tapped notice, a link or the address: once start-up is
  * settled, for the signed-in administrator only, fetched and shown on top of the stack. A newer
- * request supersedes one still fetching. Made in an injection context (it injects what it needs).
+ * request supersedes one still fetching. Notices tapped for its parameter open too. Made in an
+ * injection context (it injects what it needs and stops with it).
  */
 export class OpeningById<T> {
   private readonly document = inject(DOCUMENT);
@@ -50,7 +52,16 @@ export class OpeningById<T> {
   /** The address's record, asked while the splash runs; taken by the opening once start-up settles. */
   private early: { id: number; reply: Observable<T>; asked: Subscription } | null = null;
 
-  constructor(private readonly steps: OpeningSteps<T>) {}
+  constructor(private readonly steps: OpeningSteps<T>) {
+    // A tapped notice carries the id under the same name as the address.
+    const taps = inject(Push).opened.subscribe((data) => {
+      if (steps.param in data) this.request(data[steps.param]);
+    });
+    inject(DestroyRef).onDestroy(() => {
+      taps.unsubscribe();
+      this.stop();
+    });
+  }
 
   /**
    * A signed-in start: the address's record is asked now, so that it is there when the splash goes.

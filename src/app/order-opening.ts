@@ -1,6 +1,5 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
 import { AppLinks } from '../platform/app-links';
-import { Push } from '../platform/push';
 import { APP_CONFIG } from '../shell/app-config';
 import { RootNav } from '../shell/root-nav';
 import { StoreClient } from '../store/store-client';
@@ -82,19 +81,12 @@ export class OrderOpening {
   });
 
   constructor() {
-    const taps = inject(Push).opened.subscribe((data) => {
-      if (ORDER_ID_PARAM in data) this.request(data[ORDER_ID_PARAM]);
-    });
     const shopHost = shopHostOf(inject(APP_CONFIG).apiBase);
     const stopLinks = inject(AppLinks).listen((link) => {
       const id = orderIdOfLink(link, shopHost);
       if (id !== undefined) this.request(id);
     });
-    inject(DestroyRef).onDestroy(() => {
-      taps.unsubscribe();
-      stopLinks();
-      this.opening.stop();
-    });
+    inject(DestroyRef).onDestroy(stopLinks);
   }
 
   /** Start-up is over: the address is read (once) and what was asked meanwhile opens. */

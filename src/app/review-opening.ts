@@ -1,5 +1,4 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
-import { Push } from '../platform/push';
+import { Injectable, inject } from '@angular/core';
 import { RootNav } from '../shell/root-nav';
 import { ReviewsClient } from '../store/reviews';
 import { OpeningById, paramOfQuery } from './opening-by-id';
@@ -24,16 +23,6 @@ export class ReviewOpening {
     notFound: 'review_not_found',
     tag: 'reviewOpening',
   });
-
-  constructor() {
-    const taps = inject(Push).opened.subscribe((data) => {
-      if (REVIEW_ID_PARAM in data) this.request(data[REVIEW_ID_PARAM]);
-    });
-    inject(DestroyRef).onDestroy(() => {
-      taps.unsubscribe();
-      this.opening.stop();
-    });
-  }
 
   settled(): void {
     this.opening.settled();
